@@ -1,0 +1,89 @@
+// The backend client: every HTTP answer reaches the caller as { statusCode, data }; only "no answer" rejects.
+import { settings } from '@/settings'
+import { getStorage } from '@/platform/storage'
+import { KEYS } from '@/constants'
+
+export interface Answer<T = any> {
+  statusCode: number
+  data: T
+}
+
+export type Params = Record<string, unknown> | undefined | null
+
+/** The backend sends codes as numbers or decimal text; callers compare by value. */
+export function codeIs(body: unknown, code: number | string): boolean {
+  if (body === null || typeof body !== 'object') return false
+  const c = (body as { code?: unknown }).code
+  return c !== undefined && c !== null && String(c) === String(code)
+}
+
+/** Rows of a list answer; a missing or malformed list reads as empty. */
+export function rowsOf<T = any>(body: unknown): T[] {
+  const rows = body && typeof body === 'object' ? (body as { rows?: unknown }).rows : undefined
+  return Array.isArray(rows) ? (rows as T[]) : []
+}
+
+export function queryString(params: Params): string {
+  if (!params) return ''
+  const parts = Object.entries(params).map(([k, v]) => {
+    const text = v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`
+  })
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+export function parseBody(text: string): any {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export interface RawOptions {
+  method: 'GET' | 'POST' | 'PUT'
+  url: string
+  headers?: Record<string, string>
+  body?: BodyInit
+  timeoutMs?: number
+}
+
+/** One HTTP exchange with a time-out; resolves for any status, rejects only when no answer came. */
+export async function exchange(opts: RawOptions): Promise<Answer> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? settings.timeoutMs)
+  try {
+    const res = await fetch(opts.url, { method: opts.method, headers: opts.headers, body: opts.body, signal: ctrl.signal })
+    const text = await res.text()
+    return { statusCode: res.status, data: parseBody(text) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function call(method: RawOptions['method'], path: string, params: Params): Promise<Answer> {
+  // The token is read now, so a call built right after sign-in carries the new one.
+  const token = getStorage<string>(KEYS.token)
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` }
+  let url = settings.baseUrl + path
+  let body: string | undefined
+  if (method === 'GET') url += queryString(params)
+  else {
+    headers['Content-Type'] = 'application/json;charset=UTF-8'
+    body = JSON.stringify(params ?? {})
+  }
+  return exchange({ method, url, headers, body })
+}
+
+export const get = (path: string, params?: Params) => call('GET', path, params)
+export const post = (path: string, body?: Params) => call('POST', path, body)
+export const put = (path: string, body?: Params) => call('PUT', path, body)
+
+/** Registration picture upload: multipart with fkId and typeCode, no token; the answer is not read. */
+export async function uploadPicture(file: Blob, fkId: string, typeCode: string, name = 'picture.jpg'): Promise<Answer> {
+  const form = new FormData()
+  form.append('fkId', fkId)
+  form.append('typeCode', typeCode)
+  form.append('file', file, name)
+  return exchange({ method: 'POST', url: `${settings.baseUrl}/api/uploadFile/upload`, body: form })
+}

@@ -1,0 +1,94 @@
+// Toasts, the "提示" modal and the loading indicator, on Vant.
+import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, allowMultipleToast } from 'vant'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  position?: 'top' | 'middle' | 'bottom'
+  /** Blocks touches while the toast shows. */
+  mask?: boolean
+}
+
+export interface FeedbackEvent {
+  kind: 'toast' | 'modal' | 'loading' | 'hideLoading'
+  title: string
+  icon?: ToastIcon
+  content?: string
+}
+
+/** What the user was shown, newest last; the tests read it, nothing else does. */
+export const feedbackLog: FeedbackEvent[] = []
+
+const ICONS: Record<ToastIcon, string | undefined> = {
+  none: undefined,
+  success: 'success',
+  error: 'cross',
+  warning: 'warning-o',
+  loading: undefined,
+}
+
+allowMultipleToast(false)
+
+export function toast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  const icon = o.icon ?? 'success'
+  feedbackLog.push({ kind: 'toast', title: o.title, icon })
+  if (icon === 'loading') {
+    showLoadingToast({ message: o.title, forbidClick: o.mask, duration: o.duration ?? 1500 })
+    return
+  }
+  showToast({
+    message: o.title,
+    icon: ICONS[icon],
+    type: icon === 'none' ? 'text' : 'text',
+    duration: o.duration ?? 1500,
+    position: o.position ?? 'middle',
+    forbidClick: o.mask ?? false,
+    wordBreak: 'break-word',
+  })
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** The modal question; resolves once with which button (if any) was used. */
+export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const title = opts.title ?? '提示'
+  feedbackLog.push({ kind: 'modal', title, content: opts.content })
+  const base = {
+    title,
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+  }
+  try {
+    if (opts.showCancel === false) await showDialog(base)
+    else await showConfirmDialog(base)
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function showLoading(title: string): void {
+  feedbackLog.push({ kind: 'loading', title })
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  feedbackLog.push({ kind: 'hideLoading', title: '' })
+  closeToast(true)
+}

@@ -1,0 +1,26 @@
+// Key-value storage that survives restarts. A key never written reads as "".
+const PREFIX = 'vexilo:'
+
+export function getStorage<T = any>(key: string): T | '' {
+  const raw = localStorage.getItem(PREFIX + key)
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return ''
+  }
+}
+
+/** Replaces the old value whole. */
+export function setStorage(key: string, value: unknown): void {
+  localStorage.setItem(PREFIX + key, JSON.stringify(value ?? ''))
+}
+
+export function removeStorage(key: string): void {
+  localStorage.removeItem(PREFIX + key)
+}
+
+/** Clears every key of the app (the device panel's own settings live elsewhere). */
+export function clearStorage(): void {
+  for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k)
+}

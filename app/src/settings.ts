@@ -1,0 +1,26 @@
+// Settings fixed when the app is built (VITE_* variables); tests may change them at run time.
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : ''
+}
+
+export const settings = {
+  /** Backend address, no trailing "/". Default: the server that served the app. */
+  baseUrl: (env.VITE_BASE_URL as string | undefined)?.replace(/\/$/, '') || origin(),
+  /** Picture store base address, ends in "/". */
+  HlwNginxUrl: (env.VITE_PICTURE_URL as string | undefined) || './store/',
+  appVersion: '1.1.0',
+  /** Android installation package of the newest version. */
+  baseUrlCs: (env.VITE_PACKAGE_URL as string | undefined) || `${origin()}/download/vexilo.apk`,
+  privacyUrl: (env.VITE_PRIVACY_URL as string | undefined) || './privacy.html',
+  /** Weekly weather service; the sandbox on the reference server by default. */
+  weatherUrl: (env.VITE_WEATHER_URL as string | undefined) || `${origin()}/sandbox/weather/weather_mini`,
+  /** Service hot-line. */
+  hotline: (env.VITE_HOTLINE as string | undefined) || '400-800-2026',
+  /** 'simulated' devices (demo, tests) or the phone's 'real' camera, Bluetooth and position. */
+  devices: ((env.VITE_DEVICES as string | undefined) || 'simulated') as 'simulated' | 'real',
+  timeoutMs: 60000,
+}
+
+export type Settings = typeof settings

@@ -1,0 +1,66 @@
+// The Vant components the screens use, registered once so every screen can use them by tag.
+import type { App } from 'vue'
+import {
+  Button,
+  Cell,
+  CellGroup,
+  Dialog,
+  Empty,
+  Field,
+  Form,
+  Icon,
+  Image as VanImage,
+  Loading,
+  NavBar,
+  NoticeBar,
+  Popup,
+  Swipe,
+  SwipeItem,
+  Switch,
+  Tab,
+  Tabs,
+  Tag,
+  Radio,
+  RadioGroup,
+  Stepper,
+  Picker,
+  ActionSheet,
+  Toast,
+  Checkbox,
+  Divider,
+} from 'vant'
+import 'vant/lib/index.css'
+
+const parts = [
+  Button,
+  Cell,
+  CellGroup,
+  Dialog,
+  Empty,
+  Field,
+  Form,
+  Icon,
+  VanImage,
+  Loading,
+  NavBar,
+  NoticeBar,
+  Popup,
+  Swipe,
+  SwipeItem,
+  Switch,
+  Tab,
+  Tabs,
+  Tag,
+  Radio,
+  RadioGroup,
+  Stepper,
+  Picker,
+  ActionSheet,
+  Toast,
+  Checkbox,
+  Divider,
+]
+
+export function installVant(app: App): void {
+  for (const p of parts) app.use(p)
+}

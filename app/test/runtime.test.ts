@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, afterAll, vi } from 'vitest'
+import { openApp, settle, topRoute } from './screen'
+import { navigateTo, navigateBack, currentPages, redirectTo } from '@/platform/router'
+
+describe('screen runtime', () => {
+  beforeEach(() => vi.useRealTimers())
+  afterAll(() => vi.useRealTimers())
+
+  it('replaces the splash with the sign-in screen after 4000 ms, and not before', async () => {
+    vi.useFakeTimers()
+    await openApp('pages/loading/loading')
+    await vi.advanceTimersByTimeAsync(3990)
+    expect(topRoute()).toBe('pages/loading/loading')
+    await vi.advanceTimersByTimeAsync(20)
+    vi.useRealTimers()
+    await settle()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(currentPages()[0].options).toEqual({ type: 'yszc' })
+  })
+
+  it('shows "页面不存在" for an unknown route without breaking the stack', async () => {
+    await openApp('pages/underReview/underReview')
+    await navigateTo('pages/nowhere/at/all?x=1')
+    await settle()
+    expect(topRoute()).toBe('pages/nowhere/at/all')
+    expect(document.body.textContent).toContain('页面不存在')
+    await navigateBack()
+    await settle()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/underReview/underReview'])
+  })
+
+  it('stops at the bottom screen and keeps screens below alive', async () => {
+    await openApp('pages/underReview/underReview')
+    await navigateTo('pages/underReview/underReview?n=2')
+    await settle()
+    expect(document.querySelectorAll('.page')).toHaveLength(2)
+    await navigateBack(5)
+    await redirectTo('pages/underReview/underReview?n=3')
+    await settle()
+    expect(currentPages().map((p) => p.options.n)).toEqual(['3'])
+    expect(document.querySelectorAll('.page')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,108 @@
+// Builds the reference server: database, auth, the route modules of ./routes, sandboxes, the built app.
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { readdirSync, existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { join, resolve, dirname } from 'node:path'
+import { type Config, sandboxOn } from './config.ts'
+import { connect, type Db } from './db/connect.ts'
+import { migrate } from './db/migrate.ts'
+import { runSeeds } from './db/seed.ts'
+import { hashPassword } from './services/passwords.ts'
+import { userOfToken } from './services/tokens.ts'
+import { fail } from './http.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
+}
+
+const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
+// The update check runs before sign-in and sends no token.
+const OPEN = new Set(['/system/config/configKey/appVersion'])
+
+async function loadFolder(app: FastifyInstance, folder: string) {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), folder)
+  if (!existsSync(dir)) return
+  for (const f of readdirSync(dir)
+    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort()) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
+      default: (app: FastifyInstance) => Promise<void>
+    }
+    await app.register(mod.default)
+  }
+}
+
+export interface BuildOptions {
+  /** An existing database (tests share one per suite). */
+  db?: Db
+  logger?: boolean
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
+      : undefined
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // Tokens, passwords and codes never reach the log.
+          redact: ['req.headers.authorization', 'req.body.password', 'req.body.code'],
+        }
+      : false,
+    ...(https ? { https } : {}),
+    bodyLimit: 10 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+  } as any) as unknown as FastifyInstance
+
+  const db = opts.db ?? connect(config)
+  if (!opts.db) {
+    await migrate(db)
+    if (config.seedDemo) await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN))
+    app.addHook('onClose', async () => db.destroy())
+  }
+  app.decorate('db', db)
+  app.decorate('config', config)
+
+  if (config.corsOrigin) {
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('Access-Control-Allow-Origin', config.corsOrigin)
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+      if (request.method === 'OPTIONS') return reply.code(204).send()
+    })
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (!PROTECTED.test(path) || OPEN.has(path)) return
+    const header = request.headers.authorization ?? ''
+    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+    const user = await userOfToken(db, token)
+    if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
+    request.user = user
+    request.token = token
+  })
+
+  app.setErrorHandler((err: any, request, reply) => {
+    if (err.validation) return reply.code(400).send(fail('请求参数错误'))
+    request.log.error(err)
+    return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send(fail('服务器错误'))
+  })
+
+  await loadFolder(app, 'routes')
+  if (sandboxOn(config)) await loadFolder(app, 'sandbox')
+
+  const appDir = config.appDir ? resolve(config.appDir) : ''
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+  }
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('资源不存在', 404)))
+  return app
+}

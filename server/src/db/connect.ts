@@ -1,0 +1,33 @@
+import { Kysely, SqliteDialect, PostgresDialect } from 'kysely'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Config } from '../config.ts'
+import type { Database } from './schema.ts'
+
+
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
+
+export function dialectOf(config: Config): Dialect {
+  return config.databaseUrl ? 'postgres' : 'sqlite'
+}
+
+export function connect(config: Config): Db {
+  if (config.databaseUrl) {
+    // Decimal and bigint columns come back as text; counts as numbers.
+    pg.types.setTypeParser(20, (v) => Number(v))
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true })
+  const database = new Sqlite(config.sqliteFile)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}

@@ -1,0 +1,44 @@
+// The response envelope and the request guards every route module uses.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
+
+export interface SessionUser {
+  userId: string
+  userName: string
+  nickName: string
+  phonenumber: string
+  idCard: string
+  status: string
+  userType: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: SessionUser
+    token?: string
+  }
+}
+
+export const ok = (extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...extra })
+export const okData = (data: unknown) => ({ code: 200, msg: '操作成功', data })
+export const okRows = (rows: unknown[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
+export const fail = (msg: string, code: number | string = 500) => ({ code, msg })
+
+export const ROLE = { delivery: '01', escort: '02', keeper: '03', merchant: '04' } as const
+
+/** The signed-in user; the auth hook has already refused requests without one. */
+export function me(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error('no session user on a protected route')
+  return request.user
+}
+
+/** preHandler: only the given user types may call the route. */
+export function requireRole(...types: string[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.user || !types.includes(request.user.userType)) {
+      return reply.code(403).send(fail('无权限访问'))
+    }
+  }
+}
+
+export const newId = () => randomUUID()

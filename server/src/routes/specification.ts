@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, okData } from '../http.ts'
+
+export default async function specification(app: FastifyInstance) {
+  const { db } = app
+  app.get('/goods/specification/:id', async (request) => {
+    const { id } = request.params as { id: string }
+    const row = await db.selectFrom('goods_specification').selectAll().where('id', '=', id).executeTakeFirst()
+    return row ? okData(row) : fail('规格不存在')
+  })
+}

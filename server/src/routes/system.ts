@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import { fail } from '../http.ts'
+
+// Configuration values travel in `msg`, as the client reads them.
+
+export default async function system(app: FastifyInstance) {
+  const { db } = app
+  const configKey = async (key: string) =>
+    (await db.selectFrom('sys_config').select('configValue').where('configKey', '=', key).executeTakeFirst())
+      ?.configValue
+  app.get('/system/config/configKey/:key', async (request) => {
+    const { key } = request.params as { key: string }
+    const v = await configKey(key)
+    return v === undefined ? fail('参数不存在') : { code: 200, msg: v }
+  })
+}

@@ -1,0 +1,28 @@
+import { scrypt, randomBytes, timingSafeEqual } from 'node:crypto'
+
+const R = 8
+const P = 1
+const KEYLEN = 32
+
+function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: 256 * n * R + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+/** Stored as scrypt$N$r$p$salt$hash so the cost can change without breaking old hashes. */
+export async function hashPassword(password: string, n: number): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, n)
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, , , salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n))
+  const want = Buffer.from(hash, 'base64')
+  return key.length === want.length && timingSafeEqual(key, want)
+}

@@ -1,0 +1,81 @@
+// Test harness shared by the server, screen and browser suites: a fresh migrated, seeded server.
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { loadConfig, type Config } from './config.ts'
+import { buildApp } from './app.ts'
+import type { Dialect } from './db/connect.ts'
+
+export const DEMO_PASSWORD = 'Vexilo@2026'
+export const PHONES = {
+  delivery: '13800000001',
+  escort: '13800000002',
+  keeper: '13800000003',
+  merchant: '13800000004',
+  pending: '13800000005',
+} as const
+export type DemoRole = keyof typeof PHONES
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export function dialects(): Dialect[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+}
+
+export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Config> = {}): Promise<Config> {
+  const base = loadConfig({ VEXILO_MODE: 'test' } as NodeJS.ProcessEnv, {
+    sqliteFile: ':memory:',
+    scryptN: 1024,
+    demoPassword: DEMO_PASSWORD,
+    corsOrigin: '*',
+    ...over,
+  })
+  if (dialect === 'sqlite') return { ...base, databaseUrl: '' }
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('TEST_DATABASE_URL is not set')
+  // Every suite works in a schema of its own, dropped when its server closes.
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`CREATE SCHEMA ${schema}`)
+  await client.end()
+  return { ...base, databaseUrl: url, databaseSchema: schema }
+}
+
+async function dropSchema(config: Config) {
+  if (!config.databaseUrl || config.databaseSchema === 'public') return
+  const client = new pg.Client({ connectionString: config.databaseUrl })
+  await client.connect()
+  await client.query(`DROP SCHEMA IF EXISTS ${config.databaseSchema} CASCADE`)
+  await client.end()
+}
+
+export async function buildTestApp(dialect: Dialect = 'sqlite', over: Partial<Config> = {}) {
+  const config = await testConfig(dialect, over)
+  const app = await buildApp(config)
+  app.addHook('onClose', async () => dropSchema(config))
+  return app
+}
+
+export async function login(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username: phone, password } })
+  const body = res.json()
+  if (body.code !== 200) throw new Error(`login of ${phone} failed: ${body.msg}`)
+  return body.token
+}
+
+/** An injector that signs every request in as the demo account of that role. */
+export async function injectAs(app: FastifyInstance, role: DemoRole) {
+  const token = await login(app, PHONES[role])
+  const fn = (opts: InjectOptions) =>
+    app.inject({ ...opts, headers: { ...(opts.headers ?? {}), authorization: `Bearer ${token}` } })
+  return Object.assign(fn, { token })
+}
+
+/** A listening server on a free port, for the screen and browser suites. */
+export async function startTestServer(over: Partial<Config> = {}) {
+  const app = await buildTestApp('sqlite', over)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() }
+}
