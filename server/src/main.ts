@@ -17,7 +17,9 @@ const lan = Object.values(networkInterfaces())
   .filter((i) => i && i.family === 'IPv4' && !i.internal)
   .map((i) => `${scheme}://${i!.address}:${config.port}`)
 console.log(`Vexilo reference server (${dialectOf(config)}, ${config.mode} mode)`)
-console.log(`  open ${scheme}://localhost:${config.port}` + (lan.length ? `  (network: ${lan.join(', ')})` : ''))
+console.log(
+  `  open ${scheme}://localhost:${config.port}` + (lan.length ? `  (network: ${lan.join(', ')})` : ''),
+)
 if (config.seedDemo) {
   console.log(`  demo accounts, password from DEMO_PASSWORD (default Vexilo@2026):`)
   for (const [phone, role] of [

@@ -62,11 +62,23 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
 
   it('refuses an expired token and stores tokens only hashed', async () => {
     const token = await login(app, PHONES.delivery)
-    const stored = await app.db.selectFrom('sys_token').selectAll().where('tokenHash', '=', tokenHash(token)).execute()
+    const stored = await app.db
+      .selectFrom('sys_token')
+      .selectAll()
+      .where('tokenHash', '=', tokenHash(token))
+      .execute()
     expect(stored).toHaveLength(1)
     expect(JSON.stringify(await app.db.selectFrom('sys_token').selectAll().execute())).not.toContain(token)
-    await app.db.updateTable('sys_token').set({ expiresAt: Date.now() - 1 }).where('tokenHash', '=', tokenHash(token)).execute()
-    const res = await app.inject({ method: 'GET', url: '/vxlojc/shop/list', headers: { authorization: `Bearer ${token}` } })
+    await app.db
+      .updateTable('sys_token')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('tokenHash', '=', tokenHash(token))
+      .execute()
+    const res = await app.inject({
+      method: 'GET',
+      url: '/vxlojc/shop/list',
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(res.statusCode).toBe(401)
   })
 
@@ -74,7 +86,9 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     const v = await app.inject({ method: 'GET', url: '/system/config/configKey/appVersion' })
     expect(v.json()).toEqual({ code: 200, msg: '1.1.0' })
     const as = await injectAs(app, 'delivery')
-    const price = (await as({ method: 'GET', url: '/goods/specification/22bccafa-30dd-443d-a9b7-37b7f21ba07e' })).json()
+    const price = (
+      await as({ method: 'GET', url: '/goods/specification/22bccafa-30dd-443d-a9b7-37b7f21ba07e' })
+    ).json()
     expect(price).toMatchObject({ code: 200, data: { specificationPrice: '3.20' } })
   })
 

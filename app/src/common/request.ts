@@ -53,7 +53,12 @@ export async function exchange(opts: RawOptions): Promise<Answer> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? settings.timeoutMs)
   try {
-    const res = await fetch(opts.url, { method: opts.method, headers: opts.headers, body: opts.body, signal: ctrl.signal })
+    const res = await fetch(opts.url, {
+      method: opts.method,
+      headers: opts.headers,
+      body: opts.body,
+      signal: ctrl.signal,
+    })
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text) }
   } finally {
@@ -80,7 +85,12 @@ export const post = (path: string, body?: Params) => call('POST', path, body)
 export const put = (path: string, body?: Params) => call('PUT', path, body)
 
 /** Registration picture upload: multipart with fkId and typeCode, no token; the answer is not read. */
-export async function uploadPicture(file: Blob, fkId: string, typeCode: string, name = 'picture.jpg'): Promise<Answer> {
+export async function uploadPicture(
+  file: Blob,
+  fkId: string,
+  typeCode: string,
+  name = 'picture.jpg',
+): Promise<Answer> {
   const form = new FormData()
   form.append('fkId', fkId)
   form.append('typeCode', typeCode)

@@ -15,7 +15,13 @@ export interface SimState {
 const KEY = 'vexilo-devices'
 
 function initial(): SimState {
-  const base: SimState = { os: 'android', wifi: true, downloadStatus: 200, installFails: false, windowWidth: null }
+  const base: SimState = {
+    os: 'android',
+    wifi: true,
+    downloadStatus: 200,
+    installFails: false,
+    windowWidth: null,
+  }
   try {
     const saved = typeof localStorage !== 'undefined' ? localStorage.getItem(KEY) : null
     return saved ? { ...base, ...JSON.parse(saved) } : base
@@ -32,5 +38,9 @@ if (typeof localStorage !== 'undefined' && !import.meta.env.VITEST) {
 
 /** Puts the simulated phone back to its defaults (tests call it between cases). */
 export function resetSim(over: Partial<SimState> = {}): void {
-  Object.assign(sim, { os: 'android', wifi: true, downloadStatus: 200, installFails: false, windowWidth: null }, over)
+  Object.assign(
+    sim,
+    { os: 'android', wifi: true, downloadStatus: 200, installFails: false, windowWidth: null },
+    over,
+  )
 }

@@ -1,5 +1,12 @@
 // Toasts, the "提示" modal and the loading indicator, on Vant.
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, allowMultipleToast } from 'vant'
+import {
+  showToast,
+  showDialog,
+  showConfirmDialog,
+  showLoadingToast,
+  closeToast,
+  allowMultipleToast,
+} from 'vant'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading'
 

@@ -34,7 +34,10 @@ export async function downloadFile(url: string): Promise<Download> {
   if (!real()) {
     await new Promise((r) => setTimeout(r, 300))
     return sim.downloadStatus === 200
-      ? { statusCode: 200, file: new Blob(['simulated package'], { type: 'application/vnd.android.package-archive' }) }
+      ? {
+          statusCode: 200,
+          file: new Blob(['simulated package'], { type: 'application/vnd.android.package-archive' }),
+        }
       : { statusCode: sim.downloadStatus }
   }
   try {

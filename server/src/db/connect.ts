@@ -6,7 +6,6 @@ import { dirname } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 
-
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
 

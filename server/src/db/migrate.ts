@@ -9,7 +9,9 @@ const dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}
-    for (const f of readdirSync(dir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()) {
+    for (const f of readdirSync(dir)
+      .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .sort()) {
       out[f.replace(/\.ts$/, '')] = await import(pathToFileURL(join(dir, f)).href)
     }
     return out

@@ -16,7 +16,10 @@ export default async function auth(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 128 } },
+          properties: {
+            username: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 128 },
+          },
         },
       },
     },
@@ -31,7 +34,11 @@ export default async function auth(app: FastifyInstance) {
         .executeTakeFirst()
       if (Number(failures?.n ?? 0) >= config.loginFailLimit) return fail(TOO_MANY)
 
-      const user = await db.selectFrom('sys_user').selectAll().where('phonenumber', '=', username).executeTakeFirst()
+      const user = await db
+        .selectFrom('sys_user')
+        .selectAll()
+        .where('phonenumber', '=', username)
+        .executeTakeFirst()
       if (!user || !(await verifyPassword(password, user.passwordHash))) {
         await db.insertInto('sys_login_failure').values({ phone: username, at: Date.now() }).execute()
         return fail(BAD_LOGIN)

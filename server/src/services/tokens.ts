@@ -7,7 +7,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export async function issueToken(db: Db, userId: string, ttlHours: number, timeZone: string): Promise<string> {
+export async function issueToken(
+  db: Db,
+  userId: string,
+  ttlHours: number,
+  timeZone: string,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('sys_token')

@@ -29,7 +29,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('phone', 'varchar(64)', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sys_login_failure_phone').on('sys_login_failure').columns(['phone', 'at']).execute()
+  await db.schema
+    .createIndex('sys_login_failure_phone')
+    .on('sys_login_failure')
+    .columns(['phone', 'at'])
+    .execute()
   await db.schema
     .createTable('sys_config')
     .addColumn('configKey', 'varchar(64)', (c) => c.primaryKey())

@@ -5,18 +5,58 @@ import type { SeedContext } from '../seed.ts'
 export const FUEL_SPEC_ID = '22bccafa-30dd-443d-a9b7-37b7f21ba07e'
 
 export const DEMO_USERS = [
-  { userId: '1', phonenumber: '13800000001', nickName: '张配送', userType: '01', status: '1', idCard: '110101199001011234' },
-  { userId: '2', phonenumber: '13800000002', nickName: '李押运', userType: '02', status: '1', idCard: '110101199102022345' },
-  { userId: '3', phonenumber: '13800000003', nickName: '王库管', userType: '03', status: '1', idCard: '110101198903033456' },
-  { userId: '4', phonenumber: '13800000004', nickName: '赵老板', userType: '04', status: '1', idCard: '110101198504044567' },
-  { userId: '5', phonenumber: '13800000005', nickName: '钱新店', userType: '04', status: '0', idCard: '110101199305055678' },
+  {
+    userId: '1',
+    phonenumber: '13800000001',
+    nickName: '张配送',
+    userType: '01',
+    status: '1',
+    idCard: '110101199001011234',
+  },
+  {
+    userId: '2',
+    phonenumber: '13800000002',
+    nickName: '李押运',
+    userType: '02',
+    status: '1',
+    idCard: '110101199102022345',
+  },
+  {
+    userId: '3',
+    phonenumber: '13800000003',
+    nickName: '王库管',
+    userType: '03',
+    status: '1',
+    idCard: '110101198903033456',
+  },
+  {
+    userId: '4',
+    phonenumber: '13800000004',
+    nickName: '赵老板',
+    userType: '04',
+    status: '1',
+    idCard: '110101198504044567',
+  },
+  {
+    userId: '5',
+    phonenumber: '13800000005',
+    nickName: '钱新店',
+    userType: '04',
+    status: '0',
+    idCard: '110101199305055678',
+  },
 ]
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await db
     .insertInto('sys_user')
     .values(
-      DEMO_USERS.map((u) => ({ ...u, userName: u.phonenumber, passwordHash: ctx.demoHash, createTime: ctx.now })),
+      DEMO_USERS.map((u) => ({
+        ...u,
+        userName: u.phonenumber,
+        passwordHash: ctx.demoHash,
+        createTime: ctx.now,
+      })),
     )
     .execute()
 

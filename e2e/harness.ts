@@ -1,0 +1,117 @@
+// Browser-journey harness: the built app served by the real server (fresh in-memory database with the
+// demo data), driven by Playwright in Debian's Chromium at a phone size.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
+import { startTestServer, PHONES, DEMO_PASSWORD, type DemoRole } from '../server/src/testing.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+export const appDir = join(root, 'app', 'dist')
+
+function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('which', [n], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface Journey {
+  url: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  server: Awaited<ReturnType<typeof startTestServer>>
+  /** A second phone (another role) in the same browser, with its own storage. */
+  newPhone(): Promise<Page>
+  close(): Promise<void>
+}
+
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build -w app`')
+  const server = await startTestServer({ appDir })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const phone = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
+  const context = await phone()
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return {
+    url: server.url,
+    browser,
+    context,
+    page,
+    server,
+    async newPhone() {
+      const c = await phone()
+      return c.newPage()
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** Opens the app, waits out the splash, and lands on the sign-in screen. */
+export async function openApp(j: Journey, page: Page = j.page): Promise<void> {
+  await page.goto(j.url + '/')
+  await page.locator('.page[data-route="pages/login/login"]').waitFor({ timeout: 15000 })
+}
+
+/** Signs in through the sign-in screen as the demo account of that role. */
+export async function signIn(page: Page, role: DemoRole, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('.page[data-route="pages/login/login"]')
+  await login.getByPlaceholder('手机号').fill(PHONES[role])
+  await login.getByPlaceholder('密码').fill(password)
+  await login.getByText('登 录').click()
+}
+
+/** The screen on top (the only visible page). */
+export const topPage = (page: Page) => page.locator('.page:visible').last()
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.locator(`.page[data-route="${route}"]:visible`).waitFor({ timeout })
+}
+
+/** Answers the simulated scanner sheet with a demo tank label (or any text). */
+export async function scanWith(page: Page, codeOrText: string): Promise<void> {
+  const option = page.locator('[data-test="scan-option"]', { hasText: codeOrText })
+  await page.locator('[data-test="scan-text"], [data-test="scan-option"]').first().waitFor({ timeout: 10000 })
+  if (await option.count()) await option.first().click()
+  else {
+    await page.locator('[data-test="scan-text"]').fill(codeOrText)
+    await page.locator('[data-test="scan-submit"]').click()
+  }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(root, 'e2e', 'shots')
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+export { PHONES, DEMO_PASSWORD }

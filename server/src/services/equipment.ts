@@ -1,0 +1,36 @@
+// Equipment records of the shops: list by shop (optionally the slot holding a tank), slot update.
+import type { Db } from '../db/connect.ts'
+
+export interface EquipmentTable {
+  id: string
+  /** Shop id, as text. */
+  ownerId: string
+  goodsName: string
+  createTime: string
+  specificationId: string
+  /** Code of the tank in a tank slot; null or '' while unbound. */
+  qrCode: string | null
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    vxlojc_equipment: EquipmentTable
+  }
+}
+
+/** The shop's equipment in installation order; with `qrCode`, only the slot(s) holding that tank. */
+export async function equipmentOfShop(db: Db, ownerId: string, qrCode?: string): Promise<EquipmentTable[]> {
+  let q = db.selectFrom('vxlojc_equipment').selectAll().where('ownerId', '=', ownerId)
+  if (qrCode !== undefined) q = q.where('qrCode', '=', qrCode)
+  return q.orderBy('createTime').orderBy('id').execute()
+}
+
+export async function equipmentById(db: Db, id: string): Promise<EquipmentTable | undefined> {
+  return db.selectFrom('vxlojc_equipment').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Writes the tank code of a slot ('' unbinds it); false when there is no such equipment. */
+export async function setSlotCode(db: Db, id: string, qrCode: string): Promise<boolean> {
+  const r = await db.updateTable('vxlojc_equipment').set({ qrCode }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
