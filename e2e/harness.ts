@@ -78,6 +78,8 @@ export async function startJourney(): Promise<Journey> {
 
 /** Opens the app, waits out the splash, and lands on the sign-in screen. */
 export async function openApp(j: Journey, page: Page = j.page): Promise<void> {
+  // A fresh document every time, whatever the hash of the last screen was.
+  await page.goto('about:blank')
   await page.goto(j.url + '/')
   await page.locator('.page[data-route="pages/login/login"]').waitFor({ timeout: 15000 })
 }

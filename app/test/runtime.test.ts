@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterAll, vi } from 'vitest'
-import { openApp, settle, topRoute } from './screen'
+import { openApp, settle, topRoute, until } from './screen'
 import { navigateTo, navigateBack, currentPages, redirectTo } from '@/platform/router'
 
 describe('screen runtime', () => {
@@ -14,7 +14,7 @@ describe('screen runtime', () => {
     expect(topRoute()).toBe('pages/loading/loading')
     await vi.advanceTimersByTimeAsync(20)
     vi.useRealTimers()
-    await settle()
+    await until(() => topRoute() === 'pages/login/login', 'the sign-in screen')
     expect(currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
     expect(currentPages()[0].options).toEqual({ type: 'yszc' })
   })
@@ -40,5 +40,23 @@ describe('screen runtime', () => {
     await settle()
     expect(currentPages().map((p) => p.options.n)).toEqual(['3'])
     expect(document.querySelectorAll('.page')).toHaveLength(1)
+  })
+})
+
+describe('back key', () => {
+  it('maps the back key onto navigateBack and never leaves the first screen', async () => {
+    const { installBackKey } = await import('@/platform/router/history')
+    await openApp('pages/underReview/underReview?n=1')
+    installBackKey(window)
+    await navigateTo('pages/underReview/underReview?n=2')
+    await settle()
+    expect(location.hash).toBe('#/pages/underReview/underReview?n=2')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { vexilo: 'guard' } }))
+    await settle()
+    expect(currentPages().map((p) => p.options.n)).toEqual(['1'])
+    expect(location.hash).toBe('#/pages/underReview/underReview?n=1')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { vexilo: 'guard' } }))
+    await settle()
+    expect(currentPages().map((p) => p.options.n)).toEqual(['1'])
   })
 })

@@ -27,8 +27,8 @@ let wrapper: VueWrapper | undefined
 
 /** Mounts the app shell and opens the given screen as the only one on the stack. */
 export async function openApp(url: string): Promise<VueWrapper> {
+  // Vant keeps its toast and dialog mounted on body across tests, so only the app shell is replaced.
   wrapper?.unmount()
-  document.body.innerHTML = ''
   wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: installVant }] } })
   await reLaunch(url)
   await settle()

@@ -37,7 +37,8 @@ function tinyBackend() {
     const path = (req.url ?? '').split('?')[0]
     const send = (status: number, type: string, text: string) =>
       res.writeHead(status, { 'Content-Type': type }).end(text)
-    if (path === '/fail500') return send(500, 'application/json', JSON.stringify({ code: 500, msg: '服务器错误' }))
+    if (path === '/fail500')
+      return send(500, 'application/json', JSON.stringify({ code: 500, msg: '服务器错误' }))
     if (path === '/bare') return send(200, 'text/plain', 'success')
     if (path === '/quoted') return send(200, 'application/json', '"success"')
     if (path === '/truth') return send(200, 'application/json', 'true')
@@ -49,7 +50,9 @@ function tinyBackend() {
     seen,
     start: () =>
       new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+        server.listen(0, '127.0.0.1', () =>
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+        ),
       ),
     stop: () => {
       hanging.splice(0).forEach((end) => end())
@@ -188,7 +191,10 @@ describe('building a call', () => {
     setStorage(KEYS.token, 'second-token')
     const second = get('/ok')
     await Promise.all([first, second])
-    expect(backend.seen.map((s) => s.authorization).sort()).toEqual(['Bearer first-token', 'Bearer second-token'])
+    expect(backend.seen.map((s) => s.authorization).sort()).toEqual([
+      'Bearer first-token',
+      'Bearer second-token',
+    ])
   })
 
   it('prefixes the backend address to the path', async () => {

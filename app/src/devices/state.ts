@@ -9,10 +9,25 @@ export interface SimState {
   downloadStatus: number
   installFails: boolean
   windowWidth: number | null
+  /** Simulated scale: the weight its frames carry, adapter on, frames every second, scale in reach. */
+  scaleWeight: string
+  bleAdapter: boolean
+  scaleStreaming: boolean
+  scaleInRange: boolean
+  /** Simulated position (WGS-84 degrees); off = the location service gives no position. */
+  positionOn: boolean
+  longitude: number
+  latitude: number
+  /** The wake lock request is refused (as a browser does without user activation or support). */
+  wakeLockDenied: boolean
   [key: string]: unknown
 }
 
 const KEY = 'vexilo-devices'
+
+const SCALE_DEFAULTS = { scaleWeight: '21.30', bleAdapter: true, scaleStreaming: true, scaleInRange: true }
+// Near the demo shops in Hangzhou.
+const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1551, latitude: 30.2741, wakeLockDenied: false }
 
 function initial(): SimState {
   const base: SimState = {
@@ -21,6 +36,8 @@ function initial(): SimState {
     downloadStatus: 200,
     installFails: false,
     windowWidth: null,
+    ...SCALE_DEFAULTS,
+    ...POSITION_DEFAULTS,
   }
   try {
     const saved = typeof localStorage !== 'undefined' ? localStorage.getItem(KEY) : null
@@ -41,6 +58,8 @@ export function resetSim(over: Partial<SimState> = {}): void {
   Object.assign(
     sim,
     { os: 'android', wifi: true, downloadStatus: 200, installFails: false, windowWidth: null },
+    SCALE_DEFAULTS,
+    POSITION_DEFAULTS,
     over,
   )
 }

@@ -24,6 +24,9 @@ export interface FeedbackEvent {
   title: string
   icon?: ToastIcon
   content?: string
+  duration?: number
+  mask?: boolean
+  position?: ToastOptions['position']
 }
 
 /** What the user was shown, newest last; the tests read it, nothing else does. */
@@ -42,7 +45,14 @@ allowMultipleToast(false)
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   const icon = o.icon ?? 'success'
-  feedbackLog.push({ kind: 'toast', title: o.title, icon })
+  feedbackLog.push({
+    kind: 'toast',
+    title: o.title,
+    icon,
+    duration: o.duration,
+    mask: o.mask,
+    position: o.position,
+  })
   if (icon === 'loading') {
     showLoadingToast({ message: o.title, forbidClick: o.mask, duration: o.duration ?? 1500 })
     return
@@ -50,7 +60,7 @@ export function toast(opts: ToastOptions | string): void {
   showToast({
     message: o.title,
     icon: ICONS[icon],
-    type: icon === 'none' ? 'text' : 'text',
+    type: 'text',
     duration: o.duration ?? 1500,
     position: o.position ?? 'middle',
     forbidClick: o.mask ?? false,

@@ -8,7 +8,9 @@ export function timeOf(value: unknown): number {
   if (typeof value !== 'string' || value.trim() === '') return NaN
   const text = value.trim()
   // "2026-12-01 09:30:00" is not ISO for every engine; read it as local time explicitly.
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/.exec(text)
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/.exec(
+    text,
+  )
   if (m) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0'] = m
     const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms.padEnd(3, '0'))

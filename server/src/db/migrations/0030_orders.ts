@@ -31,8 +31,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createTime', text(32), (c) => c.notNull())
     .addColumn('updateTime', text(32), (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_order_deliver').on('goods_order').columns(['deliverId', 'orderStatus']).execute()
-  await db.schema.createIndex('goods_order_shop').on('goods_order').columns(['userId', 'orderStatus']).execute()
+  await db.schema
+    .createIndex('goods_order_deliver')
+    .on('goods_order')
+    .columns(['deliverId', 'orderStatus'])
+    .execute()
+  await db.schema
+    .createIndex('goods_order_shop')
+    .on('goods_order')
+    .columns(['userId', 'orderStatus'])
+    .execute()
 
   await db.schema
     .createTable('goods_detail')

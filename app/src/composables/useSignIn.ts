@@ -1,0 +1,178 @@
+// Sign-in flow of the sign-in screen: the double-tap guard, the login call, the login state it stores
+// and the routing by review status and role; plus the Android update check run on every show.
+import { ref } from 'vue'
+import { post, get, exchange, codeIs, rowsOf } from '@/common/request'
+import { getStorage, setStorage } from '@/platform/storage'
+import { toast, showLoading, hideLoading, showModal } from '@/platform/feedback'
+import { navigateTo, switchTab } from '@/platform/router'
+import { getSystemInfo, isWifi, downloadFile, installPackage } from '@/platform/system'
+import { KEYS, FUEL_SPEC_ID, HOME_OF_ROLE, ROLE } from '@/constants'
+import { settings } from '@/settings'
+import { setAppUser } from '@/session'
+import { isNewerVersion, updateCheckStep } from '@/domain/version'
+
+export const GUARD_MS = 3000
+
+export type SignInStatus = 'idle' | 'loading' | 'done' | 'error'
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/** Stores the fuel price when (and only when) its answer says code 200; may land after the home opened. */
+export function requestFuelPrice(): Promise<void> {
+  return get(`/goods/specification/${FUEL_SPEC_ID}`).then(
+    (answer) => {
+      const price = answer.data?.data?.specificationPrice
+      if (codeIs(answer.data, 200) && price !== undefined && price !== null) setStorage(KEYS.jrjg, price)
+    },
+    (err) => console.debug('[sign-in] fuel price request failed', err),
+  )
+}
+
+/** Routes a signed-in user; resolves once the route is taken (or it is clear none will be). */
+export async function routeSignedIn(user: Record<string, any>): Promise<void> {
+  if (String(user.status) === '0') return navigateTo('pages/underReview/underReview')
+  const type = String(user.userType ?? '')
+  const home = HOME_OF_ROLE[type]
+  if (!home) return
+  if (type !== ROLE.merchant) return switchTab(home)
+  let answer
+  try {
+    answer = await get('/vxlojc/shop/list', { managerId: user.userId })
+  } catch (err) {
+    console.debug('[sign-in] shop request failed', err)
+    return
+  }
+  // Any other answer keeps the sign-in screen, without a message.
+  if (!codeIs(answer.data, 200)) return
+  setStorage(KEYS.shopInfo, rowsOf(answer.data)[0] ?? '')
+  return switchTab(home)
+}
+
+export function useSignIn() {
+  const phone = ref('')
+  const password = ref('')
+  /** The double-tap guard: on for 3000 ms after an accepted tap. */
+  const isRotate = ref(false)
+  const status = ref<SignInStatus>('idle')
+  const error = ref<unknown>(null)
+  let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+  function fillFromRegistration() {
+    const saved = getStorage(KEYS.phoneData)
+    if (saved !== '') phone.value = text(saved)
+  }
+
+  async function login(): Promise<void> {
+    if (isRotate.value) return
+    if (phone.value === '') return toast({ title: '用户名不能为空', icon: 'none', position: 'bottom' })
+    if (password.value === '') return toast({ title: '密码不能为空', icon: 'none', position: 'bottom' })
+
+    isRotate.value = true
+    guardTimer = setTimeout(() => (isRotate.value = false), GUARD_MS)
+    status.value = 'loading'
+    error.value = null
+    showLoading('登录中')
+    let answer
+    try {
+      answer = await post('/api/login', { username: phone.value, password: password.value })
+    } catch (err) {
+      hideLoading()
+      status.value = 'error'
+      error.value = err
+      return
+    }
+    hideLoading()
+    const body = answer.data
+    if (codeIs(body, 500)) {
+      status.value = 'error'
+      error.value = text(body.msg)
+      toast({ title: text(body.msg), icon: 'none' })
+      return
+    }
+    if (!codeIs(body, 200)) {
+      status.value = 'error'
+      // The sign-in's own failure text is `message`; an answer without one falls back to `msg`.
+      const message = text(body?.message) || text(body?.msg)
+      error.value = message
+      if (message) toast({ title: message, icon: 'error' })
+      return
+    }
+    if (!body.userInfo || typeof body.userInfo !== 'object') {
+      status.value = 'error'
+      error.value = 'no user record in the sign-in answer'
+      return
+    }
+    setStorage(KEYS.token, body.token)
+    setStorage(KEYS.userInfo, body.userInfo)
+    void requestFuelPrice()
+    setAppUser(body.userInfo)
+    status.value = 'done'
+    await routeSignedIn(body.userInfo)
+  }
+
+  function dispose() {
+    clearTimeout(guardTimer)
+  }
+
+  return { phone, password, isRotate, status, error, login, fillFromRegistration, dispose }
+}
+
+export const UPDATE_TEXTS = {
+  networkError: '网络错误,请稍后再试！',
+  notWifi:
+    '有新的版本发布，检测到您目前非Wifi连接，为节约您的流量，程序已停止自动更新，将在您连接WIFI之后重新检测更新',
+  dialogTitle: '版本更新',
+  dialog: '有新的版本发布，检测到您当前为Wifi连接，是否立即进行新版本下载？',
+  confirm: '立即更新',
+  started: '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序',
+  installFailed: '安装失败',
+  downloadFailed: '更新失败',
+} as const
+
+/** Runs the update check on Android; other systems do nothing. */
+export async function checkForUpdateOnShow(): Promise<void> {
+  if (getSystemInfo().platform !== 'android') return
+  await checkForUpdate()
+}
+
+/** The update check: published version against ours, at most once per stored time, Wi-Fi only. */
+export async function checkForUpdate(now: () => number = Date.now): Promise<void> {
+  let answer
+  try {
+    // Straight to the backend without token: the check runs before anyone has signed in.
+    answer = await exchange({ method: 'GET', url: `${settings.baseUrl}/system/config/configKey/appVersion` })
+  } catch (err) {
+    console.debug('[update] version request failed', err)
+    toast({ title: UPDATE_TEXTS.networkError, icon: 'error' })
+    return
+  }
+  // Only a successful answer carries the version in `msg`; a failure text must never read as one.
+  const published = codeIs(answer.data, 200) ? text(answer.data.msg) : ''
+  const step = updateCheckStep(getStorage(KEYS.tipVersionUpdateTime), now())
+  if (step.record !== null) setStorage(KEYS.tipVersionUpdateTime, step.record)
+  if (!step.go || !isNewerVersion(published, settings.appVersion)) return
+
+  if (!isWifi()) {
+    toast({ title: UPDATE_TEXTS.notWifi, icon: 'none', duration: 5000, mask: true })
+    return
+  }
+  const choice = await showModal({
+    title: UPDATE_TEXTS.dialogTitle,
+    content: UPDATE_TEXTS.dialog,
+    showCancel: false,
+    confirmText: UPDATE_TEXTS.confirm,
+  })
+  if (!choice.confirm) return
+  toast({ title: UPDATE_TEXTS.started, icon: 'none', duration: 5000, mask: true })
+  const download = await downloadFile(settings.baseUrlCs)
+  if (download.statusCode !== 200 || !download.file) {
+    toast({ title: UPDATE_TEXTS.downloadFailed, icon: 'none', duration: 1500 })
+    return
+  }
+  try {
+    await installPackage(download.file)
+  } catch (err) {
+    console.debug('[update] install failed', err)
+    toast({ title: UPDATE_TEXTS.installFailed, icon: 'none', duration: 1500 })
+  }
+}

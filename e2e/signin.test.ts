@@ -1,0 +1,46 @@
+// Start-up and sign-in in a real browser at a phone size.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startJourney, openApp, signIn, waitForRoute, shot, type Journey } from './harness.ts'
+
+describe('start-up and sign-in', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(() => j?.close())
+
+  it('shows the splash for 4000 ms, then the sign-in screen', async () => {
+    const t0 = Date.now()
+    await j.page.goto(j.url + '/')
+    await j.page.locator('.page[data-route="pages/loading/loading"]').waitFor()
+    await j.page.locator('.page[data-route="pages/login/login"]').waitFor({ timeout: 15000 })
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(3900)
+    await expect(j.page.title()).resolves.toBe('Vexilo智慧能源')
+    await shot(j.page, 'signin')
+  })
+
+  it('refuses a wrong password with the backend message and stays', async () => {
+    await signIn(j.page, 'merchant', 'not-the-password')
+    await expect(j.page.getByText('用户名或密码错误').first().waitFor()).resolves.toBeUndefined()
+    expect(await j.page.locator('.page[data-route="pages/login/login"]').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['delivery', 'pages/delivery/shouye/shouye'],
+    ['escort', 'pages/delivery/shouye/shouye'],
+    ['keeper', 'pages/warehouse/index/index'],
+    ['merchant', 'pages/business/shouye/shouye'],
+    ['pending', 'pages/underReview/underReview'],
+  ] as const)('routes %s to %s', async (role, route) => {
+    await j.page.evaluate(() => localStorage.clear())
+    await openApp(j)
+    // The double-tap guard of an earlier sign-in lasts 3000 ms; a fresh start has none.
+    await signIn(j.page, role)
+    await waitForRoute(j.page, route)
+    const routes = await j.page.locator('.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    if (role === 'pending') expect(routes).toEqual(['pages/login/login', route])
+    else expect(routes).toEqual([route])
+    const token = await j.page.evaluate(() => localStorage.getItem('vexilo:token'))
+    expect(token).toMatch(/^"[\w-]{40,}"$/)
+  })
+})

@@ -1,0 +1,100 @@
+// Account paths: the delivery persons for the keeper's pickers, the SMS code, the password change.
+import type { FastifyInstance } from 'fastify'
+import { sandboxOn } from '../config.ts'
+import { fail, me, okRows, requireRole, ROLE } from '../http.ts'
+import { hashPassword } from '../services/passwords.ts'
+import { revokeOtherTokens } from '../services/tokens.ts'
+import { consumeCode, REFUSAL_TEXT, sendCode, type SmsGateway } from '../services/smsCodes.ts'
+import { outboxGateway } from '../sandbox/smsOutbox.ts'
+
+const refused = (msg: string) => fail(msg, 'err')
+
+export default async function account(app: FastifyInstance) {
+  const { db, config } = app
+  // No SMS provider is wired in yet: outside demo and test a code is dropped, and never logged.
+  const gateway: SmsGateway = sandboxOn(config)
+    ? outboxGateway(db, config.timeZone)
+    : async () => void app.log.warn('SMS provider not configured; verification code not delivered')
+
+  app.get(
+    '/system/user/userTypeList',
+    {
+      preHandler: requireRole(ROLE.keeper),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['userType'],
+          properties: { userType: { type: 'string', enum: Object.values(ROLE) } },
+        },
+      },
+    },
+    async (request) => {
+      const { userType } = request.query as { userType: string }
+      // Accounts still under review do not work yet, so they are not offered.
+      const rows = await db
+        .selectFrom('sys_user')
+        .select(['userId', 'userName', 'nickName', 'userType'])
+        .where('userType', '=', userType)
+        .where('status', '!=', '0')
+        .orderBy('nickName')
+        .orderBy('userId')
+        .execute()
+      return okRows(rows)
+    },
+  )
+
+  // Open before sign-in. The answer is the same for known and unknown numbers, so nobody learns
+  // which phones have accounts; the limits of SMS_RULES stop floods.
+  app.get(
+    '/api/sms/login',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phoneNum'],
+          properties: { phoneNum: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { phoneNum } = request.query as { phoneNum: string }
+      const r = await sendCode(db, { phone: phoneNum, ip: request.ip, timeZone: config.timeZone, gateway })
+      if (r.ok) return { code: 200, msg: '验证码已发送' }
+      return reply.code(r.reason === 'phone' ? 400 : 429).send(fail(REFUSAL_TEXT[r.reason]))
+    },
+  )
+
+  app.put(
+    '/system/user/resetPwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'phonenumber', 'code'],
+          properties: {
+            userId: { type: 'string', maxLength: 64 },
+            userName: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 128 },
+            phonenumber: { type: 'string', maxLength: 32 },
+            code: { type: 'string', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = me(request)
+      const b = request.body as { userId?: string; password: string; phonenumber: string; code: string }
+      // Only the token's own account can be changed, whatever ids the body names.
+      if (b.userId !== undefined && b.userId !== '' && b.userId !== user.userId)
+        return refused('无权修改该账号密码')
+      if (b.password.length < 8) return refused('密码不能小于8位')
+      if (b.phonenumber !== user.phonenumber) return refused('手机号与当前账号不一致')
+      if (!(await consumeCode(db, b.phonenumber, b.code))) return refused('验证码错误或已失效')
+      const passwordHash = await hashPassword(b.password, config.scryptN)
+      await db.updateTable('sys_user').set({ passwordHash }).where('userId', '=', user.userId).execute()
+      // Whoever signed in with the old password elsewhere is signed out.
+      await revokeOtherTokens(db, user.userId, request.token ?? '')
+      return { code: 200, msg: '修改成功' }
+    },
+  )
+}

@@ -1,0 +1,82 @@
+// Delivery positions: the 30 s report of the delivery home and the reads of the merchant side.
+import type { FastifyInstance } from 'fastify'
+import { fail, me, ok, okRows, requireRole, ROLE } from '../http.ts'
+import { formatTime } from '../services/time.ts'
+import { addPosition, latestPositions, positionsOf } from '../services/locations.ts'
+
+const degrees = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] }
+
+function inRange(v: unknown, max: number): string | undefined {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(s)) return undefined
+  const n = Number(s)
+  return Number.isFinite(n) && Math.abs(n) <= max ? s : undefined
+}
+
+export default async function locations(app: FastifyInstance) {
+  const { db, config } = app
+
+  app.post(
+    '/goods/location',
+    {
+      preHandler: requireRole(ROLE.delivery, ROLE.escort),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['longitude', 'latitude'],
+          properties: {
+            longitude: degrees,
+            latitude: degrees,
+            deliveryId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as { longitude: unknown; latitude: unknown }
+      const longitude = inRange(b.longitude, 180)
+      const latitude = inRange(b.latitude, 90)
+      if (longitude === undefined || latitude === undefined)
+        return reply.code(500).send(fail('位置坐标不正确！'))
+      // Stored for the signed-in user: a report cannot move someone else.
+      await addPosition(db, {
+        deliveryId: me(request).userId,
+        longitude,
+        latitude,
+        createTime: formatTime(new Date(), config.timeZone),
+      })
+      return ok()
+    },
+  )
+
+  app.get(
+    '/goods/location/list',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { deliveryId: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request) => {
+      const user = me(request)
+      const { deliveryId } = request.query as { deliveryId?: string }
+      if (user.userType === ROLE.delivery || user.userType === ROLE.escort) {
+        // Only its own track, whatever it asks for.
+        return okRows(await positionsOf(db, user.userId))
+      }
+      // A merchant follows only the delivery persons of its own shops' orders.
+      if (user.userType !== ROLE.merchant || !deliveryId) return okRows([])
+      const order = await db
+        .selectFrom('goods_order')
+        .innerJoin('vxlojc_shop', (j) =>
+          j.on((eb) => eb(eb.cast('vxlojc_shop.id', 'varchar(64)'), '=', eb.ref('goods_order.userId'))),
+        )
+        .select('goods_order.id')
+        .where('vxlojc_shop.managerId', '=', user.userId)
+        .where('goods_order.deliverId', '=', deliveryId)
+        .executeTakeFirst()
+      return okRows(order ? await positionsOf(db, deliveryId) : [])
+    },
+  )
+
+  app.get('/goods/location/delList', async () => okRows(await latestPositions(db, [ROLE.delivery])))
+}

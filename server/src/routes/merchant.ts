@@ -1,0 +1,242 @@
+// The merchant's shop, kitchen sensor, equipment, prepaid fuel and registration pictures.
+// Every read and write is held to the caller's own shop unless its role serves all shops.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, me, ok, okData, okRows, requireRole, ROLE, type SessionUser } from '../http.ts'
+import type { Db } from '../db/connect.ts'
+import { equipmentById, equipmentOfShop, setSlotCode, type EquipmentTable } from '../services/equipment.ts'
+import { prepaymentsOfShop } from '../services/prepayment.ts'
+import { attachmentsOf } from '../services/attachments.ts'
+import { sensorAnswer } from '../services/sensor.ts'
+import { newestOf } from '../services/records.ts'
+
+const FORBIDDEN = '无权限访问'
+
+/** The shop the merchant manages, if any. */
+export async function shopOfMerchant(db: Db, userId: string) {
+  return db
+    .selectFrom('vxlojc_shop')
+    .selectAll()
+    .where('managerId', '=', userId)
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+const isMerchant = (u: SessionUser) => u.userType === ROLE.merchant
+
+/** An unbound slot whose code was never written goes out without the key, as the client expects. */
+function equipmentOut(e: EquipmentTable) {
+  const { qrCode, ...rest } = e
+  return qrCode === null ? rest : { ...rest, qrCode }
+}
+
+function forbid(reply: FastifyReply) {
+  return reply.code(403).send(fail(FORBIDDEN))
+}
+
+async function portSpecification(db: Db) {
+  return (
+    await db
+      .selectFrom('sys_config')
+      .select('configValue')
+      .where('configKey', '=', 'portSpecification')
+      .executeTakeFirst()
+  )?.configValue
+}
+
+export default async function merchant(app: FastifyInstance) {
+  const { db, config } = app
+  const merchantOnly = requireRole(ROLE.merchant)
+  const ownShopId = async (request: FastifyRequest) => {
+    const shop = await shopOfMerchant(db, me(request).userId)
+    return shop ? String(shop.id) : undefined
+  }
+
+  app.get(
+    '/vxlojc/mongoDB/list',
+    {
+      preHandler: merchantOnly,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['sensorId'],
+          properties: { sensorId: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { sensorId } = request.query as { sensorId: string }
+      const shop = await shopOfMerchant(db, me(request).userId)
+      if (!shop || !shop.sensorId || shop.sensorId !== sensorId) return forbid(reply)
+      const answer = await sensorAnswer(db, sensorId, config.sensorOfflineMinutes)
+      if (answer.kind === 'offline') return fail('传感器已掉线')
+      // A sensor that never reported has nothing to give: an empty body.
+      if (answer.kind === 'none') return {}
+      return answer.body
+    },
+  )
+
+  app.put(
+    '/vxlojc/shop',
+    {
+      preHandler: merchantOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: {
+            id: { type: ['string', 'number'] },
+            sensorStatus: { type: 'string', enum: ['0', '1', '2'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { id: string | number; sensorStatus?: string }
+      const own = await ownShopId(request)
+      if (!own || String(body.id) !== own) return forbid(reply)
+      // The alarm level is the one key the merchant writes; everything else of the shop is the operator's.
+      if (body.sensorStatus !== undefined) {
+        await db
+          .updateTable('vxlojc_shop')
+          .set({ sensorStatus: body.sensorStatus })
+          .where('id', '=', Number(own))
+          .execute()
+      }
+      return ok()
+    },
+  )
+
+  app.get('/vxlojc/shop/currentIdList', async (request) => {
+    const user = me(request)
+    if (!isMerchant(user)) return okRows([])
+    return okRows(
+      await db
+        .selectFrom('vxlojc_shop')
+        .selectAll()
+        .where('managerId', '=', user.userId)
+        .orderBy('id')
+        .execute(),
+    )
+  })
+
+  app.get(
+    '/vxlojc/shop/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
+    async (request, reply) => {
+      const { id } = request.params as { id: string }
+      if (!/^\d+$/.test(id)) return fail('门店不存在')
+      const user = me(request)
+      if (isMerchant(user) && id !== (await ownShopId(request))) return forbid(reply)
+      const shop = await db
+        .selectFrom('vxlojc_shop')
+        .selectAll()
+        .where('id', '=', Number(id))
+        .executeTakeFirst()
+      return shop ? okData(shop) : fail('门店不存在')
+    },
+  )
+
+  app.get(
+    '/vxlojc/equipment/list',
+    {
+      preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ownerId'],
+          properties: {
+            ownerId: { type: 'string', maxLength: 64 },
+            qrCode: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { ownerId, qrCode } = request.query as { ownerId: string; qrCode?: string }
+      if (isMerchant(me(request)) && ownerId !== (await ownShopId(request))) return forbid(reply)
+      // An empty qrCode parameter means "not asked", as the client sends absent values empty.
+      const rows = await equipmentOfShop(db, ownerId, qrCode ? qrCode : undefined)
+      return okRows(rows.map(equipmentOut))
+    },
+  )
+
+  app.put(
+    '/vxlojc/equipment',
+    {
+      preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'qrCode'],
+          properties: {
+            id: { type: 'string', maxLength: 64 },
+            qrCode: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id, qrCode } = request.body as { id: string; qrCode: string }
+      const item = await equipmentById(db, id)
+      if (!item) return fail('设备不存在')
+      const tankSpec = await portSpecification(db)
+      if (tankSpec === undefined || String(item.specificationId) !== String(tankSpec)) {
+        return fail('该设备不是燃料罐位')
+      }
+      if (isMerchant(me(request))) {
+        const own = await ownShopId(request)
+        if (item.ownerId !== own) return forbid(reply)
+        // A merchant writes into its slot only a tank whose newest record binds it to this shop.
+        if (qrCode !== '') {
+          const newest = await newestOf(db, qrCode)
+          if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== own)
+            return fail('该罐未绑定到本店铺')
+        }
+      }
+      await setSlotCode(db, id, qrCode)
+      return ok()
+    },
+  )
+
+  app.get(
+    '/vxlojc/prechargeDetail/list',
+    {
+      preHandler: merchantOnly,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { shopId: { type: 'string', maxLength: 64 }, zfType: { type: 'string', maxLength: 8 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { shopId, zfType } = request.query as { shopId?: string; zfType?: string }
+      const own = await ownShopId(request)
+      if (!own) return okRows([])
+      if (shopId !== undefined && shopId !== '' && shopId !== own) return forbid(reply)
+      return okRows(await prepaymentsOfShop(db, own, zfType))
+    },
+  )
+
+  app.get(
+    '/vxlojc/attachment/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['fkId'],
+          properties: {
+            fkId: { type: 'string', maxLength: 64 },
+            typeCode: { type: 'string', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { fkId, typeCode } = request.query as { fkId: string; typeCode?: string }
+      // Identity documents are personal: each user sees only those filed under its own card number.
+      if (!fkId || fkId !== me(request).idCard) return forbid(reply)
+      return okRows(await attachmentsOf(db, fkId, typeCode))
+    },
+  )
+}

@@ -1,0 +1,133 @@
+// The keeper's paths: today's check-outs, the tanks in the warehouse, every tank's newest record,
+// and the stock count of each specification.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from '../db/connect.ts'
+import { fail, ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import type { TankRecord } from '../services/records.ts'
+import { formatDay } from '../services/time.ts'
+
+/** States in which a tank stands in the warehouse: initialised, refilled, returned. */
+export const IN_WAREHOUSE = ['1', '3', '5']
+
+/**
+ * The newest record of every tank (optionally only those whose newest has one of the codes), by the
+ * order `historyOf` reads a history in: createTime, then booking id. The tank codes are walked through
+ * the (guanCode, createTime, id) index one seek per tank, so the cost follows the number of tanks, not
+ * the length of their histories.
+ */
+export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankRecord[]> {
+  const onlyCodes = codes?.length ? sql`and r.${sql.ref('recordCode')} in (${sql.join(codes)})` : sql``
+  const { rows } = await sql<TankRecord>`
+    with recursive tanks(code) as (
+      select min(${sql.ref('guanCode')}) from goods_record
+      union all
+      select (select min(g.${sql.ref('guanCode')}) from goods_record g where g.${sql.ref('guanCode')} > tanks.code)
+      from tanks where tanks.code is not null
+    )
+    select r.* from tanks
+    join goods_record r on r.id = (
+      select n.id from goods_record n where n.${sql.ref('guanCode')} = tanks.code
+      order by n.${sql.ref('createTime')} desc, n.id desc limit 1
+    )
+    where tanks.code is not null ${onlyCodes}
+    order by r.${sql.ref('guanCode')}`.execute(db)
+  return rows
+}
+
+/** A stock count is a whole number of pieces, 0 or more (as a number or as its digits). */
+export function stockCount(v: unknown): number | undefined {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,9}$/.test(text)) return undefined
+  return Number(text)
+}
+
+export default async function warehouse(app: FastifyInstance) {
+  const { db } = app
+  const keeper = requireRole(ROLE.keeper)
+
+  // Today is the server's day in its own time zone, whatever the phone's clock says.
+  app.get(
+    '/goods/record/listLiu',
+    {
+      preHandler: keeper,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['recordCode'],
+          properties: { recordCode: { type: 'string', pattern: '^[0-7]$' } },
+        },
+      },
+    },
+    async (request) => {
+      const { recordCode } = request.query as { recordCode: string }
+      const day = formatDay(new Date(), app.config.timeZone)
+      const rows = await db
+        .selectFrom('goods_record')
+        .selectAll()
+        .where('recordCode', '=', recordCode)
+        .where('createTime', '>=', `${day} 00:00:00`)
+        .where('createTime', '<=', `${day} 23:59:59`)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      return okRows(rows)
+    },
+  )
+
+  app.get('/goods/record/listLiuChu', { preHandler: keeper }, async () =>
+    okRows(await newestOfEveryTank(db, IN_WAREHOUSE)),
+  )
+
+  app.get('/goods/record/byRqList', { preHandler: keeper }, async () => okRows(await newestOfEveryTank(db)))
+
+  // The count is stored as `stock`; the keeper's screens read it as `num`.
+  const specs = () => db.selectFrom('goods_specification').selectAll().select('stock as num')
+  app.get('/goods/specification/list', async () =>
+    okRows(await specs().orderBy('createTime').orderBy('id').execute()),
+  )
+
+  app.get(
+    '/goods/specification',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = await specs()
+        .where('id', '=', (request.query as { id: string }).id)
+        .executeTakeFirst()
+      return row ? okData(row) : fail('规格不存在')
+    },
+  )
+
+  app.put(
+    '/goods/specification',
+    {
+      preHandler: keeper,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: ['string', 'number'] }, num: { type: ['string', 'number', 'null'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { id, num } = request.body as { id: string | number; num?: unknown }
+      const stock = stockCount(num)
+      if (stock === undefined) return fail('库存数量须为不小于0的整数')
+      const r = await db
+        .updateTable('goods_specification')
+        .set({ stock })
+        .where('id', '=', String(id))
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0 ? ok() : fail('规格不存在')
+    },
+  )
+}

@@ -1,0 +1,50 @@
+// Demo and test only: the SMS that would have gone out, readable by the device panel and the tests.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/connect.ts'
+import type { SmsGateway } from '../services/smsCodes.ts'
+import { formatTime } from '../services/time.ts'
+import { okRows } from '../http.ts'
+
+export interface OutboxMessage {
+  phone: string
+  text: string
+  /** The digits of the message, for the panel and the tests. */
+  code: string
+  createTime: string
+}
+
+// One outbox per database, so every test server has its own; it lives in memory only.
+const boxes = new WeakMap<Db, OutboxMessage[]>()
+const KEEP = 200
+
+function boxOf(db: Db): OutboxMessage[] {
+  let box = boxes.get(db)
+  if (!box) boxes.set(db, (box = []))
+  return box
+}
+
+export function outboxGateway(db: Db, timeZone: string): SmsGateway {
+  return async (phone, text) => {
+    const box = boxOf(db)
+    box.unshift({
+      phone,
+      text,
+      code: /\d{4,6}/.exec(text)?.[0] ?? '',
+      createTime: formatTime(new Date(), timeZone),
+    })
+    box.length = Math.min(box.length, KEEP)
+  }
+}
+
+/** Newest first; all phones when none is given. */
+export function readOutbox(db: Db, phone = ''): OutboxMessage[] {
+  return boxOf(db).filter((m) => !phone || m.phone === phone)
+}
+
+export default async function smsOutbox(app: FastifyInstance) {
+  app.get(
+    '/sandbox/sms/outbox',
+    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 } } } } },
+    async (request) => okRows(readOutbox(app.db, (request.query as { phone?: string }).phone ?? '')),
+  )
+}

@@ -1,0 +1,117 @@
+// Fuel orders and goods detail lines: table types and the reads every order path shares.
+import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { Db } from '../db/connect.ts'
+import { ROLE, type SessionUser } from '../http.ts'
+
+/** A text column with a database default of '' (may be left out on insert). */
+type Defaulted = ColumnType<string, string | undefined, string>
+
+export interface OrderTable {
+  id: Generated<number>
+  orderCode: string
+  /** The shop that receives the fuel (a shop id, not a user id). */
+  userId: string
+  deliverId: Defaulted
+  orderStatus: string
+  orderType: Defaulted
+  startTime: Defaulted
+  endTime: Defaulted
+  quantity: Defaulted
+  quantityActual: Defaulted
+  paymentQuantity: Defaulted
+  paymentAmount: Defaulted
+  amountActual: Defaulted
+  remark1: Defaulted
+  remark2: Defaulted
+  remark3: Defaulted
+  evaluate: Defaulted
+  tradeNo: Defaulted
+  payType: Defaulted
+  createUserId: Defaulted
+  updateUserId: Defaulted
+  createTime: string
+  updateTime: string
+}
+
+export interface DetailTable {
+  id: Generated<number>
+  orderId: number
+  newGuanCode: string
+  oldGuanCode: string
+  newGuanWeight: string
+  oldGuanWeight: string
+  counts: string
+  price: string
+  actualPrice: string
+  goodsName: Defaulted
+  createTime: string
+}
+
+export type Order = Selectable<OrderTable>
+export type Detail = Selectable<DetailTable>
+
+declare module '../db/schema.ts' {
+  interface Database {
+    goods_order: OrderTable
+    goods_detail: DetailTable
+  }
+}
+
+export const ORDER_STATUS = { delivering: '0', awaitingPayment: '1', done: '2' } as const
+
+/** Ids (as text) of the shops the merchant manages. */
+export async function shopIdsOf(db: Db, merchantId: string): Promise<string[]> {
+  const rows = await db.selectFrom('vxlojc_shop').select('id').where('managerId', '=', merchantId).execute()
+  return rows.map((r) => String(r.id))
+}
+
+export interface OrderFilter {
+  userId?: string
+  deliverId?: string
+  orderStatus?: string
+  /** "YYYY" or "YYYY-MM": orders created in that year or month. */
+  newCreateTime?: string
+}
+
+/**
+ * Orders the caller may see, narrowed by the filter: a delivery person or escort sees the orders
+ * assigned to it, a merchant those of its own shops, anyone else nothing. Ids naming someone
+ * else do not widen the view; they only narrow it to nothing.
+ */
+export async function ordersFor(db: Db, user: SessionUser, f: OrderFilter): Promise<Order[]> {
+  let q = db.selectFrom('goods_order').selectAll()
+  if (user.userType === ROLE.delivery || user.userType === ROLE.escort) {
+    if (f.deliverId && f.deliverId !== user.userId) return []
+    q = q.where('deliverId', '=', user.userId)
+    if (f.userId) q = q.where('userId', '=', f.userId)
+  } else if (user.userType === ROLE.merchant) {
+    const shops = await shopIdsOf(db, user.userId)
+    const wanted = f.userId ? shops.filter((s) => s === f.userId) : shops
+    if (wanted.length === 0) return []
+    q = q.where('userId', 'in', wanted)
+    if (f.deliverId) q = q.where('deliverId', '=', f.deliverId)
+  } else {
+    return []
+  }
+  if (f.orderStatus) q = q.where('orderStatus', '=', f.orderStatus)
+  // The key is checked against /^\d{4}(-\d{2})?$/ by the route, so it holds no LIKE wildcards.
+  if (f.newCreateTime) q = q.where('createTime', 'like', `${f.newCreateTime}-%`)
+  return q.orderBy('createTime').orderBy('id').execute()
+}
+
+/** The order with that id if the caller may see it. */
+export async function orderFor(db: Db, user: SessionUser, id: number): Promise<Order | undefined> {
+  const order = await db.selectFrom('goods_order').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!order) return undefined
+  if (user.userType === ROLE.delivery || user.userType === ROLE.escort) {
+    return order.deliverId === user.userId ? order : undefined
+  }
+  if (user.userType === ROLE.merchant) {
+    return (await shopIdsOf(db, user.userId)).includes(order.userId) ? order : undefined
+  }
+  return undefined
+}
+
+export async function detailsOf(db: Db, orderId: number): Promise<Detail[]> {
+  return db.selectFrom('goods_detail').selectAll().where('orderId', '=', orderId).orderBy('id').execute()
+}

@@ -1,0 +1,95 @@
+// Kitchen sensor readings: store one, read the latest, and the offline rule.
+import type { Generated } from 'kysely'
+import type { Db } from '../db/connect.ts'
+import { formatTime } from './time.ts'
+
+export interface SensorReadingTable {
+  id: Generated<number>
+  sensorId: string
+  temperature: string | null
+  humidity: string | null
+  weight: string | null
+  concentration: string | null
+  /** ms since 1970-01-01 UTC. */
+  at: number
+  createTime: string
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    vxlojc_sensor_reading: SensorReadingTable
+  }
+}
+
+export interface SensorValues {
+  temperature?: number | string | null
+  humidity?: number | string | null
+  weight?: number | string | null
+  concentration?: number | string | null
+}
+
+const KEYS = ['temperature', 'humidity', 'weight', 'concentration'] as const
+
+const text = (v: number | string | null | undefined) => (v === undefined || v === null ? null : String(v))
+
+export async function storeReading(
+  db: Db,
+  sensorId: string,
+  values: SensorValues,
+  at: Date,
+  timeZone: string,
+): Promise<void> {
+  await db
+    .insertInto('vxlojc_sensor_reading')
+    .values({
+      sensorId,
+      temperature: text(values.temperature),
+      humidity: text(values.humidity),
+      weight: text(values.weight),
+      concentration: text(values.concentration),
+      at: at.getTime(),
+      createTime: formatTime(at, timeZone),
+    })
+    .execute()
+}
+
+export async function latestReading(db: Db, sensorId: string) {
+  return db
+    .selectFrom('vxlojc_sensor_reading')
+    .selectAll()
+    .where('sensorId', '=', sensorId)
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export type SensorAnswer =
+  { kind: 'none' } | { kind: 'offline' } | { kind: 'reading'; body: Record<string, string | number> }
+
+/**
+ * What the sensor path answers: nothing ever sent → an empty body; the newest reading older than
+ * the offline window → offline; otherwise the reading as a flat object (numeric values as numbers).
+ */
+export async function sensorAnswer(db: Db, sensorId: string, offlineMinutes: number, now = Date.now()) {
+  const r = await latestReading(db, sensorId)
+  if (!r) return { kind: 'none' } as SensorAnswer
+  if (now - Number(r.at) > offlineMinutes * 60_000) return { kind: 'offline' } as SensorAnswer
+  const body: Record<string, string | number> = { sensorId, createTime: r.createTime }
+  for (const k of KEYS) {
+    const v = r[k]
+    if (v === null) continue
+    const n = Number(v)
+    body[k] = v.trim() !== '' && Number.isFinite(n) ? n : v
+  }
+  return { kind: 'reading', body } as SensorAnswer
+}
+
+/** Keeps the table small: drops a sensor's readings older than the given time. */
+export async function pruneReadings(db: Db, sensorId: string, before: number): Promise<void> {
+  await db
+    .deleteFrom('vxlojc_sensor_reading')
+    .where('sensorId', '=', sensorId)
+    .where('at', '<', before)
+    .execute()
+}

@@ -1,0 +1,153 @@
+// SMS verification codes: 4 digits, valid 5 minutes, single use, limited per phone and per sender address.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/connect.ts'
+import { formatDay } from './time.ts'
+
+export interface SmsCodeTable {
+  id: import('kysely').Generated<number>
+  phone: string
+  codeHash: string
+  salt: string
+  ip: string
+  day: string
+  sentAt: number
+  expiresAt: number
+  usedAt: number
+  attempts: number
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    sys_sms_code: SmsCodeTable
+  }
+}
+
+export const SMS_RULES = {
+  length: 4,
+  ttlMs: 5 * 60_000,
+  /** One code per phone per minute. */
+  resendMs: 60_000,
+  /** Codes per phone per calendar day. */
+  dailyCap: 10,
+  /** Codes per sender address per hour, against one client flooding many numbers. */
+  ipHourlyCap: 30,
+  /** Wrong guesses after which a code is dead, so 4 digits cannot be walked through. */
+  maxAttempts: 5,
+}
+
+/** Where a code goes: the SMS provider in production, the sandbox outbox in demo and test. */
+export type SmsGateway = (phone: string, text: string) => Promise<void>
+
+export const PHONE_RE = /^1\d{10}$/
+
+export type SendRefusal = 'phone' | 'wait' | 'daily' | 'busy'
+
+export const REFUSAL_TEXT: Record<SendRefusal, string> = {
+  phone: '手机号输入有误！',
+  wait: '验证码发送过于频繁，请60秒后再试',
+  daily: '今日验证码发送次数已达上限',
+  busy: '验证码请求过多，请稍后再试',
+}
+
+const hashOf = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
+
+export interface SendOptions {
+  phone: string
+  ip: string
+  timeZone: string
+  gateway: SmsGateway
+  now?: number
+}
+
+/** Issues a fresh code for the phone (earlier unused ones die) unless a limit is reached. */
+export async function sendCode(
+  db: Db,
+  o: SendOptions,
+): Promise<{ ok: true } | { ok: false; reason: SendRefusal }> {
+  if (!PHONE_RE.test(o.phone)) return { ok: false, reason: 'phone' }
+  const now = o.now ?? Date.now()
+  const day = formatDay(new Date(now), o.timeZone)
+  const last = await db
+    .selectFrom('sys_sms_code')
+    .select('sentAt')
+    .where('phone', '=', o.phone)
+    .orderBy('sentAt', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (last && now - Number(last.sentAt) < SMS_RULES.resendMs) return { ok: false, reason: 'wait' }
+  const today = await db
+    .selectFrom('sys_sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', o.phone)
+    .where('day', '=', day)
+    .executeTakeFirst()
+  if (Number(today?.n ?? 0) >= SMS_RULES.dailyCap) return { ok: false, reason: 'daily' }
+  const fromIp = await db
+    .selectFrom('sys_sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', o.ip)
+    .where('sentAt', '>', now - 3600_000)
+    .executeTakeFirst()
+  if (Number(fromIp?.n ?? 0) >= SMS_RULES.ipHourlyCap) return { ok: false, reason: 'busy' }
+
+  const code = String(randomInt(0, 10 ** SMS_RULES.length)).padStart(SMS_RULES.length, '0')
+  const salt = randomBytes(16).toString('hex')
+  await db
+    .updateTable('sys_sms_code')
+    .set({ usedAt: now })
+    .where('phone', '=', o.phone)
+    .where('usedAt', '=', 0)
+    .execute()
+  await db
+    .insertInto('sys_sms_code')
+    .values({
+      phone: o.phone,
+      codeHash: hashOf(salt, code),
+      salt,
+      ip: o.ip,
+      day,
+      sentAt: now,
+      expiresAt: now + SMS_RULES.ttlMs,
+      usedAt: 0,
+      attempts: 0,
+    })
+    .execute()
+  await o.gateway(o.phone, `【Vexilo】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+  return { ok: true }
+}
+
+/**
+ * True when `code` is the live code of the phone; it is then used up. A wrong guess counts
+ * against the code, which dies after SMS_RULES.maxAttempts of them.
+ */
+export async function consumeCode(db: Db, phone: string, code: string, now = Date.now()): Promise<boolean> {
+  if (!PHONE_RE.test(phone) || typeof code !== 'string') return false
+  const row = await db
+    .selectFrom('sys_sms_code')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('usedAt', '=', 0)
+    .where('expiresAt', '>', now)
+    .orderBy('sentAt', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.attempts >= SMS_RULES.maxAttempts) return false
+  const want = Buffer.from(row.codeHash, 'hex')
+  const got = Buffer.from(hashOf(row.salt, code), 'hex')
+  if (!timingSafeEqual(want, got)) {
+    await db
+      .updateTable('sys_sms_code')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+    return false
+  }
+  // Only one request can win the code, even when two arrive at once.
+  const used = await db
+    .updateTable('sys_sms_code')
+    .set({ usedAt: now })
+    .where('id', '=', row.id)
+    .where('usedAt', '=', 0)
+    .executeTakeFirst()
+  return Number(used.numUpdatedRows) > 0
+}

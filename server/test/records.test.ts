@@ -1,0 +1,340 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, dialects, injectAs, type DemoRole } from '../src/testing.ts'
+import { appendRecord, historyOf } from '../src/services/records.ts'
+import '../src/services/orders.ts'
+
+type Inject = Awaited<ReturnType<typeof injectAs>>
+
+const NAMES: Record<string, string> = {
+  '0': '锁定',
+  '1': '初始化',
+  '2': '补液出库',
+  '3': '补液入库',
+  '4': '配送员出库',
+  '5': '配送员入库',
+  '6': '商家绑定',
+  '7': '取货',
+}
+// The role that may book each code, with what a binding needs.
+const BOOKER: Record<string, DemoRole> = {
+  '0': 'delivery',
+  '1': 'keeper',
+  '2': 'keeper',
+  '3': 'keeper',
+  '4': 'delivery',
+  '5': 'keeper',
+  '6': 'merchant',
+}
+// Current state → operations it admits through POST /goods/record ("7" only comes with an order).
+const ADMITS: Record<string, string[]> = {
+  none: ['1'],
+  '0': [],
+  '1': ['0', '4'],
+  '2': ['0', '3'],
+  '3': ['0', '4'],
+  '4': ['0', '5', '6'],
+  '5': ['0', '2'],
+  '6': ['0'],
+  '7': ['0', '5'],
+}
+const transitions = Object.entries(ADMITS).flatMap(([state, ok]) =>
+  Object.keys(BOOKER).map((code) => ({ state, code, allowed: ok.includes(code) })),
+)
+
+describe.each(dialects())('tank records on %s', (dialect) => {
+  let app: FastifyInstance
+  const as = {} as Record<DemoRole, Inject>
+  let serial = 0
+
+  beforeAll(async () => {
+    app = await buildTestApp(dialect)
+    for (const r of ['delivery', 'escort', 'keeper', 'merchant'] as DemoRole[]) as[r] = await injectAs(app, r)
+  })
+  afterAll(() => app.close())
+
+  /** A fresh tank whose newest record has the given code ('none': no records). */
+  async function tankIn(state: string): Promise<string> {
+    const guanCode = `T${dialect}-${++serial}`
+    if (state !== 'none') {
+      await appendRecord(app.db, {
+        guanCode,
+        guanRj: '50',
+        recordCode: state,
+        recordName: NAMES[state],
+        dqyl: '20',
+        createTime: '2026-01-01 08:00:00',
+        createBy: '3',
+      })
+    }
+    return guanCode
+  }
+
+  const body = (guanCode: string, code: string, over: Record<string, unknown> = {}) => ({
+    guanCode,
+    guanRj: '50',
+    recordCode: code,
+    recordName: NAMES[code],
+    dqyl: '20.5',
+    ccDate: '2021年05月',
+    ...(code === '6' ? { mdid: '1', equipmentId: 'EQ-1-3' } : {}),
+    ...over,
+  })
+
+  const book = (role: DemoRole, payload: object) =>
+    as[role]({ method: 'POST', url: '/goods/record', payload }).then((r) => ({
+      status: r.statusCode,
+      body: r.json(),
+    }))
+
+  it.each(transitions)(
+    'state $state, operation $code: allowed $allowed',
+    async ({ state, code, allowed }) => {
+      const guanCode = await tankIn(state)
+      const before = await historyOf(app.db, guanCode)
+      const res = await book(BOOKER[code], body(guanCode, code))
+      const after = await historyOf(app.db, guanCode)
+      if (allowed) {
+        expect(res.status).toBe(200)
+        expect(after).toHaveLength(before.length + 1)
+        expect(after[0]).toMatchObject({ recordCode: code, recordName: NAMES[code], dqyl: '20.5' })
+      } else {
+        expect(res.status).toBe(500)
+        expect(res.body).toMatchObject({ code: 500 })
+        expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+        expect(after).toEqual(before)
+      }
+    },
+  )
+
+  it.each([
+    ['4', 'none', '该罐还未完成初始化!'],
+    ['4', '0', '该罐当前状态为锁定状态，请联系管理员进行解锁！'],
+    ['0', '0', '该罐当前状态为锁定状态，请联系管理员进行解锁！'],
+    ['6', '3', '该罐当前状态为："补液入库",不能进行商家绑定操作！'],
+    ['1', '1', '该罐已完成初始化，不能重复初始化！'],
+  ])('operation %s on state %s is refused with the reason', async (code, state, msg) => {
+    expect((await book(BOOKER[code], body(await tankIn(state), code))).body).toEqual({ code: 500, msg })
+  })
+
+  it.each([
+    ['1', 'none', 'delivery'],
+    ['2', '5', 'escort'],
+    ['3', '2', 'merchant'],
+    ['5', '4', 'delivery'],
+    ['4', '1', 'keeper'],
+    ['4', '1', 'merchant'],
+    ['0', '1', 'merchant'],
+    ['6', '4', 'delivery'],
+    ['6', '4', 'keeper'],
+    ['7', '6', 'delivery'],
+    ['7', '6', 'keeper'],
+  ] as const)('operation %s (state %s) is refused for the %s', async (code, state, role) => {
+    const guanCode = await tankIn(state)
+    const res = await book(role, body(guanCode, code))
+    expect(res).toEqual({ status: 500, body: { code: 500, msg: '当前账号无权进行该操作！' } })
+    expect(await historyOf(app.db, guanCode)).toHaveLength(state === 'none' ? 0 : 1)
+  })
+
+  it('lets the escort check out and lock, as on the delivery person screens', async () => {
+    const guanCode = await tankIn('1')
+    expect((await book('escort', body(guanCode, '4'))).status).toBe(200)
+    expect((await book('escort', body(guanCode, '0'))).status).toBe(200)
+  })
+
+  it.each([
+    [{ mdid: '2', equipmentId: 'EQ-2-1' }, '只能为本店铺绑定罐体！'],
+    [{ mdid: '1', equipmentId: 'EQ-2-1' }, '该设备不属于本店铺！'],
+    [{ mdid: '1', equipmentId: 'EQ-9-9' }, '该设备不属于本店铺！'],
+    [{ mdid: '1', equipmentId: '' }, '该设备不属于本店铺！'],
+    [{ mdid: '1 OR 1=1', equipmentId: 'EQ-1-3' }, '只能为本店铺绑定罐体！'],
+  ])('refuses a binding outside the merchant own shop %o', async (over, msg) => {
+    const guanCode = await tankIn('4')
+    expect((await book('merchant', body(guanCode, '6', over))).body).toEqual({ code: 500, msg })
+  })
+
+  it('stores the shop and slot of a binding only', async () => {
+    const bound = await tankIn('4')
+    expect((await book('merchant', body(bound, '6'))).body.data).toMatchObject({
+      mdid: '1',
+      equipmentId: 'EQ-1-3',
+    })
+    const out = await tankIn('1')
+    const res = await book('delivery', body(out, '4', { mdid: '1', equipmentId: 'EQ-1-3' }))
+    expect(res.body.data).toMatchObject({ mdid: '', equipmentId: '' })
+  })
+
+  it.each([
+    ['4', '初始化'],
+    ['0', '锁'],
+    ['9', '锁定'],
+    ['', ''],
+  ])('refuses code %j named %j', async (code, name) => {
+    const guanCode = await tankIn('1')
+    const res = await book('delivery', { ...body(guanCode, '4'), recordCode: code, recordName: name })
+    expect(res.status).toBe(500)
+    expect(res.body.msg).toMatch(/^操作(名称与操作代码不符|代码不正确)！$/)
+    expect(await historyOf(app.db, guanCode)).toHaveLength(1)
+  })
+
+  it.each(['abc', '-1', '1e3', '0x10', '21,5', '  ', 'NaN'])('refuses the weight %j', async (dqyl) => {
+    const guanCode = await tankIn('1')
+    const res = await book('delivery', body(guanCode, '4', { dqyl }))
+    expect(res.body).toEqual({ code: 500, msg: '重量必须是数字！' })
+  })
+
+  it.each(['21', '21.30', '  21.30', '21.', '.5', ''])(
+    'accepts the weight %j and keeps it as sent',
+    async (dqyl) => {
+      const guanCode = await tankIn('1')
+      const res = await book('delivery', body(guanCode, '4', { dqyl }))
+      expect(res.status).toBe(200)
+      expect((await historyOf(app.db, guanCode))[0].dqyl).toBe(dqyl)
+    },
+  )
+
+  it('sets the time and the booker itself, whatever the body says', async () => {
+    const guanCode = await tankIn('1')
+    const res = await book(
+      'delivery',
+      body(guanCode, '4', { createTime: '2000-01-01 00:00:00', createBy: '3' }),
+    )
+    expect(res.body.data.createBy).toBe('1')
+    expect(res.body.data.createTime > '2026-01-01 08:00:00').toBe(true)
+    expect(res.body.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('lists the whole history newest first, the later booking first within one second', async () => {
+    const guanCode = await tankIn('1')
+    await appendRecord(app.db, {
+      guanCode,
+      recordCode: '4',
+      recordName: '配送员出库',
+      createTime: '2026-01-01 08:00:00',
+      createBy: '1',
+    })
+    const res = await as.merchant({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
+    const list = res.json()
+    expect(list).toMatchObject({ code: 200, total: 2 })
+    expect(list.rows.map((r: { recordCode: string }) => r.recordCode)).toEqual(['4', '1'])
+    // The guard reads the same newest record: a second check-out is refused, the return is not.
+    expect((await book('delivery', body(guanCode, '4'))).status).toBe(500)
+    expect((await book('keeper', body(guanCode, '5'))).status).toBe(200)
+    expect((await as.keeper({ method: 'GET', url: '/goods/record/list' })).json()).toMatchObject({ total: 0 })
+  })
+
+  it('lists a delivery person carried tanks: booked by it or with its orders, newest record only', async () => {
+    const codes = async (role: DemoRole, recordCode: string) =>
+      (await as[role]({ method: 'GET', url: '/goods/record/byCodeList', query: { recordCode } }))
+        .json()
+        .rows.map((r: { guanCode: string }) => r.guanCode)
+    const seeded = async (role: DemoRole, recordCode: string) =>
+      (await codes(role, recordCode)).filter((c: string) => c.startsWith('VX')).sort()
+    expect(await seeded('delivery', '7')).toEqual(['VX21-05-0041'])
+    expect(await seeded('delivery', '4')).toEqual(['VX21-05-0021', 'VX21-05-0022'])
+
+    const mine = await tankIn('1')
+    await book('escort', body(mine, '4'))
+    expect(await codes('escort', '4')).toContain(mine)
+    expect(await codes('delivery', '4')).not.toContain(mine)
+
+    // A pick-up booked with an order of delivery person 1, by whoever submitted it.
+    const order = await app.db
+      .insertInto('goods_order')
+      .values({
+        orderCode: `O-${dialect}`,
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '1',
+        createTime: 'x',
+        updateTime: 'x',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const picked = await tankIn('6')
+    await appendRecord(app.db, {
+      guanCode: picked,
+      recordCode: '7',
+      recordName: '取货',
+      createTime: '2026-01-02 08:00:00',
+      createBy: '2',
+      orderId: order.id,
+    })
+    expect(await codes('delivery', '7')).toContain(picked)
+
+    // Returned to the warehouse: no longer carried.
+    await book('keeper', body('VX21-05-0021', '5'))
+    expect(await seeded('delivery', '4')).toEqual(['VX21-05-0022'])
+    expect(
+      (await as.merchant({ method: 'GET', url: '/goods/record/byCodeList', query: { recordCode: '4' } }))
+        .statusCode,
+    ).toBe(403)
+  })
+})
+
+describe.each(dialects())('delivery positions on %s', (dialect) => {
+  let app: FastifyInstance
+  let delivery: Inject
+  beforeAll(async () => {
+    app = await buildTestApp(dialect)
+    delivery = await injectAs(app, 'delivery')
+  })
+  afterAll(() => app.close())
+
+  const positions = () => app.db.selectFrom('goods_location').selectAll().orderBy('id').execute()
+
+  it('stores a report for the signed-in user whatever deliveryId says', async () => {
+    const res = await delivery({
+      method: 'POST',
+      url: '/goods/location',
+      payload: { longitude: 120.1551, latitude: 30.2741, deliveryId: '3' },
+    })
+    expect(res.json()).toMatchObject({ code: 200 })
+    expect(await positions()).toEqual([
+      expect.objectContaining({ deliveryId: '1', longitude: '120.1551', latitude: '30.2741' }),
+    ])
+    const own = (
+      await delivery({ method: 'GET', url: '/goods/location/list', query: { deliveryId: '3' } })
+    ).json()
+    expect(own.rows).toHaveLength(1)
+    expect(own.rows[0].deliveryId).toBe('1')
+  })
+
+  it.each([
+    [180.0001, 30],
+    [-181, 30],
+    [120, 90.5],
+    [120, -91],
+    ['abc', 30],
+    ['', 30],
+  ])('refuses longitude %j, latitude %j and stores nothing', async (longitude, latitude) => {
+    const before = (await positions()).length
+    const res = await delivery({
+      method: 'POST',
+      url: '/goods/location',
+      payload: { longitude, latitude, deliveryId: '1' },
+    })
+    expect(res.statusCode).toBe(500)
+    expect(res.json().msg).toBe('位置坐标不正确！')
+    expect(await positions()).toHaveLength(before)
+  })
+
+  it('accepts the edges of the range', async () => {
+    const res = await delivery({
+      method: 'POST',
+      url: '/goods/location',
+      payload: { longitude: -180, latitude: 90 },
+    })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('takes reports from delivery persons and escorts only', async () => {
+    const keeper = await injectAs(app, 'keeper')
+    const res = await keeper({
+      method: 'POST',
+      url: '/goods/location',
+      payload: { longitude: 120, latitude: 30 },
+    })
+    expect(res.statusCode).toBe(403)
+  })
+})
