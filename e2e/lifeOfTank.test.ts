@@ -124,6 +124,8 @@ describe('the life of a tank', () => {
     expect(await card.locator('[data-test="pair-old-weight"] img').count()).toBe(1)
     expect(await card.locator('[data-test="pair-new-weight"] img').count()).toBe(0)
     expect(await quick.locator('[data-test="sum-price"]').textContent()).toBe('91.20')
+    // The weighing screen's loading indicator is gone once the pair is back.
+    await expect.poll(() => delivery.locator('.van-toast:visible').count(), { timeout: 3000 }).toBe(0)
     await shot(delivery, 'quick-order-pair')
 
     await quick.locator('[data-test="submit"]').click()

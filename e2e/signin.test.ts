@@ -44,3 +44,44 @@ describe('start-up and sign-in', () => {
     expect(token).toMatch(/^"[\w-]{40,}"$/)
   })
 })
+
+describe('notice article', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+    // A news article that tries to run script in three ways; none of them may run.
+    await j.server.app.db
+      .insertInto('vxlojc_image_text')
+      .values({
+        id: 'news-hostile',
+        typeId: '0',
+        title: '带脚本的新闻',
+        addTime: '2026-12-20 12:00:00',
+        author: '测试',
+        views: 1,
+        imageName: '',
+        context:
+          '<p><strong>加粗</strong>与<em>强调</em></p><script>window.__ran = "script"</script>' +
+          '<img src="static/img/article/safety.png" onerror="window.__ran = \'onerror\'" onload="window.__ran = \'onload\'">' +
+          '<a href="javascript:window.__ran=\'link\'">链接</a>',
+      })
+      .execute()
+  })
+  afterAll(() => j?.close())
+
+  it('opens from the merchant news list and shows formatted HTML without running its script', async () => {
+    await openApp(j)
+    await signIn(j.page, 'merchant')
+    await waitForRoute(j.page, 'pages/business/shouye/shouye')
+    await j.page.locator('[data-test="news-row"]', { hasText: '带脚本的新闻' }).click()
+    await waitForRoute(j.page, 'pages/business/shouye/detail')
+    const body = j.page.locator('.page[data-route="pages/business/shouye/detail"] .article-body')
+    await body.locator('strong', { hasText: '加粗' }).waitFor()
+    await expect(body.locator('img').count()).resolves.toBe(1)
+    await body.getByText('链接').click()
+    await j.page.waitForTimeout(300)
+    expect(await j.page.evaluate(() => (window as any).__ran)).toBeUndefined()
+    await expect(j.page.getByText('作者：测试').count()).resolves.toBe(1)
+    await shot(j.page, 'article')
+  })
+})

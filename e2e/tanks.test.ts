@@ -55,6 +55,8 @@ describe('tanks on the delivery home', () => {
     await openApp(j)
     await signIn(page, 'delivery')
     await waitForRoute(page, HOME)
+    await expect.poll(() => topPage(page).locator('[data-test="notice"]').count()).toBeGreaterThan(0)
+    await shot(page, 'delivery-home')
     await scanAtHome(page, FIRST)
     await waitForRoute(page, WEIGH)
     const weigh = topPage(page)

@@ -165,7 +165,7 @@ describe('the sign-in screen', () => {
     await type('phone', phone)
     await type('password', password)
     await tapLogin()
-    expect(toasts()).toEqual([{ kind: 'toast', title: text, icon: 'none' }])
+    expect(toasts()).toEqual([{ kind: 'toast', title: text, icon: 'none', position: 'bottom' }])
     expect(shownToast(text)?.classList.contains('van-toast--bottom')).toBe(true)
     expect(fetches.urls()).toEqual([])
     expect(button().classList.contains('van-button--loading')).toBe(false)
@@ -468,7 +468,9 @@ describe('the update check on Android', () => {
     sim.wifi = false
     await openLogin()
     await until(() => toasts().length > 0, 'toast')
-    expect(toasts()).toEqual([{ kind: 'toast', title: UPDATE_TEXTS.notWifi, icon: 'none' }])
+    expect(toasts()).toEqual([
+      { kind: 'toast', title: UPDATE_TEXTS.notWifi, icon: 'none', duration: 5000, mask: true },
+    ])
     expect(shownToast(UPDATE_TEXTS.notWifi)).toBeTruthy()
     // It blocks touches while it shows.
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
@@ -488,7 +490,13 @@ describe('the update check on Android', () => {
     await until(() => dialogOpen(), 'update dialog')
     ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLButtonElement).click()
     await until(() => toasts().length > 0, 'started toast')
-    expect(toasts()[0]).toEqual({ kind: 'toast', title: UPDATE_TEXTS.started, icon: 'none' })
+    expect(toasts()[0]).toEqual({
+      kind: 'toast',
+      title: UPDATE_TEXTS.started,
+      icon: 'none',
+      duration: 5000,
+      mask: true,
+    })
     // The simulated download takes a moment.
     await new Promise((r) => setTimeout(r, 400))
     await settle()

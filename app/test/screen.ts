@@ -28,11 +28,20 @@ let wrapper: VueWrapper | undefined
 /** Mounts the app shell and opens the given screen as the only one on the stack. */
 export async function openApp(url: string): Promise<VueWrapper> {
   // Vant keeps its toast and dialog mounted on body across tests, so only the app shell is replaced.
+  // The stack is relaunched before the shell mounts, so no screen of the last test comes back to life.
   wrapper?.unmount()
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: installVant }] } })
+  wrapper = undefined
   await reLaunch(url)
+  wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: installVant }] } })
   await settle()
   return wrapper
+}
+
+/** Unmounts the app shell and lets the timers Vant starts on mount run while the DOM still exists. */
+export async function closeApp(): Promise<void> {
+  wrapper?.unmount()
+  wrapper = undefined
+  await new Promise((r) => realSetTimeout(r, 50))
 }
 
 /** Lets answers, timers of 0 ms and re-renders run. */

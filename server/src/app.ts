@@ -5,7 +5,7 @@ import { readdirSync, existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join, resolve, dirname } from 'node:path'
 import { type Config, sandboxOn } from './config.ts'
-import { connect, type Db } from './db/connect.ts'
+import { connect, dialectOf, type Db } from './db/connect.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { hashPassword } from './services/passwords.ts'
@@ -63,7 +63,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? connect(config)
   if (!opts.db) {
-    await migrate(db)
+    await migrate(db, dialectOf(config) === 'postgres' ? config.databaseSchema : undefined)
     if (config.seedDemo) await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN))
     app.addHook('onClose', async () => db.destroy())
   }

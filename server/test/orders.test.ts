@@ -151,10 +151,11 @@ describe.each(dialects())('orders on %s', (dialect) => {
         d.newGuanWeight,
         d.counts,
         d.actualPrice,
+        d.price,
       ]),
     ).toEqual([
-      ['VX21-05-0031', '12.5', 'VX21-05-0021', '80', '67.50', '216.00'],
-      [expect.any(String), '10', expect.any(String), '12.3', '2.30', '7.36'],
+      ['VX21-05-0031', '12.5', 'VX21-05-0021', '80', '67.50', '216.00', '3.20'],
+      [expect.any(String), '10', expect.any(String), '12.3', '2.30', '7.36', '3.20'],
     ])
     expect(await newestOf(app.db, 'VX21-05-0031')).toMatchObject({
       recordCode: '7',

@@ -133,7 +133,7 @@ export function weightOf(value: unknown, emptyAs: Big | null = null): Big | null
   // big.js accepts a little more than plain decimals; only finite decimals count as weights.
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return null
   try {
-    return new Big(text)
+    return new Big(text.replace(/^\+/, ''))
   } catch {
     return null
   }

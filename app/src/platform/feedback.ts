@@ -45,14 +45,11 @@ allowMultipleToast(false)
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   const icon = o.icon ?? 'success'
-  feedbackLog.push({
-    kind: 'toast',
-    title: o.title,
-    icon,
-    duration: o.duration,
-    mask: o.mask,
-    position: o.position,
-  })
+  const entry: FeedbackEvent = { kind: 'toast', title: o.title, icon }
+  if (o.duration !== undefined) entry.duration = o.duration
+  if (o.mask !== undefined) entry.mask = o.mask
+  if (o.position !== undefined) entry.position = o.position
+  feedbackLog.push(entry)
   if (icon === 'loading') {
     showLoadingToast({ message: o.title, forbidClick: o.mask, duration: o.duration ?? 1500 })
     return

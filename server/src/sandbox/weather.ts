@@ -54,7 +54,7 @@ export function weekOf(ymd: string, city: string) {
       yesterday: weatherOf(day(-1)),
       city,
       forecast: [0, 1, 2, 3, 4].map((i) => weatherOf(day(i))),
-      ganmao: '天气寒冷，注意保暖。',
+      ganmao: Number(today.low.replace(/[^-\d]/g, '')) < 5 ? '天气较冷，注意保暖。' : '天气舒适，适宜出行。',
       wendu: today.high.replace(/[^-\d]/g, ''),
     },
     status: 1000,

@@ -88,14 +88,18 @@ export function newOrderCode(now: string): string {
   return now.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-async function fuelPrice(trx: Db): Promise<{ price: Big; goodsName: string }> {
-  const spec = await trx
+async function fuelPrice(trx: Db): Promise<{ price: Big; priceText: string; goodsName: string }> {
+  const fuel = await trx
     .selectFrom('goods_specification')
     .select(['specificationPrice', 'goodsName'])
     .where('id', '=', FUEL_SPEC_ID)
     .executeTakeFirst()
   try {
-    return { price: new Big(spec?.specificationPrice ?? ''), goodsName: spec?.goodsName || '燃料' }
+    const priceText = String(fuel?.specificationPrice ?? '').trim()
+    const price = new Big(priceText)
+    if (price.lt(0)) throw new Error('negative price')
+    // The line keeps the price as configured ("3.20"), the day's price the screens show.
+    return { price, priceText, goodsName: fuel?.goodsName || '燃料' }
   } catch {
     throw new Refusal('未设置燃料价格，暂时不能下单！')
   }
@@ -126,7 +130,7 @@ export async function submitOrder(
       for (const code of oldCodes) olds.push(await currentState(trx, code, '7'))
       for (const code of newCodes) news.push(await currentState(trx, code, '6'))
 
-      const { price, goodsName } = await fuelPrice(trx)
+      const { price, priceText, goodsName } = await fuelPrice(trx)
       const counts = weights.map((w) => new Big(w.new).minus(w.old))
       const sum = counts.reduce((a, c) => a.plus(c), new Big(0))
       const quantity = sum.toFixed(2)
@@ -226,7 +230,7 @@ export async function submitOrder(
             newGuanWeight: weights[i].new,
             oldGuanWeight: weights[i].old,
             counts: counts[i].toFixed(2),
-            price: price.toString(),
+            price: priceText,
             actualPrice: counts[i].times(price).toFixed(2),
             goodsName,
             createTime: now,

@@ -3,6 +3,7 @@
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { isSqlite } from '../db/columns.ts'
+import './orders.ts'
 
 export interface RecordTable {
   /** Counts up with every booking: orders records of the same second. */
@@ -122,37 +123,24 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext(${guanCode}))`.execute(trx)
 }
 
-const ordersTable = new WeakMap<Db, Promise<boolean>>()
-function hasOrders(db: Db): Promise<boolean> {
-  let p = ordersTable.get(db)
-  if (!p) {
-    p = db.introspection.getTables().then((ts) => ts.some((t) => t.name === 'goods_order'))
-    ordersTable.set(db, p)
-  }
-  return p
-}
-
 /**
  * Tanks whose newest record has the code and was booked by the user or with one of the user's orders
  * (the delivery person's carried tanks: "4" checked out, "7" picked up). One row per tank, newest first.
  */
 export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
-  const withOrders = await hasOrders(db)
   return db
     .selectFrom('goods_record as r')
     .selectAll('r')
     .where('r.recordCode', '=', recordCode)
     .where((eb) =>
-      withOrders
-        ? eb.or([
-            eb('r.createBy', '=', userId),
-            eb(
-              'r.orderId',
-              'in',
-              eb.selectFrom('goods_order').select('goods_order.id').where('deliverId', '=', userId),
-            ),
-          ])
-        : eb('r.createBy', '=', userId),
+      eb.or([
+        eb('r.createBy', '=', userId),
+        eb(
+          'r.orderId',
+          'in',
+          eb.selectFrom('goods_order').select('goods_order.id').where('deliverId', '=', userId),
+        ),
+      ]),
     )
     .where((eb) =>
       eb.not(
