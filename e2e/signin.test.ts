@@ -37,7 +37,9 @@ describe('start-up and sign-in', () => {
     // The double-tap guard of an earlier sign-in lasts 3000 ms; a fresh start has none.
     await signIn(j.page, role)
     await waitForRoute(j.page, route)
-    const routes = await j.page.locator('.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+    const routes = await j.page
+      .locator('.page')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
     if (role === 'pending') expect(routes).toEqual(['pages/login/login', route])
     else expect(routes).toEqual([route])
     const token = await j.page.evaluate(() => localStorage.getItem('vexilo:token'))

@@ -388,9 +388,14 @@ describe('Web Bluetooth form', () => {
     }
     /** One operation: refused while another runs or on the handle of an earlier connection. */
     op<T>(generation: number, run: () => T): Promise<T> {
-      if (this.busy) return Promise.reject(Object.assign(new Error('GATT operation already in progress.'), { name: 'NetworkError' }))
+      if (this.busy)
+        return Promise.reject(
+          Object.assign(new Error('GATT operation already in progress.'), { name: 'NetworkError' }),
+        )
       if (generation !== -1 && (generation !== this.generation || !this.gatt.connected))
-        return Promise.reject(Object.assign(new Error('GATT Server is disconnected.'), { name: 'NetworkError' }))
+        return Promise.reject(
+          Object.assign(new Error('GATT Server is disconnected.'), { name: 'NetworkError' }),
+        )
       this.busy = true
       this.ops++
       return new Promise((resolve) =>
@@ -468,7 +473,9 @@ describe('Web Bluetooth form', () => {
 
     // The link drops and comes back: the old handles are dead, new ones are fetched.
     scale.gatt.disconnect()
-    const reconnect = c.connect('web-1').then(() => c.notify('web-1', SCALE_SERVICE, WEIGHT_CHARACTERISTIC, true))
+    const reconnect = c
+      .connect('web-1')
+      .then(() => c.notify('web-1', SCALE_SERVICE, WEIGHT_CHARACTERISTIC, true))
     await wait(100)
     await reconnect
     expect(scale.generation).toBe(2)

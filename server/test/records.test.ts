@@ -328,6 +328,37 @@ describe.each(dialects())('delivery positions on %s', (dialect) => {
     expect(res.statusCode).toBe(200)
   })
 
+  it('gives the newest position of each delivery person, and a merchant only the one of its orders', async () => {
+    const escort = await injectAs(app, 'escort')
+    await delivery({ method: 'POST', url: '/goods/location', payload: { longitude: 120.3, latitude: 30.3 } })
+    await escort({ method: 'POST', url: '/goods/location', payload: { longitude: 121, latitude: 31 } })
+    const merchant = await injectAs(app, 'merchant')
+    const del = (await merchant({ method: 'GET', url: '/goods/location/delList' })).json()
+    expect(del.rows).toEqual([
+      expect.objectContaining({ deliveryId: '1', longitude: '120.3', latitude: '30.3' }),
+    ])
+
+    const track = () =>
+      merchant({ method: 'GET', url: '/goods/location/list', query: { deliveryId: '1' } }).then((r) =>
+        r.json(),
+      )
+    expect(await track()).toMatchObject({ total: 0 })
+    await app.db
+      .insertInto('goods_order')
+      .values({
+        orderCode: `LOC-${dialect}`,
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '0',
+        createTime: 'x',
+        updateTime: 'x',
+      })
+      .execute()
+    const rows = (await track()).rows
+    expect(rows[0]).toMatchObject({ deliveryId: '1', longitude: '120.3' })
+    expect(rows.every((r: { deliveryId: string }) => r.deliveryId === '1')).toBe(true)
+  })
+
   it('takes reports from delivery persons and escorts only', async () => {
     const keeper = await injectAs(app, 'keeper')
     const res = await keeper({

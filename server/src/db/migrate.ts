@@ -23,6 +23,8 @@ export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new FolderProvider(),
+    // Features add their migrations in number ranges of their own; each stands alone.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()

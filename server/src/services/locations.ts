@@ -35,29 +35,17 @@ export async function positionsOf(db: Db, deliveryId: string, limit = 50): Promi
     .execute()
 }
 
-/** The newest position of every user of the given types who reported one. */
+/**
+ * The newest position of every user of the given types who reported one. One indexed look-up per
+ * person: the reports of a day already run into thousands, so no scan over all of them.
+ */
 export async function latestPositions(db: Db, userTypes: string[]): Promise<Position[]> {
-  return db
-    .selectFrom('goods_location as l')
-    .innerJoin('sys_user as u', 'u.userId', 'l.deliveryId')
-    .selectAll('l')
-    .where('u.userType', 'in', userTypes)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('goods_location as n')
-            .select('n.id')
-            .whereRef('n.deliveryId', '=', 'l.deliveryId')
-            .where((e) =>
-              e.or([
-                e('n.createTime', '>', e.ref('l.createTime')),
-                e.and([e('n.createTime', '=', e.ref('l.createTime')), e('n.id', '>', e.ref('l.id'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
-    .orderBy('l.deliveryId')
+  const people = await db
+    .selectFrom('sys_user')
+    .select('userId')
+    .where('userType', 'in', userTypes)
+    .orderBy('userId')
     .execute()
+  const latest = await Promise.all(people.map((p) => positionsOf(db, p.userId, 1)))
+  return latest.flatMap((rows) => rows)
 }
