@@ -121,10 +121,11 @@ describe('quick order: the shop', () => {
   })
 
   it('submitting without pairs says so and sends nothing', async () => {
+    const before = await server.app.db.selectFrom('goods_order').selectAll().execute()
     await openWithShop()
     await tap('submit')
     expect(toasts()).toEqual(['请先扫描罐体二维码下单！'])
-    expect(await server.app.db.selectFrom('goods_order').selectAll().execute()).toEqual([])
+    expect(await server.app.db.selectFrom('goods_order').selectAll().execute()).toEqual(before)
   })
 })
 
@@ -232,7 +233,8 @@ async function answerModal(confirm: boolean) {
 }
 
 const db = () => server.app.db
-const ordersOf = async () => db().selectFrom('goods_order').selectAll().execute()
+// Newest first: the demo data may hold orders of its own.
+const ordersOf = async () => db().selectFrom('goods_order').selectAll().orderBy('id', 'desc').execute()
 
 describe('quick order: pairs and submission', () => {
   it('collects pairs from the weighing screen, removes one after a cancelled try, and submits', async () => {

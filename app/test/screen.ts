@@ -37,11 +37,14 @@ export async function openApp(url: string): Promise<VueWrapper> {
   return wrapper
 }
 
-/** Unmounts the app shell and lets the timers Vant starts on mount run while the DOM still exists. */
+/**
+ * Unmounts the app shell and lets the timers Vant starts on mount (safe-area placeholders measure
+ * again at 100, 200 and 300 ms) run while the DOM still exists.
+ */
 export async function closeApp(): Promise<void> {
   wrapper?.unmount()
   wrapper = undefined
-  await new Promise((r) => realSetTimeout(r, 50))
+  await new Promise((r) => realSetTimeout(r, 350))
 }
 
 /** Lets answers, timers of 0 ms and re-renders run. */
