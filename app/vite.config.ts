@@ -1,10 +1,51 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+
+// The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
+// while the splash shows (4000 ms) and is in place long before the sign-in screen.
+const styleSheetAfterSplash: Plugin = {
+  name: 'style-sheet-after-splash',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(
+        /<link rel="stylesheet" crossorigin href="([^"]+)">/,
+        '<link rel="preload" as="style" crossorigin href="$1" onload="this.onload=null;this.rel=\'stylesheet\'">' +
+          '<noscript><link rel="stylesheet" crossorigin href="$1"></noscript>',
+      ),
+  },
+}
+
+// Text assets are written compressed beside the originals; the server sends those when the browser takes them.
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  closeBundle() {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((f) => {
+        const p = join(dir, f)
+        return statSync(p).isDirectory() ? walk(p) : [p]
+      })
+    for (const file of walk(fileURLToPath(new URL('./dist', import.meta.url)))) {
+      if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue
+      const data = readFileSync(file)
+      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      )
+    }
+  },
+}
 
 export default defineConfig({
   // Pictures live in public/ and are addressed as static/... at run time, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), styleSheetAfterSplash, precompress],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

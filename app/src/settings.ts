@@ -21,6 +21,17 @@ export const settings = {
   /** 'simulated' devices (demo, tests) or the phone's 'real' camera, Bluetooth and position. */
   devices: ((env.VITE_DEVICES as string | undefined) || 'simulated') as 'simulated' | 'real',
   timeoutMs: 60000,
+  /** The three carousel pictures of the mall. */
+  mallBanners: ((env.VITE_MALL_BANNERS as string | undefined) || '')
+    .split(',')
+    .filter(Boolean)
+    .concat(['static/img/mall/banner1.png', 'static/img/mall/banner2.png', 'static/img/mall/banner3.png'])
+    .slice(0, 3),
+  /** Map tiles ({z}/{x}/{y}); '' = the sandbox tiles of the backend (demo, tests). */
+  mapTileUrl: (env.VITE_MAP_TILE_URL as string | undefined) || '',
+  /** Driving-route and nearby-search services for real devices (a proxy of the map provider). */
+  mapRouteUrl: (env.VITE_MAP_ROUTE_URL as string | undefined) || '',
+  mapSearchUrl: (env.VITE_MAP_SEARCH_URL as string | undefined) || '',
 }
 
 export type Settings = typeof settings

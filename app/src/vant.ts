@@ -28,6 +28,11 @@ import {
   Toast,
   Checkbox,
   Divider,
+  Steps,
+  Step,
+  Calendar,
+  Badge,
+  Rate,
 } from 'vant'
 import 'vant/lib/index.css'
 
@@ -59,6 +64,11 @@ const parts = [
   Toast,
   Checkbox,
   Divider,
+  Steps,
+  Step,
+  Calendar,
+  Badge,
+  Rate,
 ]
 
 export function installVant(app: App): void {

@@ -17,6 +17,7 @@ import { switchTab, currentPages, reLaunch } from '@/platform/router'
 import { dialLog } from '@/platform/phone'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
+import { appUser, setAppUser, type SessionUser } from '@/session'
 import '@vexilo/server/src/services/prepayment.ts'
 
 const HOME = 'pages/business/shouye/shouye'
@@ -115,6 +116,7 @@ describe('merchant profile tab', () => {
   })
 
   it('signs out: clears the storage and leaves only the sign-in screen', async () => {
+    setAppUser(getStorage<SessionUser>(KEYS.userInfo) as SessionUser)
     await openWode()
     all('button')
       .find((b) => b.textContent!.includes('退出登录'))!
@@ -122,5 +124,7 @@ describe('merchant profile tab', () => {
     await until(() => topRoute() === 'pages/login/login', 'sign-in')
     expect(currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
     for (const k of [KEYS.token, KEYS.userInfo, KEYS.shopInfo, KEYS.jrjg]) expect(getStorage(k)).toBe('')
+    // The in-memory user goes with it, as on the keeper's sign-out.
+    expect(appUser.userInfo.userId).toBe('')
   })
 })

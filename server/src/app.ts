@@ -20,8 +20,8 @@ declare module 'fastify' {
 }
 
 const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
-// The update check runs before sign-in and sends no token.
-const OPEN = new Set(['/system/config/configKey/appVersion'])
+// The update check and the merchant registration's company list run before sign-in and send no token.
+const OPEN = new Set(['/system/config/configKey/appVersion', '/vxlojc/store/listzhuce'])
 
 async function loadFolder(app: FastifyInstance, folder: string) {
   const dir = join(dirname(fileURLToPath(import.meta.url)), folder)
@@ -81,7 +81,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0]
-    if (!PROTECTED.test(path) || OPEN.has(path)) return
+    // The router decodes the path ("/%67oods/..." reaches "/goods/..."), so the matched route decides too.
+    const route = request.routeOptions.url ?? ''
+    if (OPEN.has(path) || !(PROTECTED.test(path) || PROTECTED.test(route))) return
     const header = request.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
     const user = await userOfToken(db, token)
@@ -101,7 +103,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const appDir = config.appDir ? resolve(config.appDir) : ''
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+    // The build writes .br and .gz beside each text asset; those go out when the browser accepts them.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true })
   }
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('资源不存在', 404)))
   return app

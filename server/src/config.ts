@@ -1,4 +1,6 @@
 // Every setting of the reference server, read once from the environment.
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 export type Mode = 'demo' | 'test' | 'production'
 
 export interface Config {
@@ -27,6 +29,18 @@ export interface Config {
   sensorOfflineMinutes: number
   /** Origin allowed to call the API from another address (a dev server, a wrapped app); empty = none. */
   corsOrigin: string
+  /** Folder of the uploaded registration pictures. */
+  uploadDir: string
+  /** Alipay-style payments: app id, the app's RSA private key (PEM; '' = a key pair made at start) and
+   * the provider's RSA public key (PEM; '' = the sandbox provider's key outside production). */
+  alipayAppId: string
+  alipayPrivateKey: string
+  alipayPublicKey: string
+  /** WeChat-style payments: app id, merchant number and the HMAC-SHA256 API key ('' = made at start
+   * outside production). */
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpayKey: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -35,7 +49,10 @@ function num(v: string | undefined, d: number): number {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<Config> = {}): Config {
-  const mode = (env.VEXILO_MODE as Mode) || 'demo'
+  const mode = (env.VEXILO_MODE || 'demo') as Mode
+  // A mistyped "production" would otherwise leave the sandboxes (SMS outbox included) open.
+  if (!['demo', 'test', 'production'].includes(mode))
+    throw new Error(`VEXILO_MODE "${mode}" is not demo, test or production`)
   return {
     mode,
     host: env.HOST || '0.0.0.0',
@@ -52,9 +69,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     appDir: env.APP_DIR || '',
     tlsCert: env.TLS_CERT || '',
     tlsKey: env.TLS_KEY || '',
-    seedDemo: env.SEED_DEMO !== '0',
+    // A production server holds no demo accounts unless asked for them.
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : mode !== 'production',
     sensorOfflineMinutes: num(env.SENSOR_OFFLINE_MINUTES, 10),
     corsOrigin: env.CORS_ORIGIN || '',
+    alipayAppId: env.ALIPAY_APP_ID || '2026000000000001',
+    alipayPrivateKey: (env.ALIPAY_PRIVATE_KEY || '').replace(/\\n/g, '\n'),
+    alipayPublicKey: (env.ALIPAY_PUBLIC_KEY || '').replace(/\\n/g, '\n'),
+    wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000vexilo',
+    wxpayMchId: env.WXPAY_MCH_ID || '1900000001',
+    wxpayKey: env.WXPAY_KEY || '',
+    uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
     ...over,
   }
 }

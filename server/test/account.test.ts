@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, login, PHONES, DEMO_PASSWORD } from '../src/testing.ts'
 import { readOutbox } from '../src/sandbox/smsOutbox.ts'
 import { SMS_RULES } from '../src/services/smsCodes.ts'
+import { loadConfig } from '../src/config.ts'
 
 describe.each(dialects())('SMS codes and the password change on %s', (dialect) => {
   let app: FastifyInstance
@@ -167,4 +168,30 @@ describe.each(dialects())('SMS codes and the password change on %s', (dialect) =
       expect(user.passwordHash).not.toContain('newpass123')
     })
   })
+})
+
+describe('sandboxes outside demo and test', () => {
+  it('opens no /sandbox/ path and keeps codes out of any outbox in production mode', async () => {
+    const app = await buildTestApp('sqlite', { mode: 'production' })
+    try {
+      const outbox = await app.inject({ method: 'GET', url: '/sandbox/sms/outbox' })
+      expect(outbox.statusCode).toBe(404)
+      const sent = await app.inject({
+        method: 'GET',
+        url: '/api/sms/login',
+        query: { phoneNum: PHONES.keeper },
+      })
+      expect(sent.json()).toMatchObject({ code: 200 })
+      expect(readOutbox(app.db)).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each(['prod', 'Production', 'live'])(
+    'refuses the unknown mode %s instead of running with sandboxes',
+    (m) => {
+      expect(() => loadConfig({ VEXILO_MODE: m } as NodeJS.ProcessEnv)).toThrow(/VEXILO_MODE/)
+    },
+  )
 })

@@ -1,7 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, login, PHONES, DEMO_PASSWORD } from '../src/testing.ts'
 import { tokenHash } from '../src/services/tokens.ts'
+import { verifyPassword } from '../src/services/passwords.ts'
+
+// Counts the password checks; they still run for real.
+vi.mock('../src/services/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/services/passwords.ts')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
 
 describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
   let app: FastifyInstance
@@ -29,6 +36,12 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     const b = await loginAs(PHONES.escort, 'wrong-password')
     expect(a).toEqual({ code: 500, msg: '用户名或密码错误' })
     expect(b).toEqual(a)
+  })
+
+  it('runs the password check for an unknown phone too, so its timing does not tell', async () => {
+    vi.mocked(verifyPassword).mockClear()
+    expect((await loginAs('13899999998', 'whatever1')).msg).toBe('用户名或密码错误')
+    expect(verifyPassword).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -60,6 +73,18 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     expect(res.json()).toMatchObject({ code: 401 })
   })
 
+  it.each([
+    '/%67oods/specification/22bccafa-30dd-443d-a9b7-37b7f21ba07e',
+    '/%76xlojc/imageAndText/list',
+    '/%67oods/record/list?guanCode=VX21-05-0011',
+    '/%73ystem/config/configKey/portSpecification',
+    '/goods/record/list/?guanCode=VX21-05-0011',
+  ])('needs a token for the encoded or slashed path %s too', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+
   it('refuses an expired token and stores tokens only hashed', async () => {
     const token = await login(app, PHONES.delivery)
     const stored = await app.db
@@ -80,6 +105,23 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
       headers: { authorization: `Bearer ${token}` },
     })
     expect(res.statusCode).toBe(401)
+  })
+
+  it('drops expired tokens and failures outside the window at the next sign-in', async () => {
+    const token = await login(app, PHONES.escort)
+    await app.db
+      .updateTable('sys_token')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('tokenHash', '=', tokenHash(token))
+      .execute()
+    await app.db.insertInto('sys_login_failure').values({ phone: 'someone', at: 1 }).execute()
+    await login(app, PHONES.escort)
+    expect(
+      await app.db.selectFrom('sys_token').selectAll().where('tokenHash', '=', tokenHash(token)).execute(),
+    ).toEqual([])
+    expect(
+      await app.db.selectFrom('sys_login_failure').selectAll().where('phone', '=', 'someone').execute(),
+    ).toEqual([])
   })
 
   it('answers the update check without a token, and the fuel price with one', async () => {

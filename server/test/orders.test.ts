@@ -174,6 +174,13 @@ describe.each(dialects())('orders on %s', (dialect) => {
       guanRj: '50',
       ccDate: '2021年05月',
     })
+    // No swap came from a client here: the slot moves to the new tank with the booking.
+    const slot = await app.db
+      .selectFrom('vxlojc_equipment')
+      .select('qrCode')
+      .where('id', '=', 'EQ-1-1')
+      .executeTakeFirst()
+    expect(slot?.qrCode).toBe('VX21-05-0021')
   })
 
   it('finds the slot also when the client has already moved it to the new tank', async () => {

@@ -148,6 +148,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     [{ mdid: '1', equipmentId: 'EQ-9-9' }, '该设备不属于本店铺！'],
     [{ mdid: '1', equipmentId: '' }, '该设备不属于本店铺！'],
     [{ mdid: '1 OR 1=1', equipmentId: 'EQ-1-3' }, '只能为本店铺绑定罐体！'],
+    [{ mdid: '1', equipmentId: 'EQ-1-5' }, '该设备不是燃料罐位'],
   ])('refuses a binding outside the merchant own shop %o', async (over, msg) => {
     const guanCode = await tankIn('4')
     expect((await book('merchant', body(guanCode, '6', over))).body).toEqual({ code: 500, msg })
@@ -159,9 +160,25 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       mdid: '1',
       equipmentId: 'EQ-1-3',
     })
+    // The slot holds the bound tank even if the client's own slot update never arrives.
+    const slot = await app.db
+      .selectFrom('vxlojc_equipment')
+      .select('qrCode')
+      .where('id', '=', 'EQ-1-3')
+      .executeTakeFirst()
+    expect(slot?.qrCode).toBe(bound)
     const out = await tankIn('1')
     const res = await book('delivery', body(out, '4', { mdid: '1', equipmentId: 'EQ-1-3' }))
     expect(res.body.data).toMatchObject({ mdid: '', equipmentId: '' })
+    expect(
+      (
+        await app.db
+          .selectFrom('vxlojc_equipment')
+          .select('qrCode')
+          .where('id', '=', 'EQ-1-3')
+          .executeTakeFirst()
+      )?.qrCode,
+    ).toBe(bound)
   })
 
   it.each([
@@ -342,6 +359,8 @@ describe.each(dialects())('delivery positions on %s', (dialect) => {
       merchant({ method: 'GET', url: '/goods/location/list', query: { deliveryId: '1' } }).then((r) =>
         r.json(),
       )
+    // The demo data holds orders of delivery person 1 too: start from none.
+    await app.db.deleteFrom('goods_order').where('deliverId', '=', '1').execute()
     expect(await track()).toMatchObject({ total: 0 })
     await app.db
       .insertInto('goods_order')

@@ -41,3 +41,30 @@ export async function currentPosition(): Promise<Position | null> {
     return null
   }
 }
+
+/** A place chosen on the location picker: its name, address text and WGS-84 position. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPicker {
+  /** Resolves with the chosen place, or null when the picker was closed without one. */
+  choose(): Promise<PickedPlace | null>
+}
+
+/** Location picker: a map to tap (or the phone's fix) and a typed address; simulated: demo places. */
+export async function chooseLocation(): Promise<PickedPlace | null> {
+  const impl =
+    settings.devices === 'real'
+      ? (await import('./locationMap')).mapLocationPicker
+      : (await import('@/devices/locationPicker')).simulatedLocationPicker
+  try {
+    return await impl.choose()
+  } catch (e) {
+    console.warn('location picker failed', e)
+    return null
+  }
+}

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../http.ts'
-import { verifyPassword } from '../services/passwords.ts'
+import { randomBytes } from 'node:crypto'
+import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken } from '../services/tokens.ts'
 
 // One message for an unknown phone and a wrong password, so neither can be probed.
 const BAD_LOGIN = '用户名或密码错误'
 const TOO_MANY = '登录失败次数过多，请稍后再试'
+// The user record the app stores; a column added to the table later does not leak into it.
+const USER_FIELDS = ['userId', 'userName', 'nickName', 'phonenumber', 'idCard', 'status', 'userType'] as const
 
 export default async function auth(app: FastifyInstance) {
   const { db, config } = app
+  // An unknown phone costs the same scrypt work as a wrong password, so the time taken tells nothing either.
+  const unknownUserHash = hashPassword(randomBytes(16).toString('hex'), config.scryptN)
+  unknownUserHash.catch(() => undefined)
   app.post(
     '/api/login',
     {
@@ -26,6 +32,9 @@ export default async function auth(app: FastifyInstance) {
     async (request) => {
       const { username, password } = request.body as { username: string; password: string }
       const since = Date.now() - config.loginFailWindowMinutes * 60_000
+      // Bookkeeping that no longer counts goes as new comes: old failures and expired tokens.
+      await db.deleteFrom('sys_login_failure').where('at', '<=', since).execute()
+      await db.deleteFrom('sys_token').where('expiresAt', '<=', Date.now()).execute()
       const failures = await db
         .selectFrom('sys_login_failure')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -36,10 +45,12 @@ export default async function auth(app: FastifyInstance) {
 
       const user = await db
         .selectFrom('sys_user')
-        .selectAll()
+        .select(USER_FIELDS)
+        .select('passwordHash')
         .where('phonenumber', '=', username)
         .executeTakeFirst()
-      if (!user || !(await verifyPassword(password, user.passwordHash))) {
+      const matches = await verifyPassword(password, user ? user.passwordHash : await unknownUserHash)
+      if (!user || !matches) {
         await db.insertInto('sys_login_failure').values({ phone: username, at: Date.now() }).execute()
         return fail(BAD_LOGIN)
       }

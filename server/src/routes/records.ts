@@ -11,7 +11,7 @@ import {
   OPERATIONS,
   stateRefusal,
 } from '../services/records.ts'
-import { equipmentById } from '../services/equipment.ts'
+import { equipmentById, setSlotCode } from '../services/equipment.ts'
 import type { Db } from '../db/connect.ts'
 
 /** Who may book each operation through POST /goods/record. "7" is booked only by the order submission. */
@@ -57,6 +57,12 @@ async function bindingRefusal(db: Db, user: SessionUser, b: Booking): Promise<st
   if (!shop) return '只能为本店铺绑定罐体！'
   const eq = b.equipmentId ? await equipmentById(db, b.equipmentId) : undefined
   if (!eq || eq.ownerId !== String(shop.id)) return '该设备不属于本店铺！'
+  const tankSpec = await db
+    .selectFrom('sys_config')
+    .select('configValue')
+    .where('configKey', '=', 'portSpecification')
+    .executeTakeFirst()
+  if (!tankSpec || String(eq.specificationId) !== String(tankSpec.configValue)) return '该设备不是燃料罐位'
   return undefined
 }
 
@@ -124,6 +130,8 @@ export default async function records(app: FastifyInstance) {
           createTime: formatTime(new Date(), config.timeZone),
           createBy: user.userId,
         })
+        // The slot follows the binding in the same transaction; the client's own slot update may be lost.
+        if (b.recordCode === '6') await setSlotCode(trx, b.equipmentId ?? '', b.guanCode)
         return { row }
       })
       if ('why' in outcome) return refuse(outcome.why as string)

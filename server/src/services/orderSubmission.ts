@@ -7,7 +7,7 @@ import type { Db } from '../db/connect.ts'
 import type { SessionUser } from '../http.ts'
 import { FUEL_SPEC_ID } from '../db/seed/10_accounts.ts'
 import { appendRecord, lockTank, newestOf, OPERATIONS, stateRefusal, type TankRecord } from './records.ts'
-import { equipmentOfShop } from './equipment.ts'
+import { equipmentOfShop, setSlotCode } from './equipment.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { formatTime } from './time.ts'
 
@@ -88,7 +88,7 @@ export function newOrderCode(now: string): string {
   return now.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-async function fuelPrice(trx: Db): Promise<{ price: Big; priceText: string; goodsName: string }> {
+export async function fuelPrice(trx: Db): Promise<{ price: Big; priceText: string; goodsName: string }> {
   const fuel = await trx
     .selectFrom('goods_specification')
     .select(['specificationPrice', 'goodsName'])
@@ -221,6 +221,8 @@ export async function submitOrder(
           })
         await booking(olds[i], pair.oldData, '7', weights[i].old)
         await booking(news[i], pair.newData, '6', weights[i].new)
+        // The client's own slot update is sent unchecked and may be lost; the slot follows the booking.
+        if (slot && slot.qrCode !== newCodes[i]) await setSlotCode(trx, slot.id, newCodes[i])
         await trx
           .insertInto('goods_detail')
           .values({

@@ -71,6 +71,10 @@ export interface OrderFilter {
   orderStatus?: string
   /** "YYYY" or "YYYY-MM": orders created in that year or month. */
   newCreateTime?: string
+  /** "YYYY-MM-DD": orders created on that day or later. */
+  createdFrom?: string
+  /** "YYYY-MM-DD": orders created before that day (the end of a range is the day after it). */
+  createdBefore?: string
 }
 
 /**
@@ -96,6 +100,9 @@ export async function ordersFor(db: Db, user: SessionUser, f: OrderFilter): Prom
   if (f.orderStatus) q = q.where('orderStatus', '=', f.orderStatus)
   // The key is checked against /^\d{4}(-\d{2})?$/ by the route, so it holds no LIKE wildcards.
   if (f.newCreateTime) q = q.where('createTime', 'like', `${f.newCreateTime}-%`)
+  // Times are "YYYY-MM-DD HH:mm:ss" in the server's time zone, so days compare as text.
+  if (f.createdFrom) q = q.where('createTime', '>=', f.createdFrom)
+  if (f.createdBefore) q = q.where('createTime', '<', f.createdBefore)
   return q.orderBy('createTime').orderBy('id').execute()
 }
 

@@ -57,6 +57,8 @@ export interface SendOptions {
   timeZone: string
   gateway: SmsGateway
   now?: number
+  /** Digits of the code; the registration forms ask for 6. */
+  length?: number
 }
 
 /** Issues a fresh code for the phone (earlier unused ones die) unless a limit is reached. */
@@ -90,7 +92,8 @@ export async function sendCode(
     .executeTakeFirst()
   if (Number(fromIp?.n ?? 0) >= SMS_RULES.ipHourlyCap) return { ok: false, reason: 'busy' }
 
-  const code = String(randomInt(0, 10 ** SMS_RULES.length)).padStart(SMS_RULES.length, '0')
+  const length = o.length ?? SMS_RULES.length
+  const code = String(randomInt(0, 10 ** length)).padStart(length, '0')
   const salt = randomBytes(16).toString('hex')
   await db
     .updateTable('sys_sms_code')
