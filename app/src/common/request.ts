@@ -66,7 +66,13 @@ export async function exchange(opts: RawOptions): Promise<Answer> {
   }
 }
 
-function call(method: RawOptions['method'], path: string, params: Params): Promise<Answer> {
+/**
+ * Told when a signed-in call is refused for its token (HTTP 401); the answer still reaches the caller.
+ * The app shell sends the user back to the sign-in screen; nothing is set in tests of single modules.
+ */
+export const unauthorized: { handler: ((path: string) => void) | null } = { handler: null }
+
+async function call(method: RawOptions['method'], path: string, params: Params): Promise<Answer> {
   // The token is read now, so a call built right after sign-in carries the new one.
   const token = getStorage<string>(KEYS.token)
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` }
@@ -77,7 +83,9 @@ function call(method: RawOptions['method'], path: string, params: Params): Promi
     headers['Content-Type'] = 'application/json;charset=UTF-8'
     body = JSON.stringify(params ?? {})
   }
-  return exchange({ method, url, headers, body })
+  const answer = await exchange({ method, url, headers, body })
+  if (answer.statusCode === 401 && token !== '' && !path.startsWith('/api/')) unauthorized.handler?.(path)
+  return answer
 }
 
 export const get = (path: string, params?: Params) => call('GET', path, params)
