@@ -124,6 +124,12 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     ).toEqual([])
   })
 
+  it('forgets the token at sign-out', async () => {
+    const as = await injectAs(app, 'escort')
+    expect((await as({ method: 'POST', url: '/system/user/logout' })).json()).toMatchObject({ code: 200 })
+    expect((await as({ method: 'GET', url: '/vxlojc/shop/list' })).statusCode).toBe(401)
+  })
+
   it('answers the update check without a token, and the fuel price with one', async () => {
     const v = await app.inject({ method: 'GET', url: '/system/config/configKey/appVersion' })
     expect(v.json()).toEqual({ code: 200, msg: '1.1.0' })

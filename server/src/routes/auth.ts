@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from '../http.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
-import { issueToken } from '../services/tokens.ts'
+import { issueToken, tokenHash } from '../services/tokens.ts'
 
 // One message for an unknown phone and a wrong password, so neither can be probed.
 const BAD_LOGIN = '用户名或密码错误'
@@ -60,4 +60,11 @@ export default async function auth(app: FastifyInstance) {
       return { code: 200, msg: '登录成功', token, userInfo }
     },
   )
+
+  // Sign-out: the token of this request stops working at once.
+  app.post('/system/user/logout', async (request) => {
+    if (request.token)
+      await db.deleteFrom('sys_token').where('tokenHash', '=', tokenHash(request.token)).execute()
+    return { code: 200, msg: '退出成功' }
+  })
 }
