@@ -144,7 +144,12 @@ describe('the life of a tank', () => {
       mdid: '1',
       equipmentId: 'EQ-1-1',
     })
-    const order = await j.server.app.db.selectFrom('goods_order').selectAll().executeTakeFirstOrThrow()
+    // The newest order: the demo data holds orders of its own.
+    const order = await j.server.app.db
+      .selectFrom('goods_order')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(order).toMatchObject({
       userId: '1',
       deliverId: '1',

@@ -104,7 +104,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const appDir = config.appDir ? resolve(config.appDir) : ''
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     // The build writes .br and .gz beside each text asset; those go out when the browser accepts them.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+    })
   }
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('资源不存在', 404)))
   return app

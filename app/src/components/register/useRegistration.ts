@@ -1,0 +1,192 @@
+// The flow every registration form shares: the form identifier, the code button with its countdown,
+// the picture slots and their uploads, the submission and what follows it.
+import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
+import { get, post, codeIs, uploadPicture } from '@/common/request'
+import { toast, showLoading, hideLoading } from '@/platform/feedback'
+import { chooseImage } from '@/platform/image'
+import { redirectTo, onLoad, onUnload } from '@/platform/router'
+import { setStorage } from '@/platform/storage'
+import { KEYS } from '@/constants'
+import { WAIT_TOAST, createCountdown, countdownText } from '@/domain/passwordForm'
+import {
+  FORMS,
+  checkSubmission,
+  emptyForm,
+  fieldMessage,
+  fkIdOf,
+  phoneProblem,
+  registrationRecord,
+  type FieldName,
+  type FormKind,
+  type TypeCode,
+} from '@/domain/registration'
+
+export const ESCORT_CODE_WAIT_MS = 2000
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+export function useRegistration(kind: FormKind) {
+  const spec = FORMS[kind]
+  const form = reactive(emptyForm())
+  const errors = reactive<Partial<Record<FieldName, string>>>({})
+  const fkId = ref('')
+  const pictures = reactive<Partial<Record<TypeCode, File>>>({})
+  /** The key each slot's picture was last sent under. */
+  const sentUnder: Partial<Record<TypeCode, string>> = {}
+  /** The number the last code went to; null while none was requested on this form. */
+  let codePhone: string | null = null
+  const busy = ref(false)
+  const mismatch = computed(() => form.password !== form.rePass)
+
+  const tick = ref(0)
+  const countdown = createCountdown(() => tick.value++)
+  const codeText = computed(() => {
+    void tick.value
+    return countdownText(countdown)
+  })
+  let escortTimer: ReturnType<typeof setTimeout> | undefined
+  onUnload(() => {
+    countdown.stop()
+    clearTimeout(escortTimer)
+  })
+
+  onLoad(() => {
+    get('/api/config/uuid').then(
+      (a) => {
+        if (codeIs(a.data, 200)) fkId.value = text(a.data.msg)
+      },
+      () => undefined,
+    )
+  })
+
+  /** Checks a field as it loses focus or changes. */
+  function touch(field: FieldName) {
+    errors[field] = fieldMessage(kind, form, field)
+  }
+
+  async function requestCode() {
+    if (countdown.running || escortTimer) return toast({ title: WAIT_TOAST, icon: 'none' })
+    const problem = phoneProblem(form.phonenumber)
+    if (problem) return toast({ title: problem, icon: 'none' })
+    const phone = form.phonenumber
+    showLoading('正在获取验证码')
+    if (spec.smsPath === '/api/sms/login') {
+      // The escort form does not wait for the answer: the countdown starts whatever it says.
+      get(spec.smsPath, { phoneNum: phone }).catch(() => undefined)
+      escortTimer = setTimeout(() => {
+        escortTimer = undefined
+        hideLoading()
+        toast({ title: '验证码已发送', icon: 'none' })
+        countdown.start()
+      }, ESCORT_CODE_WAIT_MS)
+      return
+    }
+    let answer
+    try {
+      answer = await get(spec.smsPath, { phoneNum: phone })
+    } catch {
+      hideLoading()
+      return
+    }
+    hideLoading()
+    if (answer.statusCode !== 200) return toast({ title: '网络错误，请稍后再试！', icon: 'none' })
+    codePhone = phone
+    toast({ title: '验证码已发送', icon: 'none' })
+    countdown.start()
+  }
+
+  function send(typeCode: TypeCode) {
+    const slot = spec.slots.find((s) => s.typeCode === typeCode)
+    const file = pictures[typeCode]
+    if (!slot || !file) return
+    const key = fkIdOf(slot, form)
+    sentUnder[typeCode] = key
+    // Not awaited and not read: the registration does not depend on it.
+    uploadPicture(file, key, typeCode, file.name || `${typeCode}.jpg`).catch(() => undefined)
+  }
+
+  // Early uploads wait for a complete card number, so the profile screens can find them again.
+  const cardComplete = () => form.idCard.length === 18
+  function sendEarlyOnes() {
+    if (!spec.uploadEarly || !cardComplete()) return
+    for (const s of spec.slots)
+      if (pictures[s.typeCode] && sentUnder[s.typeCode] !== form.idCard) send(s.typeCode)
+  }
+  if (spec.uploadEarly) watch(() => form.idCard, sendEarlyOnes)
+
+  async function choosePicture(typeCode: TypeCode) {
+    const [file] = await chooseImage({ count: 1 })
+    if (!file) return
+    pictures[typeCode] = file
+    delete sentUnder[typeCode]
+    sendEarlyOnes()
+  }
+
+  async function submit() {
+    if (busy.value) return
+    const filled = new Set(spec.slots.filter((s) => pictures[s.typeCode]).map((s) => s.typeCode))
+    let verdict
+    try {
+      verdict = checkSubmission(kind, { form, codePhone, filled })
+    } catch (e) {
+      console.warn('registration checks failed', e)
+      return toast({ title: '校验失败', icon: 'none' })
+    }
+    if (!verdict.ok) {
+      if (verdict.messages) for (const f of spec.fields) errors[f] = verdict.messages[f] ?? ''
+      return toast({ title: verdict.title, icon: verdict.icon })
+    }
+    for (const f of spec.fields) errors[f] = ''
+    busy.value = true
+    let answer
+    try {
+      answer = await post(spec.path, registrationRecord(kind, form, fkId.value))
+    } catch {
+      // No answer: nothing is shown; the form stays.
+      return
+    } finally {
+      busy.value = false
+    }
+    const body = answer.data
+    if (!codeIs(body, 200)) {
+      // A refusal ("err") or any other failure keeps the form; only a success registers.
+      toast({ title: text(body?.msg) || '注册失败，请稍后再试', icon: 'none' })
+      return
+    }
+    if (spec.uploadEarly) sendEarlyOnes()
+    else for (const s of spec.slots) if (sentUnder[s.typeCode] === undefined) send(s.typeCode)
+    toast({ title: '注册成功！', icon: 'none' })
+    setStorage(KEYS.phoneData, form.phonenumber)
+    await redirectTo('pages/login/login')
+  }
+
+  return {
+    kind,
+    spec,
+    form,
+    errors,
+    fkId,
+    pictures,
+    busy,
+    mismatch,
+    codeText,
+    touch,
+    requestCode,
+    choosePicture,
+    submit,
+  }
+}
+
+export type Registration = ReturnType<typeof useRegistration>
+
+const KEY: InjectionKey<Registration> = Symbol('registration')
+
+export function provideRegistration(r: Registration): Registration {
+  provide(KEY, r)
+  return r
+}
+
+export function injectRegistration(): Registration {
+  const r = inject(KEY)
+  if (!r) throw new Error('a registration field outside a registration form')
+  return r
+}

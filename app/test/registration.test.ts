@@ -1,0 +1,421 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { readOutbox } from '@vexilo/server/src/sandbox/smsOutbox.ts'
+import '@vexilo/server/src/services/attachments.ts'
+import {
+  useServer,
+  openApp,
+  settle,
+  until,
+  topRoute,
+  topEl,
+  resetDevice,
+  feedbackLog,
+  type TestServer,
+} from './screen'
+import { reLaunch, navigateTo, currentPages } from '@/platform/router'
+import { getStorage } from '@/platform/storage'
+import { settings } from '@/settings'
+import { KEYS } from '@/constants'
+import { answerPick, cancelPick, isPickerOpen } from '@/devices/locationPicker'
+
+const LOGIN = 'pages/login/login'
+const BUSINESS = 'pages/register/registerBusiness/registerBusiness'
+const DELIVERY = 'pages/register/registerDelivery/registerDelivery'
+const ESCORT = 'pages/register/registerEscort/registerEscort'
+const KEEPER = 'pages/register/warehouse/warehouse'
+const CHECK = 'pages/registerCheck/registerCheck'
+
+let server: TestServer
+let seq = 0
+const freshPhone = () => `1370000${String(1000 + seq++).slice(-4)}`
+
+const toasts = () => feedbackLog.filter((e) => e.kind === 'toast').map((e) => e.title)
+const lastToast = () => feedbackLog.filter((e) => e.kind === 'toast').at(-1)
+// Two sign-in screens are stacked after a registration: the top one is the last in the document.
+const top = () =>
+  [...document.querySelectorAll<HTMLElement>(`.page[data-route="${topRoute()}"]`)].at(-1) ?? topEl()
+const q = <T extends Element = HTMLElement>(sel: string) => top().querySelector<T>(sel)
+const control = (name: string) => q<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`)!
+/** The message shown under a field. */
+const messageOf = (name: string) =>
+  control(name).closest('.van-field')?.querySelector('.van-field__error-message')?.textContent?.trim() ?? ''
+
+async function type(name: string, value: string) {
+  const el = control(name)
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  el.dispatchEvent(new Event('blur'))
+  await settle(1)
+}
+async function tap(test: string) {
+  q(`[data-test="${test}"]`)!.click()
+  await settle(2)
+}
+const text = (test: string) => q(`[data-test="${test}"]`)?.textContent?.trim()
+
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+)
+
+/** Taps a picture slot and answers the image picker with a small PNG. */
+async function choosePicture(typeCode: string) {
+  await tap(`slot-${typeCode}`)
+  const input = document.querySelector<HTMLInputElement>('input[data-test="image-input"]')!
+  Object.defineProperty(input, 'files', {
+    value: [new File([PNG], `${typeCode}.png`, { type: 'image/png' })],
+  })
+  input.dispatchEvent(new Event('change'))
+  await settle()
+}
+
+const attachments = (fkId: string) =>
+  server.app.db.selectFrom('vxlojc_attachment').selectAll().where('fkId', '=', fkId).execute()
+const userOf = (phone: string) =>
+  server.app.db.selectFrom('sys_user').selectAll().where('phonenumber', '=', phone).executeTakeFirst()
+
+/** Requests a code on the open form and waits until its toast, with real timers. */
+async function requestCode(phone: string) {
+  await type('phonenumber', phone)
+  const before = readOutbox(server.app.db, phone).length
+  await tap('send-code')
+  await until(() => readOutbox(server.app.db, phone).length > before, 'code in the outbox')
+  await until(() => lastToast()?.title === '验证码已发送', 'code toast')
+  return readOutbox(server.app.db, phone)[0].code
+}
+
+async function fillPerson(phone: string, card: string) {
+  await type('nickName', '孙新人')
+  await type('password', 'abcd1234')
+  await type('rePass', 'abcd1234')
+  await type('phonenumber', phone)
+  await type('idCard', card)
+}
+
+async function open(route: string) {
+  await reLaunch(LOGIN)
+  await settle()
+  await navigateTo(route)
+  await until(() => topRoute() === route, route)
+}
+
+beforeAll(async () => {
+  server = await useServer()
+  resetDevice()
+  await openApp(LOGIN)
+})
+afterAll(async () => {
+  vi.useRealTimers()
+  await server.close()
+})
+beforeEach(() => {
+  settings.baseUrl = server.url
+  resetDevice()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  closeToast(true)
+  await settle()
+})
+
+describe('role choice', () => {
+  it('asks for a role first, then opens its form on top', async () => {
+    await open(CHECK)
+    expect(top().textContent).toContain('请选择您的角色')
+    expect([...top().querySelectorAll('[data-test="role"]')].map((e) => e.textContent?.trim())).toEqual([
+      '商家用户',
+      '配送员',
+      '押运员',
+      '库管员',
+    ])
+    await tap('confirm')
+    expect(lastToast()).toMatchObject({ title: '请先选择您的角色！', icon: 'warning' })
+    const roles = top().querySelectorAll<HTMLElement>('[data-test="role"]')
+    roles[3].click()
+    roles[1].click()
+    await settle()
+    expect(top().querySelectorAll('.role-selected')).toHaveLength(1)
+    await tap('confirm')
+    await until(() => topRoute() === DELIVERY, 'delivery form')
+    expect(currentPages().map((p) => p.route)).toEqual([LOGIN, CHECK, DELIVERY])
+  })
+})
+
+describe('merchant registration', () => {
+  it('shows the rules under the fields as they are typed', async () => {
+    await open(BUSINESS)
+    await type('password', 'abc')
+    expect(messageOf('password')).toBe('密码不能小于8位')
+    expect(messageOf('rePass')).toBe('两次密码不一致')
+    await type('rePass', 'abc')
+    expect(messageOf('rePass')).toBe('')
+    await type('code', '1234')
+    expect(messageOf('code')).toBe('请填写6位验证码')
+    await type('idCard', '3301')
+    expect(messageOf('idCard')).toBe('请填写18位身份证号')
+    await type('nickName', '')
+    expect(messageOf('nickName')).toBe('请填写姓名')
+    expect(control('password').placeholder).toBe('密码需不小于8位')
+  })
+
+  it('runs the code button with its countdown', async () => {
+    await open(BUSINESS)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    expect(text('send-code')).toBe('获取验证码')
+    await tap('send-code')
+    expect(lastToast()?.title).toBe('请先输入手机号！')
+    for (const bad of ['23800001111', '1380000111']) {
+      await type('phonenumber', bad)
+      await tap('send-code')
+      expect(lastToast()?.title).toBe('手机号输入有误！')
+    }
+    const phone = freshPhone()
+    await type('phonenumber', phone)
+    await tap('send-code')
+    expect(feedbackLog.find((e) => e.kind === 'loading')?.title).toBe('正在获取验证码')
+    await until(() => lastToast()?.title === '验证码已发送', 'code toast')
+    expect(readOutbox(server.app.db, phone)[0].code).toMatch(/^\d{6}$/)
+    expect(text('send-code')).toBe('60s后重新获取')
+    await tap('send-code')
+    expect(lastToast()?.title).toBe('倒计时结束后再发送')
+    expect(readOutbox(server.app.db, phone)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(text('send-code')).toBe('1s后重新获取')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(text('send-code')).toBe('重新获取')
+  })
+
+  it('shows "网络错误，请稍后再试！" when the code is refused', async () => {
+    await open(BUSINESS)
+    const phone = freshPhone()
+    await requestCode(phone)
+    // A second form within the minute: the server refuses with 429.
+    await open(BUSINESS)
+    await type('phonenumber', phone)
+    await tap('send-code')
+    await until(() => lastToast()?.title === '网络错误，请稍后再试！', 'refusal toast')
+    expect(text('send-code')).toBe('获取验证码')
+    await tap('submit')
+    expect(lastToast()?.title).toBe('请先获取验证码！')
+  })
+
+  it('registers with the shop, then the sign-in screen shows the number and leads to the review', async () => {
+    await open(BUSINESS)
+    await until(() => !!document.querySelector('[data-test="store"]'), 'store field')
+    const phone = freshPhone()
+    const card = `33010619900101${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    const code = await requestCode(phone)
+
+    await tap('submit')
+    expect(lastToast()).toMatchObject({ title: '正面身份证未上传', icon: 'warning' })
+    await choosePicture('sfz')
+    await tap('submit')
+    expect(lastToast()).toMatchObject({ title: '营业执照未上传', icon: 'warning' })
+    await choosePicture('yyzz')
+    expect(q('[data-test="slot-yyzz"] img')).not.toBeNull()
+
+    await type('address', '二楼')
+    await tap('submit')
+    expect(lastToast()?.title).toBe('校验未通过，请按提示信息修改！')
+    expect(messageOf('adress')).toBe('请选择门店位置')
+    expect(messageOf('storeName')).toBe('请选择所属商家')
+    expect(messageOf('name')).toBe('请输入门店名称')
+
+    await tap('store')
+    await until(() => document.querySelectorAll('[data-test="store-option"]').length === 3, 'companies')
+    const search = document.querySelector<HTMLInputElement>('[data-test="store-search"] input')!
+    search.value = '西湖'
+    search.dispatchEvent(new Event('input'))
+    await settle()
+    const options = [...document.querySelectorAll<HTMLElement>('[data-test="store-option"]')]
+    expect(options.map((o) => o.textContent?.trim())).toEqual(['西湖人家餐饮有限公司'])
+    options[0].click()
+    await settle()
+    expect(control('storeName').value).toBe('西湖人家餐饮有限公司')
+    await type('name', '湖滨小馆')
+
+    await tap('pick-location')
+    await until(isPickerOpen, 'location picker')
+    cancelPick()
+    await settle()
+    expect(control('adress').value).toBe('')
+    await tap('pick-location')
+    await until(isPickerOpen, 'location picker')
+    answerPick('湖滨银泰')
+    await settle()
+    expect(control('adress').value).toBe('浙江省杭州市上城区延安路258号')
+
+    // A changed number needs a new code.
+    await type('code', code)
+    await type('phonenumber', freshPhone())
+    await tap('submit')
+    expect(lastToast()?.title).toBe('验证码输入有误！')
+    await type('phonenumber', phone)
+
+    // A wrong code is refused by the server; nothing is uploaded and the form keeps its contents.
+    await type('code', code === '000000' ? '111111' : '000000')
+    await tap('submit')
+    await until(() => lastToast()?.title === '验证码错误或已失效', 'refusal')
+    expect(topRoute()).toBe(BUSINESS)
+    expect(await attachments(card)).toHaveLength(0)
+    expect(control('adress').value).toBe('浙江省杭州市上城区延安路258号')
+
+    await type('code', code)
+    await tap('submit')
+    await until(() => topRoute() === LOGIN && currentPages().length === 2, 'new sign-in screen')
+    expect(toasts()).toContain('注册成功！')
+    expect(getStorage(KEYS.phoneData)).toBe(phone)
+    expect(control('phone').value).toBe(phone)
+
+    const user = await userOf(phone)
+    expect(user).toMatchObject({ status: '0', userType: '04', idCard: card })
+    const shop = await server.app.db
+      .selectFrom('vxlojc_shop')
+      .selectAll()
+      .where('managerId', '=', user!.userId)
+      .executeTakeFirstOrThrow()
+    expect(shop).toMatchObject({
+      status: '0',
+      storeId: '2',
+      name: '湖滨小馆',
+      adress: '浙江省杭州市上城区延安路258号二楼',
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      xcoordinate: '120.1655',
+      ycoordinate: '30.2578',
+    })
+    const rows = async () => (await attachments(card)).map((r) => r.typeCode).sort()
+    for (let i = 0; i < 100 && (await rows()).length < 2; i++)
+      await new Promise((r) => globalThis.setTimeout(r, 10))
+    expect(await rows()).toEqual(['sfz', 'yyzz'])
+
+    control('password').value = 'abcd1234'
+    control('password').dispatchEvent(new Event('input'))
+    await settle(1)
+    q<HTMLButtonElement>('.login-button')!.click()
+    await until(() => topRoute() === 'pages/underReview/underReview', 'review screen')
+  })
+})
+
+describe('delivery person registration', () => {
+  it('checks the six slots in their order before the rules, and takes the plate from its keyboard', async () => {
+    await open(DELIVERY)
+    const phone = freshPhone()
+    await fillPerson(phone, `33010619900101${phone.slice(-4)}`)
+    await requestCode(phone)
+    for (const t of ['sfz', 'jsz', 'zyzg', 'car']) await choosePicture(t)
+    await tap('submit')
+    expect(lastToast()).toMatchObject({ title: '车辆资格证未上传', icon: 'warning' })
+    await choosePicture('carZyzg')
+    await tap('submit')
+    expect(lastToast()).toMatchObject({ title: '行驶证未上传', icon: 'warning' })
+    await choosePicture('xsz')
+    await tap('submit')
+    expect(lastToast()?.title).toBe('校验未通过，请按提示信息修改！')
+    expect(messageOf('carNumber')).toBe('请填写车牌号')
+    expect(messageOf('zyCard')).toBe('请填写职业资格证号')
+
+    await tap('plate')
+    const keys = () => [...document.querySelectorAll<HTMLElement>('[data-test="plate-key"]')]
+    const press = async (k: string) => {
+      keys()
+        .find((e) => e.textContent?.trim() === k)!
+        .click()
+      await settle(1)
+    }
+    expect(keys()[0].textContent?.trim()).toBe('京')
+    for (const k of ['浙', 'A', '1', '2', '3', '4', '5']) await press(k)
+    expect(keys().some((e) => e.textContent?.trim() === 'O')).toBe(false)
+    expect(control('carNumber').value).toBe('浙A12345')
+    expect(messageOf('carNumber')).toBe('')
+  })
+})
+
+describe('escort registration', () => {
+  it('starts the countdown 2000 ms after the request, whatever the answer', async () => {
+    await open(ESCORT)
+    expect(q('[data-test="back"]')).toBeNull()
+    expect(control('password').placeholder).toBe('密码需包含数字和字母不小于8位')
+    settings.baseUrl = 'http://127.0.0.1:9'
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    await type('phonenumber', freshPhone())
+    await tap('send-code')
+    expect(feedbackLog.at(-1)).toMatchObject({ kind: 'loading', title: '正在获取验证码' })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(toasts()).not.toContain('验证码已发送')
+    await tap('send-code')
+    expect(lastToast()?.title).toBe('倒计时结束后再发送')
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(lastToast()?.title).toBe('验证码已发送')
+    expect(text('send-code')).toBe('60s后重新获取')
+  })
+
+  it('uploads pictures once the card number is complete, and lets the backend judge the code', async () => {
+    await open(ESCORT)
+    const phone = freshPhone()
+    const card = `33010619900102${phone.slice(-4)}`
+    await choosePicture('sfz')
+    await type('idCard', card)
+    await choosePicture('zyzg')
+    const sent = async () => (await attachments(card)).map((r) => r.typeCode).sort()
+    for (let i = 0; i < 100 && (await sent()).length < 2; i++)
+      await new Promise((r) => globalThis.setTimeout(r, 10))
+    expect(await sent()).toEqual(['sfz', 'zyzg'])
+    expect(await attachments('')).toHaveLength(0)
+
+    await fillPerson(phone, card)
+    await type('zyCard', 'ZY-9')
+    await type('carNumber', '浙A77777')
+    await type('code', '12')
+    await tap('submit')
+    expect(messageOf('code')).toBe('请填写4位验证码')
+    // No code was requested on the form: the backend refuses the typed one.
+    await type('code', '1234')
+    await tap('submit')
+    await until(() => lastToast()?.title === '验证码错误或已失效', 'refusal')
+    const code = await requestCode(phone)
+    expect(code).toMatch(/^\d{4}$/)
+    await type('code', code)
+    await tap('submit')
+    await until(() => topRoute() === LOGIN, 'sign-in screen')
+    expect(await userOf(phone)).toMatchObject({ userType: '02', status: '0' })
+    expect(getStorage(KEYS.phoneData)).toBe(phone)
+  })
+})
+
+describe('keeper registration', () => {
+  it('stops at the empty card slot before the rules, then registers', async () => {
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    await tap('submit')
+    expect(lastToast()).toMatchObject({ title: '正面身份证未上传', icon: 'warning' })
+    await choosePicture('sfz')
+    await tap('submit')
+    expect(lastToast()?.title).toBe('校验未通过，请按提示信息修改！')
+    const card = `33010619900103${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    await type('code', code)
+    await tap('submit')
+    await until(() => topRoute() === LOGIN, 'sign-in screen')
+    expect(await userOf(phone)).toMatchObject({ userType: '03', status: '0' })
+  })
+
+  it('tells a number that already has an account', async () => {
+    await open(KEEPER)
+    const phone = '13800000003'
+    const code = await requestCode(phone)
+    await choosePicture('sfz')
+    await fillPerson(phone, '330106199001019999')
+    await type('code', code)
+    await tap('submit')
+    await until(() => lastToast()?.title === '该手机号已注册', 'refusal')
+    expect(topRoute()).toBe(KEEPER)
+  })
+})

@@ -1,0 +1,61 @@
+// The delivery person's order list and the delivery person's contact card of an order.
+import type { FastifyInstance } from 'fastify'
+import { fail, me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { ordersFor, shopIdsOf } from '../services/orders.ts'
+
+export default async function deliveryOrders(app: FastifyInstance) {
+  const { db } = app
+
+  // Orders of one state assigned to the caller; a deliverId naming someone else lists nothing.
+  app.get(
+    '/goods/order/psyList',
+    {
+      preHandler: requireRole(ROLE.delivery, ROLE.escort),
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            orderStatus: { type: 'string', pattern: '^[0-9]?$' },
+            deliverId: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { orderStatus, deliverId } = request.query as { orderStatus?: string; deliverId?: string }
+      return okRows(await ordersFor(db, me(request), { orderStatus, deliverId }))
+    },
+  )
+
+  // Name and phone of a delivery person: the caller itself, or for a merchant the delivery person
+  // of one of its shops' orders. Nobody else's contact is handed out.
+  app.get(
+    '/goods/order/deliveryIdList/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
+    async (request, reply) => {
+      const { id } = request.params as { id: string }
+      if (!/^\d+$/.test(id)) return fail('配送员不存在')
+      const user = me(request)
+      let allowed = id === user.userId
+      if (!allowed && user.userType === ROLE.merchant) {
+        const shops = await shopIdsOf(db, user.userId)
+        allowed =
+          shops.length > 0 &&
+          !!(await db
+            .selectFrom('goods_order')
+            .select('id')
+            .where('deliverId', '=', id)
+            .where('userId', 'in', shops)
+            .executeTakeFirst())
+      }
+      if (!allowed) return reply.code(403).send(fail('无权限访问'))
+      const person = await db
+        .selectFrom('sys_user')
+        .select(['userId', 'nickName', 'phonenumber', 'userType'])
+        .where('userId', '=', id)
+        .executeTakeFirst()
+      if (!person) return fail('配送员不存在')
+      return okData({ userId: person.userId, nickName: person.nickName, phonenumber: person.phonenumber })
+    },
+  )
+}

@@ -1,0 +1,67 @@
+// Fuel figures of the signed-in user: a delivery person's completed deliveries in a period, a
+// merchant's completed purchases by month. Who sees which orders is the orders' own rule
+// (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
+import type { FastifyInstance } from 'fastify'
+import Big from 'big.js'
+import { me, okRows } from '../http.ts'
+import { ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
+import { formatDay } from '../services/time.ts'
+
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
+
+/** A weight text as a decimal; blanks and anything that is not a number count as nothing. */
+function weight(text: string): Big | undefined {
+  const t = text.trim()
+  if (!/^-?\d+(\.\d+)?$/.test(t)) return undefined
+  return new Big(t)
+}
+
+/**
+ * The year's `quantity` summed by the month of `createTime`, as a record keyed "YYYY-01" …
+ * "YYYY-12" in month order, values with two decimals.
+ */
+export function monthlyQuantities(year: string, orders: readonly Pick<Order, 'createTime' | 'quantity'>[]) {
+  const sums = Array.from({ length: 12 }, () => new Big(0))
+  for (const o of orders) {
+    if (!o.createTime.startsWith(`${year}-`)) continue
+    const m = Number(o.createTime.slice(5, 7))
+    const q = weight(o.quantity)
+    if (m >= 1 && m <= 12 && q) sums[m - 1] = sums[m - 1].plus(q)
+  }
+  const out: Record<string, string> = {}
+  sums.forEach((s, i) => (out[`${year}-${String(i + 1).padStart(2, '0')}`] = s.toFixed(2)))
+  return out
+}
+
+export default async function stats(app: FastifyInstance) {
+  const { db, config } = app
+
+  // Completed orders created from `startDate` up to, not including, `endDate`: the client asks
+  // with the day after the last day it shows.
+  app.get(
+    '/goods/order/listDate',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { startDate: day, endDate: day } },
+      },
+    },
+    async (request) => {
+      const { startDate, endDate } = request.query as { startDate?: string; endDate?: string }
+      return okRows(
+        await ordersFor(db, me(request), {
+          orderStatus: ORDER_STATUS.done,
+          createdFrom: startDate,
+          createdBefore: endDate,
+        }),
+      )
+    },
+  )
+
+  // A bare record of the current year's completed quantities by month, the year being the one
+  // of the server's time zone.
+  app.get('/goods/order/dateOrder', async (request) => {
+    const year = formatDay(new Date(), config.timeZone).slice(0, 4)
+    const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
+    return monthlyQuantities(year, orders)
+  })
+}

@@ -1,0 +1,314 @@
+// Demo and test only: a payment provider that plays Alipay and WeChat Pay for real signatures. It
+// checks the server's signature on every order before it pays, keeps its own book of trades, and
+// signs what it reports (the app's result, the payment notice, the answers to the server's calls).
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/connect.ts'
+import type { Config } from '../config.ts'
+import { formatTime } from '../services/time.ts'
+import {
+  fen,
+  nonce,
+  paymentKeys,
+  parseOrderString,
+  rsaSign,
+  rsaVerify,
+  setWxGateway,
+  signContent,
+  wxSign,
+  wxVerify,
+  yuan,
+  type Provider,
+} from '../services/payments.ts'
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
+
+interface AlipayOrder {
+  outTradeNo: string
+  amount: string
+  subject: string
+}
+
+/** The order the server signed, or null when the string is not one or its signature fails. */
+function readAlipayOrder(config: Config, orderInfo: unknown): AlipayOrder | null {
+  if (typeof orderInfo !== 'string') return null
+  const params = parseOrderString(orderInfo)
+  if (params.app_id !== config.alipayAppId || params.sign_type !== 'RSA2') return null
+  if (!rsaVerify(signContent(params), params.sign ?? '', paymentKeys(config).appPublicKey)) return null
+  try {
+    const biz = JSON.parse(params.biz_content ?? '')
+    if (typeof biz.out_trade_no !== 'string' || !/^\d+\.\d{2}$/.test(String(biz.total_amount))) return null
+    return {
+      outTradeNo: biz.out_trade_no,
+      amount: String(biz.total_amount),
+      subject: String(biz.subject ?? ''),
+    }
+  } catch {
+    return null
+  }
+}
+
+/** The WeChat app call the server signed, and the trade the provider booked for it. */
+async function readWxCall(db: Db, config: Config, call: unknown) {
+  if (!call || typeof call !== 'object') return null
+  const params = Object.fromEntries(
+    Object.entries(call as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+  )
+  if (params.appid !== config.wxpayAppId || !wxVerify(params, paymentKeys(config).wxKey)) return null
+  const trade = await db
+    .selectFrom('sandbox_pay_trade')
+    .selectAll()
+    .where('provider', '=', 'wxpay')
+    .where('prepayId', '=', params.prepayid ?? '')
+    .executeTakeFirst()
+  return trade ?? null
+}
+
+/** Books the payment once per trade number: paying again answers the same trade. */
+async function pay(db: Db, config: Config, provider: Provider, o: AlipayOrder) {
+  const now = formatTime(new Date(), config.timeZone)
+  const found = await db
+    .selectFrom('sandbox_pay_trade')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('outTradeNo', '=', o.outTradeNo)
+    .executeTakeFirst()
+  if (found) {
+    if (found.status !== 'paid') {
+      await db
+        .updateTable('sandbox_pay_trade')
+        .set({ status: 'paid', amount: o.amount })
+        .where('id', '=', found.id)
+        .execute()
+    }
+    return { ...found, amount: found.status === 'paid' ? found.amount : o.amount, status: 'paid' }
+  }
+  const tradeNo =
+    provider === 'alipay' ? `${now.slice(0, 10).replace(/-/g, '')}22001${digits(12)}` : `4200${digits(24)}`
+  const row = {
+    provider,
+    outTradeNo: o.outTradeNo,
+    tradeNo,
+    prepayId: '',
+    amount: o.amount,
+    subject: o.subject,
+    status: 'paid',
+    createTime: now,
+  }
+  await db.insertInto('sandbox_pay_trade').values(row).execute()
+  return row
+}
+
+export default async function payProvider(app: FastifyInstance) {
+  const { db, config } = app
+  const now = () => formatTime(new Date(), config.timeZone)
+
+  const sendAlipayNotice = async (trade: { tradeNo: string; outTradeNo: string; amount: string }) => {
+    const keys = paymentKeys(config)
+    if (!keys.providerPrivateKey) return
+    const n: Record<string, string> = {
+      notify_time: now(),
+      notify_type: 'trade_status_sync',
+      notify_id: nonce(),
+      app_id: config.alipayAppId,
+      trade_no: trade.tradeNo,
+      out_trade_no: trade.outTradeNo,
+      total_amount: trade.amount,
+      trade_status: 'TRADE_SUCCESS',
+      gmt_payment: now(),
+      sign_type: 'RSA2',
+    }
+    n.sign = rsaSign(signContent(n, ['sign', 'sign_type']), keys.providerPrivateKey)
+    // Sent as a form, the way Alipay posts its notices.
+    await app.inject({
+      method: 'POST',
+      url: '/api/payNotify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(n).toString(),
+    })
+  }
+
+  const sendWxNotice = async (trade: { tradeNo: string; outTradeNo: string; amount: string }) => {
+    const n: Record<string, string> = {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: config.wxpayAppId,
+      mch_id: config.wxpayMchId,
+      nonce_str: nonce(),
+      out_trade_no: trade.outTradeNo,
+      transaction_id: trade.tradeNo,
+      total_fee: fen(trade.amount),
+      time_end: now().replace(/\D/g, ''),
+    }
+    n.sign = wxSign(n, paymentKeys(config).wxKey)
+    await app.inject({ method: 'POST', url: '/api/payNotify/wxpay', payload: n })
+  }
+
+  // The server's side of WeChat Pay: booking a trade and answering a query, every message signed.
+  setWxGateway(config, {
+    async unifiedOrder(params) {
+      const key = paymentKeys(config).wxKey
+      const reply = (p: Record<string, string>) => {
+        const full = { ...p, nonce_str: nonce() }
+        return { ...full, sign: wxSign(full, key) }
+      }
+      if (!wxVerify(params, key) || params.mch_id !== config.wxpayMchId) {
+        return { return_code: 'FAIL', return_msg: '签名错误' }
+      }
+      const amount = yuan(params.total_fee)
+      const found = await db
+        .selectFrom('sandbox_pay_trade')
+        .selectAll()
+        .where('provider', '=', 'wxpay')
+        .where('outTradeNo', '=', params.out_trade_no)
+        .executeTakeFirst()
+      if (found?.status === 'paid')
+        return reply({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERPAID' })
+      const prepayId = `wx${now().replace(/\D/g, '')}${digits(10)}`
+      if (found) {
+        await db
+          .updateTable('sandbox_pay_trade')
+          .set({ prepayId, amount, subject: params.body ?? '' })
+          .where('id', '=', found.id)
+          .execute()
+      } else {
+        await db
+          .insertInto('sandbox_pay_trade')
+          .values({
+            provider: 'wxpay',
+            outTradeNo: params.out_trade_no,
+            tradeNo: `4200${digits(24)}`,
+            prepayId,
+            amount,
+            subject: params.body ?? '',
+            status: 'prepared',
+            createTime: now(),
+          })
+          .execute()
+      }
+      return reply({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: prepayId, trade_type: 'APP' })
+    },
+    async orderQuery(params): Promise<Record<string, string>> {
+      const key = paymentKeys(config).wxKey
+      if (!wxVerify(params, key)) return { return_code: 'FAIL', return_msg: '签名错误' }
+      const trade = await db
+        .selectFrom('sandbox_pay_trade')
+        .selectAll()
+        .where('provider', '=', 'wxpay')
+        .where('outTradeNo', '=', params.out_trade_no)
+        .executeTakeFirst()
+      const p: Record<string, string> = {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        out_trade_no: params.out_trade_no,
+        trade_state: trade?.status === 'paid' ? 'SUCCESS' : trade ? 'NOTPAY' : 'NOTEXIST',
+        nonce_str: nonce(),
+        ...(trade?.status === 'paid' ? { transaction_id: trade.tradeNo, total_fee: fen(trade.amount) } : {}),
+      }
+      return { ...p, sign: wxSign(p, key) }
+    },
+  })
+
+  // What the payment sheet shows before the user pays: amount and subject of a genuine order.
+  app.post(
+    '/sandbox/pay/preview',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider'],
+          properties: { provider: { enum: ['alipay', 'wxpay'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { provider, orderInfo } = request.body as { provider: Provider; orderInfo: unknown }
+      if (provider === 'alipay') {
+        const o = readAlipayOrder(config, orderInfo)
+        return o ? { code: 200, amount: o.amount, subject: o.subject } : { code: 500, msg: '订单签名错误' }
+      }
+      const t = await readWxCall(db, config, orderInfo)
+      return t ? { code: 200, amount: t.amount, subject: t.subject } : { code: 500, msg: '订单签名错误' }
+    },
+  )
+
+  // Pays (or declines) an Alipay order; answers what the Alipay SDK hands the app.
+  app.post(
+    '/sandbox/pay/alipay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { outcome: { enum: ['pay', 'fail'] }, notify: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const {
+        orderInfo,
+        outcome = 'pay',
+        notify = true,
+      } = request.body as {
+        orderInfo: unknown
+        outcome?: 'pay' | 'fail'
+        notify?: boolean
+      }
+      const o = readAlipayOrder(config, orderInfo)
+      if (!o) return { resultStatus: '4001', memo: '订单参数错误', result: '' }
+      if (outcome === 'fail') return { resultStatus: '4000', memo: '订单支付失败', result: '' }
+      const trade = await pay(db, config, 'alipay', o)
+      if (notify) await sendAlipayNotice(trade)
+      const response = {
+        code: '10000',
+        msg: 'Success',
+        app_id: config.alipayAppId,
+        auth_app_id: config.alipayAppId,
+        charset: 'utf-8',
+        timestamp: now(),
+        out_trade_no: trade.outTradeNo,
+        trade_no: trade.tradeNo,
+        total_amount: trade.amount,
+        seller_id: '2088000000000001',
+      }
+      const keys = paymentKeys(config)
+      const sign = keys.providerPrivateKey ? rsaSign(JSON.stringify(response), keys.providerPrivateKey) : ''
+      const signed = JSON.stringify({ alipay_trade_app_pay_response: response, sign, sign_type: 'RSA2' })
+      // The SDK's result text: the signed JSON inside the braces of "result={…}", then the next fields.
+      return { resultStatus: '9000', memo: '', result: `${signed}};memo={};resultStatus={9000}` }
+    },
+  )
+
+  // Pays (or declines) a WeChat app call the server signed.
+  app.post(
+    '/sandbox/pay/wxpay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { outcome: { enum: ['pay', 'fail'] }, notify: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const {
+        orderInfo,
+        outcome = 'pay',
+        notify = true,
+      } = request.body as {
+        orderInfo: unknown
+        outcome?: 'pay' | 'fail'
+        notify?: boolean
+      }
+      const t = await readWxCall(db, config, orderInfo)
+      if (!t) return { errCode: -1, errMsg: '签名错误' }
+      if (outcome === 'fail') return { errCode: -1, errMsg: '支付失败' }
+      const trade = await pay(db, config, 'wxpay', {
+        outTradeNo: t.outTradeNo,
+        amount: t.amount,
+        subject: t.subject,
+      })
+      if (notify) await sendWxNotice(trade)
+      return { errCode: 0, errMsg: 'ok' }
+    },
+  )
+}

@@ -1,0 +1,220 @@
+// Self-registration: the merchant companies, the new account under review (with a merchant's shop),
+// and the checks on registration pictures.
+import type { Generated } from 'kysely'
+import type { Db } from '../db/connect.ts'
+import { newId } from '../http.ts'
+import { PHONE_RE } from './smsCodes.ts'
+
+export interface StoreTable {
+  id: string
+  corporateName: string
+  /** "1" open for new shops. */
+  status: string
+  createTime: string
+}
+
+export interface RegistrationTable {
+  id: Generated<number>
+  userId: string
+  /** The identifier the form fetched when it opened. */
+  fkId: string
+  userType: string
+  zyCard: string
+  carNumber: string
+  createTime: string
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    vxlojc_store: StoreTable
+    sys_registration: RegistrationTable
+  }
+}
+
+export const openStores = (db: Db) =>
+  db
+    .selectFrom('vxlojc_store')
+    .select(['id', 'corporateName'])
+    .where('status', '=', '1')
+    .orderBy('id')
+    .execute()
+
+export interface RegistrationInput {
+  userType: string
+  nickName: string
+  phonenumber: string
+  password: string
+  rePass?: string
+  idCard: string
+  fkId?: string
+  zyCard?: string
+  carNumber?: string
+}
+
+export interface ShopInput {
+  storeId: string
+  name: string
+  adress: string
+  xcoordinate: string
+  ycoordinate: string
+  province: string
+  city: string
+  county: string
+}
+
+export const ID_CARD_RE = /^\d{17}[\dXx]$/
+
+/** The first refusal of the typed fields, '' when they will do (the SMS code is checked apart). */
+export function inputProblem(b: RegistrationInput, needsVehicle: boolean): string {
+  if (!b.nickName?.trim()) return '请填写姓名'
+  if (!PHONE_RE.test(b.phonenumber ?? '')) return '手机号输入有误！'
+  if (!b.password || b.password.length < 8) return '密码不能小于8位'
+  if (b.rePass !== undefined && b.rePass !== b.password) return '两次密码不一致，请检查！'
+  if (!ID_CARD_RE.test(b.idCard ?? '')) return '请填写18位身份证号'
+  if (needsVehicle && !b.zyCard?.trim()) return '请填写职业资格证号'
+  if (needsVehicle && !b.carNumber?.trim()) return '请填写车牌号'
+  return ''
+}
+
+export function shopProblem(s: ShopInput): string {
+  if (!s.storeId) return '请选择所属商家'
+  if (!s.name?.trim()) return '请输入门店名称'
+  if (!s.adress?.trim()) return '请选择门店位置'
+  const x = Number(s.xcoordinate)
+  const y = Number(s.ycoordinate)
+  if (s.xcoordinate === '' || s.ycoordinate === '' || !(Math.abs(x) <= 180) || !(Math.abs(y) <= 90))
+    return '请选择门店位置'
+  return ''
+}
+
+/** Why the phone or identity card cannot get another account, '' when they are free. */
+export async function takenProblem(db: Db, phone: string, idCard: string): Promise<string> {
+  const byPhone = await db
+    .selectFrom('sys_user')
+    .select('userId')
+    .where('phonenumber', '=', phone)
+    .executeTakeFirst()
+  if (byPhone) return '该手机号已注册'
+  // Pictures are filed and read by card number, so a second account with it would see the first's.
+  const byCard = await db
+    .selectFrom('sys_user')
+    .select('userId')
+    .where('idCard', 'in', [idCard.toUpperCase(), idCard.toLowerCase()])
+    .executeTakeFirst()
+  return byCard ? '该身份证号已注册' : ''
+}
+
+/** Creates the account under review (and a merchant's shop under review) in one transaction. */
+export async function createAccount(
+  db: Db,
+  b: RegistrationInput,
+  passwordHash: string,
+  now: string,
+  shop?: ShopInput & { storeName: string },
+): Promise<string> {
+  const userId = newId()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sys_user')
+      .values({
+        userId,
+        userName: b.phonenumber,
+        nickName: b.nickName.trim(),
+        phonenumber: b.phonenumber,
+        idCard: b.idCard,
+        // Whatever the body says: only an operator approves an account.
+        status: '0',
+        userType: b.userType,
+        passwordHash,
+        createTime: now,
+      })
+      .execute()
+    await trx
+      .insertInto('sys_registration')
+      .values({
+        userId,
+        fkId: b.fkId ?? '',
+        userType: b.userType,
+        zyCard: (b.zyCard ?? '').trim(),
+        carNumber: (b.carNumber ?? '').trim(),
+        createTime: now,
+      })
+      .execute()
+    if (shop) {
+      await trx
+        .insertInto('vxlojc_shop')
+        .values({
+          name: shop.name.trim(),
+          storeId: shop.storeId,
+          storeName: shop.storeName,
+          managerId: userId,
+          managerName: b.nickName.trim(),
+          phoneNumber: b.phonenumber,
+          province: shop.province,
+          city: shop.city,
+          county: shop.county,
+          adress: shop.adress,
+          xcoordinate: shop.xcoordinate,
+          ycoordinate: shop.ycoordinate,
+          poiLongitude: shop.xcoordinate,
+          poiLatitude: shop.ycoordinate,
+          status: '0',
+          sensorId: '',
+          sensorStatus: '0',
+          createTime: now,
+        })
+        .execute()
+    }
+  })
+  return userId
+}
+
+export const PICTURE_TYPES = ['sfz', 'yyzz', 'jsz', 'zyzg', 'car', 'xsz', 'carZyzg'] as const
+
+/** The picture kind by its first bytes, never by the name or type the client gave. */
+export function pictureKind(head: Buffer): { ext: string; mime: string } | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (
+    head
+      .subarray(0, 6)
+      .toString('latin1')
+      .match(/^GIF8[79]a$/)
+  )
+    return { ext: 'gif', mime: 'image/gif' }
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export const MIME_OF_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+/**
+ * Uploads come without a token. A picture may be filed for an account still under review (or one
+ * not made yet: the escort form uploads first), never for an approved account, whose documents are
+ * settled.
+ */
+export async function uploadRefusal(db: Db, fkId: string, typeCode: string): Promise<string> {
+  const approved =
+    typeCode === 'car'
+      ? await db
+          .selectFrom('sys_registration')
+          .innerJoin('sys_user', 'sys_user.userId', 'sys_registration.userId')
+          .select('sys_user.userId')
+          .where('sys_registration.carNumber', '=', fkId)
+          .where('sys_user.status', '!=', '0')
+          .executeTakeFirst()
+      : await db
+          .selectFrom('sys_user')
+          .select('userId')
+          .where('idCard', 'in', [fkId.toUpperCase(), fkId.toLowerCase()])
+          .where('status', '!=', '0')
+          .executeTakeFirst()
+  return approved ? '该账号资料已审核，不能再上传' : ''
+}

@@ -1,0 +1,390 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
+import { parseOrderString, orderString, settleOrder } from '../src/services/payments.ts'
+
+type As = Awaited<ReturnType<typeof injectAs>>
+
+describe.each(dialects())('payments on %s', (dialect) => {
+  let app: FastifyInstance
+  let merchant: As
+  let n = 0
+
+  beforeAll(async () => {
+    app = await buildTestApp(dialect)
+    merchant = await injectAs(app, 'merchant')
+  })
+  afterAll(() => app.close())
+
+  const records = (shopId = '1') =>
+    app.db
+      .selectFrom('vxlojc_precharge_detail')
+      .selectAll()
+      .where('shopId', '=', shopId)
+      .orderBy('id')
+      .execute()
+  /** Shop 1's prepaid fuel from now on: one paid record per balance, in this order. */
+  const setBalances = async (...kgs: string[]) => {
+    await app.db.deleteFrom('vxlojc_precharge_detail').where('shopId', '=', '1').execute()
+    for (const [i, balance] of kgs.entries()) {
+      const no = `VXLO${1700000000000 + i}${100000 + ++n}`
+      await app.db
+        .insertInto('vxlojc_precharge_detail')
+        .values({
+          shopId: '1',
+          shopName: '老街面馆',
+          subject: '预充燃料',
+          price: '3.20',
+          counts: balance,
+          totalPrice: '0',
+          balance,
+          out_trade_no: no,
+          outTradeNo: no,
+          tradeNo: 'T',
+          zfType: '1',
+          orderType: '1',
+          createTime: `2026-12-0${i + 1} 09:00:00`,
+        })
+        .execute()
+    }
+  }
+  const balances = async () => (await records()).filter((r) => r.zfType === '1').map((r) => r.balance)
+  const tradeNo = () => `VXLO${Date.now()}${100000 + ++n}`
+
+  /** An order awaiting payment with one line per weight, at 3.20 per kg. */
+  async function newOrder(counts: string[], shopId = '1') {
+    const orderCode = `20261222100000${String(++n).padStart(6, '0')}`
+    const { id } = await app.db
+      .insertInto('goods_order')
+      .values({
+        orderCode,
+        userId: shopId,
+        deliverId: '1',
+        orderStatus: '1',
+        orderType: '2',
+        createTime: '2026-12-22 10:00:00',
+        updateTime: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const c of counts) {
+      await app.db
+        .insertInto('goods_detail')
+        .values({
+          orderId: id,
+          newGuanCode: 'N',
+          oldGuanCode: 'O',
+          newGuanWeight: '50',
+          oldGuanWeight: '10',
+          counts: c,
+          price: '3.20',
+          actualPrice: '',
+          createTime: '2026-12-22 10:00:00',
+        })
+        .execute()
+    }
+    return { id, orderCode }
+  }
+  const orderRow = (id: number) =>
+    app.db.selectFrom('goods_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  const topUp = (body: Record<string, unknown>) =>
+    merchant({ method: 'POST', url: '/vxlojc/prechargeDetail', payload: body })
+  const prepareAlipay = (query: Record<string, string>, as: As = merchant) =>
+    as({ method: 'GET', url: '/vxlojc/alipay', query })
+  const sandboxAlipay = (orderInfo: string, extra: Record<string, unknown> = {}) =>
+    app
+      .inject({ method: 'POST', url: '/sandbox/pay/alipay', payload: { orderInfo, ...extra } })
+      .then((r) => r.json())
+  /** What the app does with the SDK's result text. */
+  const readResult = (result: string) => {
+    const parsed = JSON.parse(result.split(';')[0].slice(0, -1))
+    return { response: parsed.alipay_trade_app_pay_response, sign: parsed.sign as string }
+  }
+  const checkTb = (response: unknown, sign: string) =>
+    merchant({
+      method: 'GET',
+      url: '/vxlojc/alipay/checkTb',
+      query: { resultInfo: JSON.stringify(response), sign },
+    }).then((r) => r.json())
+
+  /** A top-up of `counts` kg, created and prepared for Alipay; answers the signed order string. */
+  async function alipayTopUp(counts: string) {
+    const no = tradeNo()
+    expect((await topUp({ shopId: '1', counts, out_trade_no: no, outTradeNo: no })).json().code).toBe(200)
+    const prepared = await prepareAlipay({ out_trade_no: no })
+    expect(prepared.statusCode).toBe(200)
+    return { no, orderInfo: prepared.body }
+  }
+
+  it('tops up by Alipay: the server prices it, verifies the result and credits the bought fuel once', async () => {
+    await setBalances('120.50', '1000')
+    const { no, orderInfo } = await alipayTopUp('3')
+    const biz = JSON.parse(parseOrderString(orderInfo).biz_content)
+    expect([biz.out_trade_no, biz.total_amount]).toEqual([no, '9.60'])
+    const byNo = () =>
+      merchant({
+        method: 'PUT',
+        url: '/vxlojc/prechargeDetail/byOutTradeNo',
+        payload: { outTradeNo: no, tradeNo: 'forged', zfType: '1', orderType: '1' },
+      })
+    expect((await byNo()).json().code).toBe(500)
+
+    const paid = await sandboxAlipay(orderInfo, { notify: false })
+    expect(paid.resultStatus).toBe('9000')
+    const { response, sign } = readResult(paid.result)
+    expect(response.total_amount).toBe('9.60')
+    expect(await checkTb(response, sign)).toBe(true)
+    expect((await byNo()).json().code).toBe(200)
+    const rec = (await records()).find((r) => r.outTradeNo === no)!
+    expect(rec).toMatchObject({
+      zfType: '1',
+      orderType: '1',
+      balance: '3',
+      totalPrice: '9.60',
+      tradeNo: response.trade_no,
+    })
+    expect(await balances()).toEqual(['120.50', '1000', '3'])
+    // Paying the same trade again books nothing new.
+    expect((await prepareAlipay({ out_trade_no: no })).statusCode).toBe(409)
+    expect(await checkTb(response, sign)).toBe(true)
+    expect(await balances()).toEqual(['120.50', '1000', '3'])
+  })
+
+  it.each([
+    ['a tampered result', (r: any, s: string) => [{ ...r, total_amount: '0.01' }, s]],
+    ['a result signed by someone else', (r: any, s: string) => [r, s.slice(0, -8) + 'AAAAAAA=']],
+  ])('refuses %s', async (_, tamper) => {
+    const { no, orderInfo } = await alipayTopUp('2')
+    const { response, sign } = readResult((await sandboxAlipay(orderInfo, { notify: false })).result)
+    const [r, s] = tamper(response, sign) as [unknown, string]
+    expect(await checkTb(r, s)).toBe(false)
+    expect((await records()).find((x) => x.outTradeNo === no)!.zfType).toBe('0')
+  })
+
+  it('the provider refuses an order whose signed figures were changed', async () => {
+    const { orderInfo } = await alipayTopUp('2')
+    const params = parseOrderString(orderInfo)
+    const biz = JSON.parse(params.biz_content)
+    const forged = orderString({ ...params, biz_content: JSON.stringify({ ...biz, total_amount: '0.01' }) })
+    expect((await sandboxAlipay(forged)).resultStatus).toBe('4001')
+    expect(
+      (await sandboxAlipay(`${orderInfo}&x=1`.replace('sign_type=RSA2', 'sign_type=RSA'))).resultStatus,
+    ).toBe('4001')
+  })
+
+  it('a notice pays once: tampered notices are refused and a replay changes nothing', async () => {
+    await setBalances('10', '20')
+    const order = await newOrder(['25', '15'])
+    // 40 kg, 30 prepaid: 10 kg at 3.20 are paid with money.
+    const prepared = await prepareAlipay({ out_trade_no: order.orderCode, total_amount: '32.00' })
+    expect(prepared.statusCode).toBe(200)
+    const paid = await sandboxAlipay(prepared.body, { notify: false })
+    const { response, sign } = readResult(paid.result)
+    expect(response.total_amount).toBe('32.00')
+    const sandboxNotice = async () => {
+      // The same trade again: the provider answers the trade it already booked and notifies again.
+      const r = await app.inject({
+        method: 'POST',
+        url: '/sandbox/pay/alipay',
+        payload: { orderInfo: prepared.body },
+      })
+      return r.json()
+    }
+    const post = (payload: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/payNotify/alipay', payload }).then((r) => r.body)
+    expect(
+      await post({
+        app_id: '2026000000000001',
+        out_trade_no: order.orderCode,
+        trade_no: 'X',
+        total_amount: '32.00',
+        trade_status: 'TRADE_SUCCESS',
+        sign: 'AAAA',
+      }),
+    ).toBe('failure')
+    expect((await orderRow(order.id)).orderStatus).toBe('1')
+
+    await sandboxNotice()
+    const done = await orderRow(order.id)
+    expect(done).toMatchObject({
+      orderStatus: '2',
+      quantity: '40.00',
+      quantityActual: '10.00',
+      paymentQuantity: '10.00',
+      amountActual: '32.00',
+      payType: '1',
+      tradeNo: response.trade_no,
+    })
+    expect(await balances()).toEqual(['0', '0'])
+
+    // New prepaid fuel after the payment: a replayed notice or result must not take from it.
+    const fresh = await alipayTopUp('100')
+    await sandboxAlipay(fresh.orderInfo)
+    expect(await balances()).toEqual(['0', '0', '100'])
+    await sandboxNotice()
+    expect(await checkTb(response, sign)).toBe(true)
+    expect(await balances()).toEqual(['0', '0', '100'])
+    expect((await orderRow(order.id)).amountActual).toBe('32.00')
+  })
+
+  it("pays the remainder of an order by WeChat Pay, settled from the provider's signed answer", async () => {
+    await setBalances('5')
+    const order = await newOrder(['12.5'])
+    const info = (totalPrice: string) =>
+      JSON.stringify({
+        id: order.id,
+        out_trade_no: order.orderCode,
+        amountActual: totalPrice,
+        totalPrice,
+        subject: '燃料购买',
+      })
+    expect(
+      (await merchant({ method: 'GET', url: '/vxlojc/wxpay', query: { orederInfo: info('1.00') } }))
+        .statusCode,
+    ).toBe(409)
+    const prepared = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: { orederInfo: info('24.00') },
+    })
+    expect(prepared.statusCode).toBe(200)
+    const call = prepared.json()
+    expect(call).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
+    const query = () =>
+      merchant({
+        method: 'GET',
+        url: '/vxlojc/wxpay/QueryOrder',
+        query: { outTradeNo: order.orderCode },
+      }).then((r) => r.body)
+    expect(await query()).toBe('NOTPAY')
+
+    const forged = { ...call, prepayid: call.prepayid + '1' }
+    expect(
+      (await app.inject({ method: 'POST', url: '/sandbox/pay/wxpay', payload: { orderInfo: forged } })).json()
+        .errCode,
+    ).toBe(-1)
+    const paid = await app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/wxpay',
+      payload: { orderInfo: call, notify: false },
+    })
+    expect(paid.json().errCode).toBe(0)
+    expect((await orderRow(order.id)).orderStatus).toBe('1')
+    expect(await query()).toBe('success')
+    expect(await orderRow(order.id)).toMatchObject({
+      orderStatus: '2',
+      quantity: '12.50',
+      quantityActual: '7.50',
+      amountActual: '24.00',
+      payType: '2',
+    })
+    expect(await balances()).toEqual(['0'])
+    expect(await query()).toBe('success')
+  })
+
+  it("settles a WeChat payment from the provider's notice, refusing a forged one", async () => {
+    await setBalances()
+    const order = await newOrder(['10'])
+    const orederInfo = JSON.stringify({ out_trade_no: order.orderCode, totalPrice: '32.00' })
+    const call = (await merchant({ method: 'GET', url: '/vxlojc/wxpay', query: { orederInfo } })).json()
+    const notice = (over: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/payNotify/wxpay',
+        payload: {
+          return_code: 'SUCCESS',
+          result_code: 'SUCCESS',
+          out_trade_no: order.orderCode,
+          transaction_id: '42',
+          total_fee: '3200',
+          nonce_str: 'n',
+          ...over,
+        },
+      })
+    expect((await notice({ sign: 'A'.repeat(64) })).json().return_code).toBe('FAIL')
+    expect((await orderRow(order.id)).orderStatus).toBe('1')
+    await app.inject({ method: 'POST', url: '/sandbox/pay/wxpay', payload: { orderInfo: call } })
+    expect(await orderRow(order.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '2' })
+  })
+
+  it('takes amounts from the server, never from the client', async () => {
+    const no = tradeNo()
+    expect(
+      (await topUp({ shopId: '1', counts: '3', totalPrice: '0.01', out_trade_no: no })).json().code,
+    ).toBe(500)
+    expect((await records()).some((r) => r.outTradeNo === no)).toBe(false)
+    expect(
+      (await topUp({ shopId: '1', counts: '3', totalPrice: '9.60', price: '0.01', out_trade_no: no })).json()
+        .code,
+    ).toBe(200)
+    expect((await records()).find((r) => r.outTradeNo === no)).toMatchObject({
+      price: '3.20',
+      totalPrice: '9.60',
+      balance: '0',
+      zfType: '0',
+    })
+    expect((await prepareAlipay({ out_trade_no: no, total_amount: '0.01' })).statusCode).toBe(409)
+    // Confirming again keeps one record per trade number.
+    expect((await topUp({ shopId: '1', counts: '4', out_trade_no: no })).json().code).toBe(200)
+    expect((await records()).filter((r) => r.outTradeNo === no).map((r) => r.totalPrice)).toEqual(['12.80'])
+    // The deduction's balances are the server's business.
+    const before = await records()
+    const put = await merchant({
+      method: 'PUT',
+      url: '/vxlojc/prechargeDetail',
+      payload: { id: before[0].id, balance: '99999' },
+    })
+    expect(put.json().code).toBe(200)
+    expect((await records())[0].balance).toBe(before[0].balance)
+  })
+
+  it.each([['0'], ['-3'], ['abc'], ['1.234']])('refuses a top-up of %s kg', async (counts) => {
+    expect((await topUp({ shopId: '1', counts, out_trade_no: tradeNo() })).json().code).toBe(500)
+  })
+
+  it("refuses another shop's order and top-up, and other roles", async () => {
+    const other = await newOrder(['10'], '2')
+    expect((await prepareAlipay({ out_trade_no: other.orderCode })).statusCode).toBe(404)
+    const wx = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: { orederInfo: JSON.stringify({ out_trade_no: other.orderCode }) },
+    })
+    expect(wx.statusCode).toBe(404)
+    expect((await topUp({ shopId: '2', counts: '3', out_trade_no: tradeNo() })).statusCode).toBe(403)
+    const delivery = await injectAs(app, 'delivery')
+    expect((await prepareAlipay({ out_trade_no: other.orderCode }, delivery)).statusCode).toBe(403)
+    expect((await orderRow(other.id)).orderStatus).toBe('1')
+  })
+
+  it('settles an order that the prepaid fuel covers, taking the fuel in list order', async () => {
+    await setBalances('30', '20')
+    const order = await newOrder(['40'])
+    expect((await prepareAlipay({ out_trade_no: order.orderCode })).statusCode).toBe(409)
+    const user = {
+      userId: '4',
+      userName: '',
+      nickName: '',
+      phonenumber: '',
+      idCard: '',
+      status: '1',
+      userType: '04',
+    }
+    expect(await settleOrder(app.db, app.config, user, order.id)).toEqual({ ok: true })
+    expect(await balances()).toEqual(['0', '10'])
+    expect(await orderRow(order.id)).toMatchObject({
+      orderStatus: '2',
+      quantity: '40.00',
+      quantityActual: '0.00',
+      amountActual: '0.00',
+    })
+    expect((await settleOrder(app.db, app.config, user, order.id)).ok).toBe(false)
+    expect(await balances()).toEqual(['0', '10'])
+    const due = await newOrder(['40'])
+    expect(await settleOrder(app.db, app.config, user, due.id)).toEqual({
+      ok: false,
+      msg: '该订单需在线支付',
+    })
+  })
+})

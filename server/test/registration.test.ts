@@ -1,0 +1,285 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildTestApp, dialects, PHONES } from '../src/testing.ts'
+import { readOutbox } from '../src/sandbox/smsOutbox.ts'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
+  const boundary = '----vexilo' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+let phoneSeq = 0
+const freshPhone = () => `1390000${String(1000 + phoneSeq++).slice(-4)}`
+const idCardOf = (phone: string) => `33010619900101${phone.slice(-4)}`
+
+const LOCATION = {
+  storeId: '2',
+  storeName: '由客户端写的名字',
+  shop: '',
+  name: '湖滨小馆',
+  adress: '浙江省杭州市上城区湖滨路 8 号二楼',
+  address: '二楼',
+  xcoordinate: '120.1650',
+  ycoordinate: '30.2580',
+  province: '浙江省',
+  city: '杭州市',
+  county: '上城区',
+}
+
+const FORMS = [
+  { path: '/api/login/registerBusiness', userType: '04', extra: LOCATION },
+  { path: '/api/login/registerDelivery', userType: '01', extra: { zyCard: 'ZY-001', carNumber: '浙A12345' } },
+  { path: '/api/login/registerEscort', userType: '02', extra: { zyCard: 'ZY-002', carNumber: '浙A54321' } },
+  { path: '/api/login/warehouse', userType: '03', extra: {} },
+]
+
+describe.each(dialects())('registration on %s', (dialect) => {
+  let app: FastifyInstance
+  let uploadDir: string
+
+  beforeAll(async () => {
+    uploadDir = mkdtempSync(join(tmpdir(), 'vexilo-reg-'))
+    app = await buildTestApp(dialect, { uploadDir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(uploadDir, { recursive: true, force: true })
+  })
+
+  const get = (url: string) =>
+    app.inject({ method: 'GET', url }).then((r) => ({ status: r.statusCode, body: r.json() }))
+  const post = (url: string, payload: object) =>
+    app.inject({ method: 'POST', url, payload }).then((r) => r.json())
+
+  async function codeFor(phone: string, path = '/api/sms') {
+    const r = await get(`${path}?phoneNum=${phone}`)
+    expect(r.status).toBe(200)
+    return readOutbox(app.db, phone)[0].code
+  }
+
+  function record(phone: string, code: string, over: object = {}) {
+    return {
+      fkId: 'f-1',
+      status: '1',
+      userType: '04',
+      nickName: '孙新人',
+      phonenumber: phone,
+      code,
+      password: 'abcd1234',
+      rePass: 'abcd1234',
+      idCard: idCardOf(phone),
+      ...over,
+    }
+  }
+
+  it('hands out a fresh identifier and, without a token, the merchant companies', async () => {
+    const a = await get('/api/config/uuid')
+    const b = await get('/api/config/uuid')
+    expect(a.body.code).toBe(200)
+    expect(a.body.msg).toMatch(/^[0-9a-f-]{36}$/)
+    expect(a.body.msg).not.toBe(b.body.msg)
+    const stores = await get('/vxlojc/store/listzhuce')
+    expect(stores.status).toBe(200)
+    expect(stores.body.rows[0]).toEqual({ id: '1', corporateName: '味道餐饮集团' })
+    expect(stores.body.total).toBe(3)
+    // The rest of the family still needs a token.
+    expect((await get('/vxlojc/shop/list')).status).toBe(401)
+  })
+
+  it.each([
+    ['/api/sms', 6],
+    ['/api/sms/login', 4],
+  ])('%s sends a code of %i digits and refuses a malformed number', async (path, digits) => {
+    const phone = freshPhone()
+    expect(await codeFor(phone, path)).toMatch(new RegExp(`^\\d{${digits}}$`))
+    expect((await get(`${path}?phoneNum=2${phone.slice(1)}`)).status).toBe(400)
+  })
+
+  it.each(FORMS)('$path makes an account under review that signs in', async ({ path, userType, extra }) => {
+    const phone = freshPhone()
+    const code = await codeFor(phone, userType === '02' ? '/api/sms/login' : '/api/sms')
+    // The body's own status and role are ignored: the path decides the role, an operator the approval.
+    expect(await post(path, record(phone, code, extra))).toMatchObject({ code: 200 })
+    const user = await app.db
+      .selectFrom('sys_user')
+      .selectAll()
+      .where('phonenumber', '=', phone)
+      .executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ status: '0', userType, userName: phone, nickName: '孙新人' })
+    expect(user.passwordHash).toMatch(/^scrypt\$/)
+    expect(user.passwordHash).not.toContain('abcd1234')
+
+    const login = await post('/api/login', { username: phone, password: 'abcd1234' })
+    expect(login.code).toBe(200)
+    expect(login.userInfo).toMatchObject({ status: '0', userType, idCard: idCardOf(phone) })
+    expect(login.userInfo.passwordHash).toBeUndefined()
+
+    const shops = await app.db
+      .selectFrom('vxlojc_shop')
+      .selectAll()
+      .where('managerId', '=', user.userId)
+      .execute()
+    if (userType !== '04') return expect(shops).toHaveLength(0)
+    expect(shops).toHaveLength(1)
+    expect(shops[0]).toMatchObject({
+      status: '0',
+      name: '湖滨小馆',
+      storeId: '2',
+      storeName: '西湖人家餐饮有限公司',
+      adress: LOCATION.adress,
+      xcoordinate: '120.1650',
+      ycoordinate: '30.2580',
+      province: '浙江省',
+      city: '杭州市',
+      county: '上城区',
+      phoneNumber: phone,
+      managerName: '孙新人',
+    })
+  })
+
+  it('refuses a wrong code without using up the right one', async () => {
+    const phone = freshPhone()
+    const code = await codeFor(phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await post('/api/login/warehouse', record(phone, wrong))).toEqual({
+      code: 'err',
+      msg: '验证码错误或已失效',
+    })
+    expect(await post('/api/login/warehouse', record(phone, code))).toMatchObject({ code: 200 })
+    // Used once, never again.
+    const again = record(phone, code, { idCard: idCardOf(freshPhone()) })
+    expect((await post('/api/login/warehouse', again)).code).toBe('err')
+  })
+
+  it.each([
+    ['no name', { nickName: ' ' }, '请填写姓名'],
+    ['a short password', { password: 'abc123', rePass: 'abc123' }, '密码不能小于8位'],
+    ['passwords that differ', { rePass: 'abcd12345' }, '两次密码不一致，请检查！'],
+    ['a card of 17 characters', { idCard: '33010619900101123' }, '请填写18位身份证号'],
+    ['no code', { code: '' }, '请填写验证码'],
+    ['a number field that is no text', { nickName: { a: 1 } }, '注册信息有误，请检查后重试'],
+  ])('refuses %s with "err"', async (_what, over, msg) => {
+    const phone = freshPhone()
+    const code = await codeFor(phone)
+    expect(await post('/api/login/warehouse', record(phone, code, over))).toEqual({ code: 'err', msg })
+  })
+
+  it.each([
+    ['without a location', { adress: '', xcoordinate: '', ycoordinate: '' }, '请选择门店位置'],
+    ['of an unknown company', { storeId: '99' }, '请选择所属商家'],
+    ['without a shop name', { name: '' }, '请输入门店名称'],
+  ])('refuses a merchant %s', async (_what, over, msg) => {
+    const phone = freshPhone()
+    const code = await codeFor(phone)
+    const body = record(phone, code, { ...LOCATION, ...over })
+    expect(await post('/api/login/registerBusiness', body)).toEqual({ code: 'err', msg })
+    expect(
+      await app.db.selectFrom('sys_user').select('userId').where('phonenumber', '=', phone).execute(),
+    ).toEqual([])
+  })
+
+  it.each([
+    ['phone', () => PHONES.merchant, () => idCardOf(freshPhone()), '该手机号已注册'],
+    ['identity card', () => freshPhone(), () => '110101198504044567', '该身份证号已注册'],
+  ])('refuses an already registered %s', async (_what, phoneOf, cardOf, msg) => {
+    const phone = phoneOf()
+    const code = await codeFor(phone)
+    const body = record(phone, code, { idCard: cardOf(), ...LOCATION })
+    expect(await post('/api/login/registerBusiness', body)).toEqual({ code: 'err', msg })
+    // The demo merchant's password is untouched.
+    expect((await post('/api/login', { username: PHONES.merchant, password: 'Vexilo@2026' })).code).toBe(200)
+  })
+
+  describe('picture upload', () => {
+    const upload = (fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) =>
+      app.inject({ method: 'POST', url: '/api/uploadFile/upload', ...multipart(fields, file) })
+
+    it('stores a picture under a name of its own and files it for the card', async () => {
+      const fkId = idCardOf(freshPhone())
+      const r = await upload(
+        { fkId, typeCode: 'sfz' },
+        { name: '../../../etc/passwd.png', type: 'image/png', data: PNG },
+      )
+      expect(r.statusCode).toBe(200)
+      const rows = await app.db.selectFrom('vxlojc_attachment').selectAll().where('fkId', '=', fkId).execute()
+      expect(rows).toHaveLength(1)
+      expect(rows[0]).toMatchObject({ typeCode: 'sfz', basePath: '/api/uploadFile/files/' })
+      expect(rows[0].filePath).toMatch(/^[0-9a-f-]{36}\.png$/)
+      expect(rows[0].fileName).not.toContain('passwd')
+      expect(readdirSync(uploadDir)).toContain(rows[0].filePath)
+      expect(existsSync(join(uploadDir, '..', '..', '..', 'etc', 'passwd.png'))).toBe(false)
+
+      const served = await app.inject({ method: 'GET', url: rows[0].basePath + rows[0].filePath })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    })
+
+    it.each([
+      [
+        'a text file named as a picture',
+        { fkId: '1', typeCode: 'sfz' },
+        { name: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') },
+        400,
+      ],
+      [
+        'an unknown type code',
+        { fkId: '1', typeCode: 'avatar' },
+        { name: 'a.png', type: 'image/png', data: PNG },
+        400,
+      ],
+      ['no file', { fkId: '1', typeCode: 'sfz' }, undefined, 400],
+      [
+        'a picture over 8 MB',
+        { fkId: '1', typeCode: 'sfz' },
+        { name: 'a.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]) },
+        413,
+      ],
+      [
+        'a picture for an approved account',
+        { fkId: '110101198504044567', typeCode: 'sfz' },
+        { name: 'a.png', type: 'image/png', data: PNG },
+        403,
+      ],
+    ])('refuses %s', async (_what, fields, file, status) => {
+      const before = readdirSync(uploadDir).length
+      const r = await upload(fields, file)
+      expect(r.statusCode).toBe(status)
+      expect(r.json().code).toBe(500)
+      expect(readdirSync(uploadDir)).toHaveLength(before)
+    })
+
+    it.each(['..%2F..%2Fpackage.json', '%2E%2E', 'x.png', 'a'.repeat(36) + '.png'])(
+      'serves nothing for the name %s',
+      async (name) => {
+        const r = await app.inject({ method: 'GET', url: `/api/uploadFile/files/${name}` })
+        expect(r.statusCode).toBe(404)
+      },
+    )
+  })
+})
