@@ -17,6 +17,7 @@ import { setStorage, getStorage } from '@/platform/storage'
 import { currentPages, navigateTo, reLaunch } from '@/platform/router'
 import { dialLog } from '@/platform/phone'
 import { KEYS } from '@/constants'
+import { settings } from '@/settings'
 import { addAwaitingOrder, addTrack } from '@vexilo/server/src/db/seed/50_merchant_orders.ts'
 import { formatTime } from '@vexilo/server/src/services/time.ts'
 import '@vexilo/server/src/services/orders.ts'
@@ -52,8 +53,11 @@ async function signInMerchant(role: 'merchant' | 'pending' = 'merchant') {
 }
 
 async function answerModal(confirm: boolean) {
+  // Vant reuses one dialog: one still closing from the last answer is not the question asked now.
   const visible = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+      (d) => d.style.display !== 'none' && !d.className.includes('leave'),
+    )
   await until(() => visible().length > 0, 'dialog')
   const dialog = visible().at(-1)!
   const question = dialog.querySelector('.van-dialog__message')?.textContent ?? ''
@@ -109,6 +113,8 @@ const balances = async () =>
 
 beforeAll(async () => {
   server = await useServer()
+  // The merchant home the form returns to asks for the weather; the sandbox answers it.
+  settings.weatherUrl = `${server.url}/sandbox/weather/weather_mini`
   // A second delivery person, so the nearest one is a real choice.
   await db()
     .insertInto('sys_user')

@@ -1,7 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import { parseOrderString, orderString, settleOrder } from '../src/services/payments.ts'
+import {
+  parseOrderString,
+  orderString,
+  paymentKeys,
+  settleOrder,
+  wxSign,
+} from '../src/services/payments.ts'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -149,6 +155,15 @@ describe.each(dialects())('payments on %s', (dialect) => {
     expect((await prepareAlipay({ out_trade_no: no })).statusCode).toBe(409)
     expect(await checkTb(response, sign)).toBe(true)
     expect(await balances()).toEqual(['120.50', '1000', '3'])
+  })
+
+  it('credits the weight that was paid for when the record was changed after the payment was prepared', async () => {
+    const { no, orderInfo } = await alipayTopUp('1')
+    // The same unpaid trade posted again with far more fuel, but the old order string is paid.
+    expect((await topUp({ shopId: '1', counts: '1000', out_trade_no: no, outTradeNo: no })).json().code).toBe(200)
+    expect((await sandboxAlipay(orderInfo)).resultStatus).toBe('9000')
+    const rec = (await records()).find((r) => r.outTradeNo === no)!
+    expect(rec).toMatchObject({ zfType: '1', counts: '1', totalPrice: '3.20', balance: '1' })
   })
 
   it.each([
@@ -303,6 +318,18 @@ describe.each(dialects())('payments on %s', (dialect) => {
         },
       })
     expect((await notice({ sign: 'A'.repeat(64) })).json().return_code).toBe('FAIL')
+    const key = paymentKeys(app.config).wxKey
+    const otherApp = { appid: 'wx0000000000other', mch_id: app.config.wxpayMchId }
+    const fields = {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: order.orderCode,
+      transaction_id: '42',
+      total_fee: '3200',
+      nonce_str: 'n',
+      ...otherApp,
+    }
+    expect((await notice({ ...otherApp, sign: wxSign(fields, key) })).json().return_code).toBe('FAIL')
     expect((await orderRow(order.id)).orderStatus).toBe('1')
     await app.inject({ method: 'POST', url: '/sandbox/pay/wxpay', payload: { orderInfo: call } })
     expect(await orderRow(order.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '2' })
@@ -386,5 +413,17 @@ describe.each(dialects())('payments on %s', (dialect) => {
       ok: false,
       msg: '该订单需在线支付',
     })
+  })
+
+  it('lets the same prepaid fuel cover only one of two orders settled at once', async () => {
+    await setBalances('40')
+    const a = await newOrder(['40'])
+    const b = await newOrder(['40'])
+    const user = { userId: '4', userName: '', nickName: '', phonenumber: '', idCard: '', status: '1', userType: '04' }
+    const results = await Promise.all([a, b].map((o) => settleOrder(app.db, app.config, user, o.id)))
+    expect(results.filter((r) => r.ok)).toHaveLength(1)
+    const states = [(await orderRow(a.id)).orderStatus, (await orderRow(b.id)).orderStatus].sort()
+    expect(states).toEqual(['1', '2'])
+    expect(await balances()).toEqual(['0'])
   })
 })

@@ -109,8 +109,14 @@ export default async function payments(app: FastifyInstance) {
         // Confirming again reuses the unpaid record of that trade number: one trade, one record.
         const rec = existing[0]
         if (rec.shopId !== shopId || rec.zfType !== '0') return fail('交易号已使用')
-        await db.updateTable('vxlojc_precharge_detail').set(figures).where('id', '=', rec.id).execute()
-        return ok()
+        // Conditional: a payment settled meanwhile keeps the figures it was paid with.
+        const changed = await db
+          .updateTable('vxlojc_precharge_detail')
+          .set(figures)
+          .where('id', '=', rec.id)
+          .where('zfType', '=', '0')
+          .executeTakeFirst()
+        return Number(changed.numUpdatedRows) === 1 ? ok() : fail('交易号已使用')
       }
       await db
         .insertInto('vxlojc_precharge_detail')
@@ -389,6 +395,8 @@ export default async function payments(app: FastifyInstance) {
       const n = request.body as Record<string, string>
       const answer = (code: 'SUCCESS' | 'FAIL', msg: string) => ({ return_code: code, return_msg: msg })
       if (!wxVerify(n, paymentKeys(config).wxKey)) return answer('FAIL', '签名错误')
+      // One merchant key may serve several apps: the notice must be about this app's trades.
+      if (n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId) return answer('FAIL', '订单不符')
       if (n.result_code !== 'SUCCESS') return answer('SUCCESS', 'OK')
       const settled = await settlePayment(db, config, {
         outTradeNo: n.out_trade_no ?? '',

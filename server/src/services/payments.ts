@@ -270,6 +270,8 @@ export async function preparePayment(
     shopId = topUp.shopId
     refId = String(topUp.id)
     amount = kg(topUp.totalPrice).toFixed(2)
+    // The weight this amount buys: a later POST of the same trade number may change the record.
+    total = topUp.counts
     subject = topUp.subject || '预充燃料'
   } else {
     const order = await db
@@ -351,6 +353,17 @@ export async function settlePayment(
     if (!p) return 'unknown'
     if (p.status === 'paid') return 'already'
     if (!sameAmount(report.amount, p.amount)) return 'mismatch'
+    const rec =
+      p.kind === 'topup'
+        ? await trx
+            .selectFrom('vxlojc_precharge_detail')
+            .selectAll()
+            .where('id', '=', Number(p.refId))
+            .executeTakeFirst()
+        : undefined
+    // A top-up credits the weight the provider was paid for, not what the record says by now.
+    const paidCounts = p.total || (rec && sameAmount(rec.totalPrice, p.amount) ? rec.counts : '')
+    if (p.kind === 'topup' && !paidCounts) return 'mismatch'
     const now = formatTime(new Date(), config.timeZone)
     const claimed = await trx
       .updateTable('vxlojc_payment')
@@ -361,15 +374,17 @@ export async function settlePayment(
     if (Number(claimed.numUpdatedRows) !== 1) return 'already'
     if (p.kind === 'topup') {
       // A paid top-up holds the fuel it bought; the balance the wallet sent is not kept.
-      const rec = await trx
-        .selectFrom('vxlojc_precharge_detail')
-        .selectAll()
-        .where('id', '=', Number(p.refId))
-        .executeTakeFirst()
       if (rec) {
         await trx
           .updateTable('vxlojc_precharge_detail')
-          .set({ zfType: '1', orderType: '1', tradeNo: report.tradeNo, balance: kg(rec.counts).toString() })
+          .set({
+            zfType: '1',
+            orderType: '1',
+            tradeNo: report.tradeNo,
+            counts: paidCounts,
+            totalPrice: p.amount,
+            balance: kg(paidCounts).toString(),
+          })
           .where('id', '=', rec.id)
           .where('zfType', '=', '0')
           .execute()
