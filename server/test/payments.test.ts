@@ -420,6 +420,8 @@ describe.each(dialects())('payments on %s', (dialect) => {
     const a = await newOrder(['40'])
     const b = await newOrder(['40'])
     const user = { userId: '4', userName: '', nickName: '', phonenumber: '', idCard: '', status: '1', userType: '04' }
+    // Open connections for both first, so the two settlements really overlap.
+    await Promise.all([a, b].map(() => orderRow(a.id)))
     const results = await Promise.all([a, b].map((o) => settleOrder(app.db, app.config, user, o.id)))
     expect(results.filter((r) => r.ok)).toHaveLength(1)
     const states = [(await orderRow(a.id)).orderStatus, (await orderRow(b.id)).orderStatus].sort()

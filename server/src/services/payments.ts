@@ -456,6 +456,16 @@ export async function settleOrder(
   if (order.orderStatus !== ORDER_STATUS.awaitingPayment) return { ok: false, msg: '该订单不是待付款状态' }
   const now = formatTime(new Date(), config.timeZone)
   return db.transaction().execute(async (trx) => {
+    // Held until commit: two settlements of one shop must not both count the same prepaid fuel.
+    if (!isSqlite(trx)) {
+      await trx
+        .selectFrom('vxlojc_precharge_detail')
+        .select('id')
+        .where('shopId', '=', order.userId)
+        .where('zfType', '=', '1')
+        .forUpdate()
+        .execute()
+    }
     const f = await orderFigures(trx, order)
     if (new Big(f.amount).gt(0)) return { ok: false as const, msg: '该订单需在线支付' }
     const done = await applyOrderSettlement(trx, order.id, now, {
