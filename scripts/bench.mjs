@@ -26,7 +26,11 @@ console.log(`\nLazy chunks (${chunks.length}):`)
 for (const c of chunks) console.log(`  ${c.f.padEnd(48)} ${c.size.toFixed(1)} KB`)
 
 // Lighthouse is a tool of the bench only; it is fetched here rather than kept among the project's packages.
-if (run('node', ['-e', "import('lighthouse').then(() => process.exit(0), () => process.exit(1))"], { stdio: 'ignore' }) !== 0) {
+if (
+  run('node', ['-e', "import('lighthouse').then(() => process.exit(0), () => process.exit(1))"], {
+    stdio: 'ignore',
+  }) !== 0
+) {
   console.log('\n> fetching Lighthouse for the bench')
   run('npm', ['install', '--no-save', '--no-audit', '--no-fund', 'lighthouse@12.8.2'])
 }
