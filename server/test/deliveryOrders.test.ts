@@ -94,6 +94,27 @@ describe.each(dialects())('delivery orders on %s', (dialect) => {
     expect((await card(merchant, '2')).status).toBe(403)
   })
 
+  it('gives the card of a delivery person who registered (an account id that is not a number)', async () => {
+    const userId = '7f3c2a10-5b1e-4c2d-9a8b-0123456789ab'
+    await app.db
+      .insertInto('sys_user')
+      .values({
+        userId,
+        userName: '13900000077',
+        nickName: '新配送',
+        phonenumber: '13900000077',
+        idCard: '',
+        status: '1',
+        userType: '01',
+        passwordHash: 'x',
+        createTime: '2026-03-01 10:00:00',
+      })
+      .execute()
+    await addOrder(userId, '0')
+    const res = await card(merchant, userId)
+    expect(res.body).toMatchObject({ code: 200, data: { userId, nickName: '新配送' } })
+  })
+
   it.each([
     ['another delivery person', () => delivery, '2', 403],
     ['a keeper', () => keeper, '1', 403],

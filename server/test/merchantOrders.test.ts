@@ -79,6 +79,28 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
     await app.db.updateTable('goods_order').set({ orderStatus: '2' }).where('orderStatus', '=', '1').execute()
   })
 
+  it('assigns the order to a delivery person who registered (a long generated id)', async () => {
+    const userId = '3f1c2a9e-6b7d-4e21-9a0f-5c8d7e6b4a31'
+    await app.db
+      .insertInto('sys_user')
+      .values({
+        userId,
+        userName: '13900000077',
+        nickName: '新配送员',
+        phonenumber: '13900000077',
+        idCard: '110101199001017777',
+        status: '1',
+        userType: '01',
+        passwordHash: 'x',
+        createTime: now(),
+      })
+      .execute()
+    await addTrack(app.db, userId, NEAR_SHOP_1, now())
+    const res = await post(merchant, body({ deliverId: userId }))
+    expect(res).toMatchObject({ status: 200, code: 200 })
+    expect(await order(res.data.id)).toMatchObject({ deliverId: userId, orderStatus: '0' })
+  })
+
   it('places the order in delivery with the texts of the shop record and 100 kg per tank', async () => {
     const res = await post(merchant, body())
     expect(res).toMatchObject({ status: 200, code: 200 })

@@ -1,13 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import {
-  parseOrderString,
-  orderString,
-  paymentKeys,
-  settleOrder,
-  wxSign,
-} from '../src/services/payments.ts'
+import { parseOrderString, orderString, paymentKeys, settleOrder, wxSign } from '../src/services/payments.ts'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -160,7 +154,9 @@ describe.each(dialects())('payments on %s', (dialect) => {
   it('credits the weight that was paid for when the record was changed after the payment was prepared', async () => {
     const { no, orderInfo } = await alipayTopUp('1')
     // The same unpaid trade posted again with far more fuel, but the old order string is paid.
-    expect((await topUp({ shopId: '1', counts: '1000', out_trade_no: no, outTradeNo: no })).json().code).toBe(200)
+    expect((await topUp({ shopId: '1', counts: '1000', out_trade_no: no, outTradeNo: no })).json().code).toBe(
+      200,
+    )
     expect((await sandboxAlipay(orderInfo)).resultStatus).toBe('9000')
     const rec = (await records()).find((r) => r.outTradeNo === no)!
     expect(rec).toMatchObject({ zfType: '1', counts: '1', totalPrice: '3.20', balance: '1' })
@@ -419,7 +415,15 @@ describe.each(dialects())('payments on %s', (dialect) => {
     await setBalances('40')
     const a = await newOrder(['40'])
     const b = await newOrder(['40'])
-    const user = { userId: '4', userName: '', nickName: '', phonenumber: '', idCard: '', status: '1', userType: '04' }
+    const user = {
+      userId: '4',
+      userName: '',
+      nickName: '',
+      phonenumber: '',
+      idCard: '',
+      status: '1',
+      userType: '04',
+    }
     // Open connections for both first, so the two settlements really overlap.
     await Promise.all([a, b].map(() => orderRow(a.id)))
     const results = await Promise.all([a, b].map((o) => settleOrder(app.db, app.config, user, o.id)))

@@ -31,10 +31,11 @@ export default async function deliveryOrders(app: FastifyInstance) {
   // of one of its shops' orders. Nobody else's contact is handed out.
   app.get(
     '/goods/order/deliveryIdList/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {
       const { id } = request.params as { id: string }
-      if (!/^\d+$/.test(id)) return fail('配送员不存在')
+      // Seeded accounts have numbers, registered ones random ids.
+      if (!/^[\w-]+$/.test(id)) return fail('配送员不存在')
       const user = me(request)
       let allowed = id === user.userId
       if (!allowed && user.userType === ROLE.merchant) {

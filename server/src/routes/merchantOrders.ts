@@ -24,7 +24,8 @@ export const REFUSAL = {
 /** Kilograms of fuel one ordered tank stands for. */
 const KG_PER_TANK = 100
 
-const idValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] }
+// Registered users have 36-character ids; the demo's are short.
+const idValue = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }] }
 const decimalValue = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] }
 
 class Refusal extends Error {}

@@ -35,7 +35,8 @@ export interface PaymentTable {
   provider: string
   /** Yuan, two decimals: what the provider is asked to take. */
   amount: string
-  /** Orders: total weight T and weight paid with money W when the payment was prepared. */
+  /** Orders: total weight T and weight paid with money W when the payment was prepared; top-ups:
+   * the weight bought, in `total`. */
   total: string
   weightToPay: string
   /** 'prepared' or 'paid'. */
