@@ -120,13 +120,15 @@ describe('delivery order list', () => {
     const first = cardTexts()[0]
     for (const part of [
       '配送区浙江省杭州市西湖区',
-      '送达地址浙江省杭州市西湖区文三路90号味道餐饮集团味道餐饮集团',
+      '送达地址浙江省杭州市西湖区文三路90号味道餐饮集团',
       '赵老板',
       '13800000004',
       '燃料×2',
       '容量：80kg',
     ])
       expect(first).toContain(part)
+    // The address already ends with the company: it is not shown twice.
+    expect(first).not.toContain('味道餐饮集团味道餐饮集团')
     expect(el('order-tag')).toBeNull()
     expect(el('map-view')!.dataset.center).toBe(`${sim.latitude},${sim.longitude}`)
 
