@@ -48,7 +48,14 @@ async function fixedBackend(answers: Record<string, unknown>) {
 /** Every URL the app fetched while it was recording. */
 function recordFetches() {
   const spy = vi.spyOn(globalThis, 'fetch')
-  return { urls: () => spy.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input)) }
+  const urls = () => spy.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input))
+  /** The HTTP status of the first request whose URL contains `part`, once it has answered. */
+  const statusOf = async (part: string) => {
+    await until(() => urls().some((u) => u.includes(part)), part)
+    const res = (await spy.mock.results[urls().findIndex((u) => u.includes(part))]!.value) as Response
+    return res.status
+  }
+  return { urls, statusOf }
 }
 
 const input = (name: string) => topEl().querySelector(`input[name="${name}"]`) as HTMLInputElement
@@ -209,7 +216,10 @@ describe('signing in against the reference server', () => {
     await signIn(PHONES.pending)
     await until(() => topRoute() === 'pages/underReview/underReview', 'review screen')
     expect(currentPages().map((p) => p.route)).toEqual([LOGIN, 'pages/underReview/underReview'])
-    await until(() => getStorage(KEYS.jrjg) !== '', 'fuel price')
+    // The account may use nothing before approval: its fuel price is refused and not stored.
+    expect(await fetches.statusOf('/goods/specification/')).toBe(403)
+    await settle()
+    expect(getStorage(KEYS.jrjg)).toBe('')
     expect(fetches.urls().some((u) => u.includes('/vxlojc/shop/list'))).toBe(false)
     expect(getStorage(KEYS.shopInfo)).toBe('')
     expect(getStorage<any>(KEYS.userInfo).status).toBe('0')

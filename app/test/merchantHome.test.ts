@@ -44,7 +44,7 @@ const shop1Status = async () =>
   ).sensorStatus
 
 /** Signs in as the merchant and stores the shop record as sign-in does. */
-async function signInMerchant(role: 'merchant' | 'pending' = 'merchant') {
+async function signInMerchant(role: 'merchant' | 'other' = 'merchant') {
   const user = await signInAs(server, role)
   const res = await server.app.inject({
     method: 'GET',
@@ -175,7 +175,7 @@ describe('merchant home: the sensor dashboard', () => {
   })
 
   it('asks nothing of a shop without a sensor', async () => {
-    await signInMerchant('pending')
+    await signInMerchant('other')
     await openHome()
     await until(() => toasts().length > 0, 'toast')
     expect(el('[data-test="sensor-state"]')!.textContent).toBe('未绑定传感器')

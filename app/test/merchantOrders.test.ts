@@ -41,7 +41,7 @@ const db = () => server.app.db
 const now = () => formatTime(new Date(), 'Asia/Shanghai')
 let n = 0
 
-async function signInMerchant(role: 'merchant' | 'pending' = 'merchant') {
+async function signInMerchant(role: 'merchant' | 'other' = 'merchant') {
   const user = await signInAs(server, role)
   const res = await server.app.inject({
     method: 'GET',
@@ -153,13 +153,19 @@ afterEach(() => {
 
 describe('fuel product', () => {
   it('keeps a shop under review on the product screen', async () => {
-    await signInMerchant('pending')
-    await openApp(PRODUCT)
-    expect(text('[data-test="price"]')).toBe('￥3.2/kg')
-    el('[data-test="order-now"]')!.click()
-    await until(() => toasts().length > 0, 'toast')
-    expect(toasts()).toEqual(['您的信息正在审核中，暂时无法下单'])
-    expect(topRoute()).toBe(PRODUCT)
+    // An approved merchant whose shop still waits for review.
+    await db().updateTable('vxlojc_shop').set({ status: '0' }).where('id', '=', 3).execute()
+    try {
+      await signInMerchant('other')
+      await openApp(PRODUCT)
+      expect(text('[data-test="price"]')).toBe('￥3.2/kg')
+      el('[data-test="order-now"]')!.click()
+      await until(() => toasts().length > 0, 'toast')
+      expect(toasts()).toEqual(['您的信息正在审核中，暂时无法下单'])
+      expect(topRoute()).toBe(PRODUCT)
+    } finally {
+      await db().updateTable('vxlojc_shop').set({ status: '1' }).where('id', '=', 3).execute()
+    }
   })
 
   it('opens the order form for an approved shop', async () => {

@@ -28,7 +28,7 @@ const el = (sel: string) => topEl().querySelector<HTMLElement>(sel)
 const all = (sel: string) => [...topEl().querySelectorAll<HTMLElement>(sel)]
 const toasts = () => feedbackLog.filter((e) => e.kind === 'toast').map((e) => `${e.icon}:${e.title}`)
 
-async function signInMerchant(role: 'merchant' | 'pending' = 'merchant') {
+async function signInMerchant(role: 'merchant' | 'other' = 'merchant') {
   const user = await signInAs(server, role)
   const res = await server.app.inject({
     method: 'GET',
@@ -80,7 +80,7 @@ describe('merchant profile tab', () => {
   })
 
   it('shows 0 kg for a shop without paid top-ups', async () => {
-    await signInMerchant('pending')
+    await signInMerchant('other')
     await openWode()
     expect(el('[data-test="balance"]')!.textContent).toBe('0.00kg')
   })

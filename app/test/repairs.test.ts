@@ -106,8 +106,8 @@ describe('merchant repair reports', () => {
 
   it('keeps the typed text when the report is refused', async () => {
     // A merchant whose shop is not found: the report cannot be filed.
-    await signInAs(server, 'pending')
-    await db().updateTable('vxlojc_shop').set({ managerId: 'nobody' }).where('id', '=', 2).execute()
+    await signInAs(server, 'other')
+    await db().updateTable('vxlojc_shop').set({ managerId: 'nobody' }).where('id', '=', 3).execute()
     try {
       await openApp(FORM)
       const box = el('miaoshu')!.querySelector('textarea')!
@@ -120,7 +120,7 @@ describe('merchant repair reports', () => {
       expect(topRoute()).toBe(FORM)
       expect(el('miaoshu')!.querySelector('textarea')!.value).toBe('灶台漏液')
     } finally {
-      await db().updateTable('vxlojc_shop').set({ managerId: '5' }).where('id', '=', 2).execute()
+      await db().updateTable('vxlojc_shop').set({ managerId: '6' }).where('id', '=', 3).execute()
     }
   })
 

@@ -90,6 +90,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
     request.user = user
     request.token = token
+    // An account under review may sign in (the app shows it the review screen) and out, but use nothing yet.
+    if (String(user.status) === '0' && route !== '/system/user/logout')
+      return reply.code(403).send(fail('账号审核中，暂不能使用', 403))
   })
 
   app.setErrorHandler((err: any, request, reply) => {

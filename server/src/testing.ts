@@ -13,6 +13,7 @@ export const PHONES = {
   keeper: '13800000003',
   merchant: '13800000004',
   pending: '13800000005',
+  other: '13800000006',
 } as const
 export type DemoRole = keyof typeof PHONES
 

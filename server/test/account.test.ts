@@ -36,7 +36,7 @@ describe.each(dialects())('SMS codes and the password change on %s', (dialect) =
     const merchants = (
       await keeper({ method: 'GET', url: '/system/user/userTypeList', query: { userType: '04' } })
     ).json()
-    expect(merchants.rows.map((r: { userId: string }) => r.userId)).toEqual(['4'])
+    expect(merchants.rows.map((r: { userId: string }) => r.userId)).toEqual(['6', '4'])
     const delivery = await injectAs(app, 'delivery')
     expect(
       (await delivery({ method: 'GET', url: '/system/user/userTypeList', query: { userType: '01' } }))

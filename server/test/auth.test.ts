@@ -31,6 +31,36 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     expect((await loginAs(PHONES.pending, DEMO_PASSWORD)).userInfo.status).toBe('0')
   })
 
+  it.each([
+    ['GET', '/vxlojc/shop/list?managerId=5'],
+    ['GET', '/goods/specification/22bccafa-30dd-443d-a9b7-37b7f21ba07e'],
+    ['GET', '/system/user/userTypeList?userType=01'],
+    ['POST', '/goods/location'],
+    ['POST', '/goods/record'],
+    ['POST', '/goods/order/addOrder'],
+  ])('signs in an account under review but refuses it %s %s', async (method, url) => {
+    const pending = await injectAs(app, 'pending')
+    const res = await pending({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 403, msg: '账号审核中，暂不能使用' })
+  })
+
+  it('lets the same token work once the account is approved', async () => {
+    const pending = await injectAs(app, 'pending')
+    const shops = () => pending({ method: 'GET', url: '/vxlojc/shop/list?managerId=5' })
+    expect((await shops()).statusCode).toBe(403)
+    await app.db.updateTable('sys_user').set({ status: '1' }).where('userId', '=', '5').execute()
+    try {
+      expect((await shops()).json()).toMatchObject({ code: 200, total: 1, rows: [{ name: '新开小馆' }] })
+    } finally {
+      await app.db.updateTable('sys_user').set({ status: '0' }).where('userId', '=', '5').execute()
+    }
+  })
+
   it('gives one message for an unknown phone and a wrong password', async () => {
     const a = await loginAs('13899999999', DEMO_PASSWORD)
     const b = await loginAs(PHONES.escort, 'wrong-password')
@@ -124,6 +154,12 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     ).toEqual([])
   })
 
+  it('lets an account under review sign out, and forgets its token', async () => {
+    const as = await injectAs(app, 'pending')
+    expect((await as({ method: 'POST', url: '/system/user/logout' })).json()).toMatchObject({ code: 200 })
+    expect((await as({ method: 'GET', url: '/vxlojc/shop/list' })).statusCode).toBe(401)
+  })
+
   it('forgets the token at sign-out', async () => {
     const as = await injectAs(app, 'escort')
     expect((await as({ method: 'POST', url: '/system/user/logout' })).json()).toMatchObject({ code: 200 })
@@ -144,10 +180,10 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     const merchant = await injectAs(app, 'merchant')
     const own = (await merchant({ method: 'GET', url: '/vxlojc/shop/list?managerId=4' })).json()
     expect(own.rows.map((s: any) => s.name)).toEqual(['老街面馆'])
-    const other = (await merchant({ method: 'GET', url: '/vxlojc/shop/list?managerId=5' })).json()
+    const other = (await merchant({ method: 'GET', url: '/vxlojc/shop/list?managerId=6' })).json()
     expect(other).toMatchObject({ code: 200, total: 0, rows: [] })
     const delivery = await injectAs(app, 'delivery')
-    expect((await delivery({ method: 'GET', url: '/vxlojc/shop/list' })).json().total).toBe(2)
+    expect((await delivery({ method: 'GET', url: '/vxlojc/shop/list' })).json().total).toBe(3)
     expect((await delivery({ method: 'GET', url: '/vxlojc/shop/list?id=1%20or%201=1' })).json().total).toBe(0)
   })
 

@@ -9,12 +9,12 @@ type Injector = Awaited<ReturnType<typeof injectAs>>
 describe.each(dialects())('merchant paths on %s', (dialect) => {
   let app: FastifyInstance
   let merchant: Injector // shop 1, sensor SENSOR-0001
-  let other: Injector // merchant of shop 2
+  let other: Injector // merchant of shop 3
   let delivery: Injector
   beforeAll(async () => {
     app = await buildTestApp(dialect, { sensorOfflineMinutes: 10 })
     merchant = await injectAs(app, 'merchant')
-    other = await injectAs(app, 'pending')
+    other = await injectAs(app, 'other')
     delivery = await injectAs(app, 'delivery')
   })
   afterAll(() => app.close())
@@ -225,7 +225,7 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
       const res = await other({ method: 'GET', url: '/vxlojc/prechargeDetail/list?shopId=1&zfType=1' })
       expect(res.statusCode).toBe(403)
       expect(
-        (await other({ method: 'GET', url: '/vxlojc/prechargeDetail/list?shopId=2&zfType=1' })).json().rows,
+        (await other({ method: 'GET', url: '/vxlojc/prechargeDetail/list?shopId=3&zfType=1' })).json().rows,
       ).toEqual([])
       expect(
         (await delivery({ method: 'GET', url: '/vxlojc/prechargeDetail/list?shopId=1' })).statusCode,

@@ -14,7 +14,7 @@ const NEAR_SHOP_1 = [{ longitude: '120.1280', latitude: '30.2745' }]
 describe.each(dialects())('merchant orders on %s', (dialect) => {
   let app: FastifyInstance
   let merchant: As
-  let pending: As
+  let other: As // merchant of shop 3
   let delivery: As
   let n = 0
   const now = () => formatTime(new Date(), 'Asia/Shanghai')
@@ -68,8 +68,8 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
 
   beforeAll(async () => {
     app = await buildTestApp(dialect)
-    ;[merchant, pending, delivery] = await Promise.all(
-      (['merchant', 'pending', 'delivery'] as const).map((r) => injectAs(app, r)),
+    ;[merchant, other, delivery] = await Promise.all(
+      (['merchant', 'other', 'delivery'] as const).map((r) => injectAs(app, r)),
     )
     await addTrack(app.db, '1', NEAR_SHOP_1, now())
   })
@@ -128,7 +128,6 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
 
   it.each([
     ['another merchant’s shop', () => merchant, { userId: 2 }, REFUSAL.noShop],
-    ['a shop under review', () => pending, { userId: 2 }, REFUSAL.underReview],
     ['a count of 0', () => merchant, { remark3: '0' }, REFUSAL.badCount],
     ['a count that is not a whole number', () => merchant, { remark3: '1.5' }, REFUSAL.badCount],
     [
@@ -142,6 +141,19 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
     const before = (await app.db.selectFrom('goods_order').select('id').execute()).length
     expect(await post(as(), body(over))).toMatchObject({ code: 500, msg })
     expect((await app.db.selectFrom('goods_order').select('id').execute()).length).toBe(before)
+  })
+
+  it('refuses a shop under review and stores nothing', async () => {
+    const review = (status: string) =>
+      app.db.updateTable('vxlojc_shop').set({ status }).where('id', '=', 3).execute()
+    await review('0')
+    try {
+      const before = (await app.db.selectFrom('goods_order').select('id').execute()).length
+      expect(await post(other, body({ userId: 3 }))).toMatchObject({ code: 500, msg: REFUSAL.underReview })
+      expect((await app.db.selectFrom('goods_order').select('id').execute()).length).toBe(before)
+    } finally {
+      await review('1')
+    }
   })
 
   it('refuses a new order while one of the shop awaits payment', async () => {
@@ -261,22 +273,22 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
     const id = await addAwaitingOrder(app.db, now(), `A-${++n}`)
     await app.db
       .updateTable('goods_order')
-      .set({ userId: '2', orderStatus: '2' })
+      .set({ userId: '3', orderStatus: '2' })
       .where('id', '=', id)
       .execute()
     expect(await put(merchant, { id, evaluate: '5' })).toMatchObject({ code: 500, msg: REFUSAL.noOrder })
     expect((await merchant({ method: 'GET', url: `/goods/order/${id}` })).json()).toMatchObject({ code: 500 })
-    expect((await pending({ method: 'GET', url: `/goods/order/${id}` })).json()).toMatchObject({
+    expect((await other({ method: 'GET', url: `/goods/order/${id}` })).json()).toMatchObject({
       code: 200,
       data: { id },
     })
-    const other = (
+    const foreign = (
       await merchant({
         method: 'GET',
         url: '/goods/order/currentIdList',
-        query: { orderStatus: '2', userId: '2' },
+        query: { orderStatus: '2', userId: '3' },
       })
     ).json()
-    expect(other.rows).toEqual([])
+    expect(foreign.rows).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildTestApp, dialects, PHONES } from '../src/testing.ts'
 import { readOutbox } from '../src/sandbox/smsOutbox.ts'
+import { UPLOAD_LIMIT_TEXT, UPLOAD_RULES } from '../src/services/registration.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -272,6 +273,50 @@ describe.each(dialects())('registration on %s', (dialect) => {
       expect(r.statusCode).toBe(status)
       expect(r.json().code).toBe(500)
       expect(readdirSync(uploadDir)).toHaveLength(before)
+    })
+
+    const uploadFrom = (remoteAddress: string, fkId: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/uploadFile/upload',
+        remoteAddress,
+        ...multipart({ fkId, typeCode: 'sfz' }, { name: 'a.png', type: 'image/png', data: PNG }),
+      })
+    const refusedWith = async (upload: () => ReturnType<typeof uploadFrom>, msg: string) => {
+      const files = readdirSync(uploadDir).length
+      const res = await upload()
+      expect(res.statusCode).toBe(429)
+      expect(res.json()).toEqual({ code: 500, msg })
+      expect(readdirSync(uploadDir)).toHaveLength(files)
+    }
+
+    it('takes a limited number of pictures per sender address and hour', async () => {
+      const ip = '10.0.0.7'
+      for (let i = 0; i < UPLOAD_RULES.ipHourlyCap; i++)
+        expect((await uploadFrom(ip, `ip-${i}`)).statusCode, `upload ${i}`).toBe(200)
+      await refusedWith(() => uploadFrom(ip, 'ip-x'), UPLOAD_LIMIT_TEXT.busy)
+      expect((await uploadFrom('10.0.0.8', 'ip-y')).statusCode).toBe(200)
+      // An hour later the address may send again.
+      await app.db
+        .updateTable('sys_upload')
+        .set((eb) => ({ at: eb('at', '-', 3600_000) }))
+        .where('ip', '=', ip)
+        .execute()
+      expect((await uploadFrom(ip, 'ip-x')).statusCode).toBe(200)
+    })
+
+    it('takes a limited number of pictures per form, from any address', async () => {
+      const fkId = idCardOf(freshPhone())
+      for (let i = 0; i < UPLOAD_RULES.fkIdCap; i++)
+        expect((await uploadFrom(`10.1.0.${i}`, fkId)).statusCode, `upload ${i}`).toBe(200)
+      await refusedWith(() => uploadFrom('10.1.1.1', fkId), UPLOAD_LIMIT_TEXT.full)
+      const stored = await app.db
+        .selectFrom('vxlojc_attachment')
+        .select('id')
+        .where('fkId', '=', fkId)
+        .execute()
+      expect(stored).toHaveLength(UPLOAD_RULES.fkIdCap)
+      expect((await uploadFrom('10.1.1.1', idCardOf(freshPhone()))).statusCode).toBe(200)
     })
 
     it.each(['..%2F..%2Fpackage.json', '%2E%2E', 'x.png', 'a'.repeat(36) + '.png'])(

@@ -11,7 +11,7 @@ describe.each(dialects())('repairs on %s', (dialect) => {
   let delivery: As
   let escort: As
   let merchant: As
-  let pending: As
+  let other: As
   let keeper: As
   let n = 0
 
@@ -38,8 +38,8 @@ describe.each(dialects())('repairs on %s', (dialect) => {
 
   beforeAll(async () => {
     app = await buildTestApp(dialect)
-    ;[delivery, escort, merchant, pending, keeper] = await Promise.all(
-      (['delivery', 'escort', 'merchant', 'pending', 'keeper'] as const).map((r) => injectAs(app, r)),
+    ;[delivery, escort, merchant, other, keeper] = await Promise.all(
+      (['delivery', 'escort', 'merchant', 'other', 'keeper'] as const).map((r) => injectAs(app, r)),
     )
     await orderFor('1')
   })
@@ -57,14 +57,14 @@ describe.each(dialects())('repairs on %s', (dialect) => {
 
   it.each([
     ['another shop', 'merchant', { shopId: '2', type: '1' }, 0],
-    ['a merchant under review, asking for shop 1', 'pending', { shopId: '1', type: '1' }, 0],
+    ['another merchant, asking for shop 1', 'other', { shopId: '1', type: '1' }, 0],
     ['a delivery person, asking for someone else', 'delivery', { zpUser: '4', type: '1' }, 0],
     ['the escort, nothing assigned', 'escort', { zpUser: '2', type: '2' }, 0],
     ['the keeper', 'keeper', { shopId: '1' }, 0],
     ['delivery person 1, own tasks awaiting repair', 'delivery', { zpUser: '1', type: '1' }, 1],
     ['delivery person 1, own completed tasks', 'delivery', { zpUser: '1', type: '2' }, 2],
   ])('list for %s', async (_what, who, query, total) => {
-    const as = { merchant, pending, delivery, escort, keeper }[who]!
+    const as = { merchant, other, delivery, escort, keeper }[who]!
     expect((await list(as, query as Record<string, string>)).total).toBe(total)
   })
 
@@ -174,7 +174,7 @@ describe.each(dialects())('repairs on %s', (dialect) => {
     expect((await one(delivery, assigned.id)).json().data.id).toBe(assigned.id)
     expect((await one(delivery, unassigned.id)).statusCode).toBe(403)
     expect((await one(escort, assigned.id)).statusCode).toBe(403)
-    expect((await one(pending, assigned.id)).statusCode).toBe(403)
+    expect((await one(other, assigned.id)).statusCode).toBe(403)
     expect((await one(merchant, 999999)).json().code).toBe(500)
     expect((await one(merchant, 'abc')).json().code).toBe(500)
   })
@@ -183,7 +183,7 @@ describe.each(dialects())('repairs on %s', (dialect) => {
     const { rows } = await list(merchant, { shopId: '1', type: '1' })
     const id = rows[0].id
     expect((await confirm(delivery, id)).statusCode).toBe(403)
-    expect((await confirm(pending, id)).statusCode).toBe(403)
+    expect((await confirm(other, id)).statusCode).toBe(403)
     expect((await confirm(merchant, id, '0')).json().code).toBe(500)
     expect((await stored(id)).type).toBe('1')
     expect((await confirm(merchant, String(id))).json().code).toBe(200)

@@ -22,6 +22,7 @@ import {
   shopProblem,
   takenProblem,
   uploadRefusal,
+  claimUploadSlot,
   type RegistrationInput,
   type ShopInput,
 } from '../services/registration.ts'
@@ -194,6 +195,8 @@ export default async function registration(app: FastifyInstance) {
     if (!kind) return bad('只能上传图片')
     const refusal = await uploadRefusal(db, fkId, typeCode)
     if (refusal) return bad(refusal, 403)
+    const limited = await claimUploadSlot(db, request.ip, fkId)
+    if (limited) return bad(limited, 429)
     const fileName = `${newId()}.${kind.ext}`
     await writeFile(join(uploadDir, fileName), picture, { flag: 'wx' })
     await db

@@ -28,7 +28,54 @@ declare module '../db/schema.ts' {
   interface Database {
     vxlojc_store: StoreTable
     sys_registration: RegistrationTable
+    sys_upload: UploadTable
   }
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  ip: string
+  fkId: string
+  at: number
+}
+
+/** The picture upload needs no token, so these keep one sender from filling the disk. */
+export const UPLOAD_RULES = {
+  /** Pictures per sender address per hour. */
+  ipHourlyCap: 30,
+  /** Pictures per form (fkId), all time. */
+  fkIdCap: 12,
+}
+
+export const UPLOAD_LIMIT_TEXT = {
+  busy: '图片上传过于频繁，请稍后再试',
+  full: '图片数量已达上限，不能再上传',
+} as const
+
+/**
+ * Takes one upload slot for the sender and form, or answers why not. The row goes in before the
+ * counts, so uploads racing on several servers see each other and none slips past a limit.
+ */
+export async function claimUploadSlot(db: Db, ip: string, fkId: string, now = Date.now()): Promise<string> {
+  const { id } = await db
+    .insertInto('sys_upload')
+    .values({ ip, fkId, at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const count = async (column: 'ip' | 'fkId', value: string, since: number) => {
+    const row = await db
+      .selectFrom('sys_upload')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(column, '=', value)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  let refusal = ''
+  if ((await count('ip', ip, now - 3600_000)) > UPLOAD_RULES.ipHourlyCap) refusal = UPLOAD_LIMIT_TEXT.busy
+  else if ((await count('fkId', fkId, -1)) > UPLOAD_RULES.fkIdCap) refusal = UPLOAD_LIMIT_TEXT.full
+  if (refusal) await db.deleteFrom('sys_upload').where('id', '=', id).execute()
+  return refusal
 }
 
 export const openStores = (db: Db) =>
