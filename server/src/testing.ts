@@ -42,17 +42,37 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
   return { ...base, databaseUrl: url, databaseSchema: schema }
 }
 
+// Suites run side by side on one PostgreSQL. The migrator looks the database over (every schema), which
+// fails when another suite drops its schema at that moment, so migrating and dropping take turns.
+const SCHEMA_LOCK = 724001
+
+async function schemaTurn<T>(url: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await work()
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined)
+    await client.end()
+  }
+}
+
 async function dropSchema(config: Config) {
   if (!config.databaseUrl || config.databaseSchema === 'public') return
-  const client = new pg.Client({ connectionString: config.databaseUrl })
-  await client.connect()
-  await client.query(`DROP SCHEMA IF EXISTS ${config.databaseSchema} CASCADE`)
-  await client.end()
+  await schemaTurn(config.databaseUrl, async () => {
+    const client = new pg.Client({ connectionString: config.databaseUrl })
+    await client.connect()
+    await client.query(`DROP SCHEMA IF EXISTS ${config.databaseSchema} CASCADE`)
+    await client.end()
+  })
 }
 
 export async function buildTestApp(dialect: Dialect = 'sqlite', over: Partial<Config> = {}) {
   const config = await testConfig(dialect, over)
-  const app = await buildApp(config)
+  const app = config.databaseUrl
+    ? await schemaTurn(config.databaseUrl, () => buildApp(config))
+    : await buildApp(config)
   app.addHook('onClose', async () => dropSchema(config))
   return app
 }
