@@ -31,6 +31,13 @@ export interface FeedbackEvent {
 
 /** What the user was shown, newest last; the tests read it, nothing else does. */
 export const feedbackLog: FeedbackEvent[] = []
+// The app may run for a whole shift: only the latest entries are kept.
+const LOG_LIMIT = 200
+
+function record(event: FeedbackEvent): void {
+  feedbackLog.push(event)
+  if (feedbackLog.length > LOG_LIMIT) feedbackLog.splice(0, feedbackLog.length - LOG_LIMIT)
+}
 
 const ICONS: Record<ToastIcon, string | undefined> = {
   none: undefined,
@@ -49,7 +56,7 @@ export function toast(opts: ToastOptions | string): void {
   if (o.duration !== undefined) entry.duration = o.duration
   if (o.mask !== undefined) entry.mask = o.mask
   if (o.position !== undefined) entry.position = o.position
-  feedbackLog.push(entry)
+  record(entry)
   if (icon === 'loading') {
     showLoadingToast({ message: o.title, forbidClick: o.mask, duration: o.duration ?? 1500 })
     return
@@ -81,7 +88,7 @@ export interface ModalResult {
 /** The modal question; resolves once with which button (if any) was used. */
 export async function showModal(opts: ModalOptions): Promise<ModalResult> {
   const title = opts.title ?? '提示'
-  feedbackLog.push({ kind: 'modal', title, content: opts.content })
+  record({ kind: 'modal', title, content: opts.content })
   const base = {
     title,
     message: opts.content,
@@ -98,11 +105,11 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 export function showLoading(title: string): void {
-  feedbackLog.push({ kind: 'loading', title })
+  record({ kind: 'loading', title })
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }
 
 export function hideLoading(): void {
-  feedbackLog.push({ kind: 'hideLoading', title: '' })
+  record({ kind: 'hideLoading', title: '' })
   closeToast(true)
 }
