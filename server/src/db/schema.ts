@@ -1,6 +1,7 @@
 // Table types. Column names are the backend's JSON keys, so rows go out as they are.
 // Feature modules add their tables by augmenting `Database` (declare module './schema.ts').
 import type { Generated } from 'kysely'
+import type { ConsoleTables } from './tables/console.ts'
 
 export interface UserTable {
   userId: string
@@ -80,7 +81,7 @@ export interface SeedTable {
   at: string
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   sys_user: UserTable
   sys_token: TokenTable
   sys_login_failure: LoginFailureTable
