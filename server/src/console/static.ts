@@ -23,5 +23,4 @@ export default async function consoleSite(app: FastifyInstance, opts: { root: st
       return reply.code(404).send(fail('资源不存在', 404))
     return reply.type('text/html').header('Cache-Control', 'no-cache').send(index)
   })
-  app.get('/console', async (_request, reply) => reply.redirect('/console/'))
 }
