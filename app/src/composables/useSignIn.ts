@@ -86,7 +86,10 @@ export function useSignIn() {
     if (codeIs(body, 500)) {
       status.value = 'error'
       error.value = text(body.msg)
-      toast({ title: text(body.msg), icon: 'none' })
+      // A refused registration carries the operator's reason: a dialog, so that it is read, not missed.
+      if (typeof body.reason === 'string')
+        void showModal({ title: '提示', content: text(body.msg), showCancel: false, confirmText: '我知道了' })
+      else toast({ title: text(body.msg), icon: 'none' })
       return
     }
     if (!codeIs(body, 200)) {
