@@ -8,7 +8,6 @@ import { startJourney, openApp, signIn, waitForRoute, topPage, shot, type Journe
 import { injectAs } from '../server/src/testing.ts'
 import { addTrack } from '../server/src/db/seed/50_merchant_orders.ts'
 import { formatTime } from '../server/src/services/time.ts'
-import '../server/src/services/orders.ts'
 
 const HOME = 'pages/business/shouye/shouye'
 const PRODUCT = 'pages/business/shouye/jcgoumai'

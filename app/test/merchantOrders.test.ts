@@ -20,8 +20,6 @@ import { KEYS } from '@/constants'
 import { settings } from '@/settings'
 import { addAwaitingOrder, addTrack } from '@vexilo/server/src/db/seed/50_merchant_orders.ts'
 import { formatTime } from '@vexilo/server/src/services/time.ts'
-import '@vexilo/server/src/services/orders.ts'
-import '@vexilo/server/src/services/prepayment.ts'
 
 const FORM = 'pages/business/shouye/dindanxq'
 const PRODUCT = 'pages/business/shouye/jcgoumai'

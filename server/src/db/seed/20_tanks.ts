@@ -3,7 +3,8 @@
 import type { Db } from '../connect.ts'
 import type { SeedContext } from '../seed.ts'
 import type { Insertable } from 'kysely'
-import { OPERATIONS, type RecordTable } from '../../services/records.ts'
+import type { RecordTable } from '../schema.ts'
+import { OPERATIONS } from '../../services/records.ts'
 
 const DELIVERY = '1'
 const KEEPER = '3'

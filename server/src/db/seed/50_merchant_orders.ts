@@ -3,8 +3,6 @@
 // have something to work on. The test suites build their own (`addAwaitingOrder`, `addTrack`).
 import type { Db } from '../connect.ts'
 import type { SeedContext } from '../seed.ts'
-import '../../services/orders.ts'
-import '../../services/locations.ts'
 
 /** `now` ("YYYY-MM-DD HH:mm:ss", local wall time) moved back by whole seconds, same format. */
 function secondsBefore(now: string, seconds: number): string {

@@ -1,7 +1,6 @@
 // Mall catalogue: three merchant categories with goods and one internal category that stays hidden.
 import type { Db } from '../connect.ts'
 import type { SeedContext } from '../seed.ts'
-import '../../services/mall.ts'
 
 const PICTURES = 'static/img/mall/'
 

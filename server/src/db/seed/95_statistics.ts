@@ -5,8 +5,6 @@
 import Big from 'big.js'
 import type { Db } from '../connect.ts'
 import type { SeedContext } from '../seed.ts'
-import '../../services/orders.ts'
-import '../../services/attachments.ts'
 
 const PRICE = new Big('3.20')
 const AREA = '浙江省杭州市西湖区'
