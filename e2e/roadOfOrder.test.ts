@@ -6,7 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startJourney, openApp, signIn, waitForRoute, topPage, shot, type Journey } from './harness.ts'
 import { injectAs } from '../server/src/testing.ts'
-import { addTrack } from '../server/src/db/seed/50_merchant_orders.ts'
+import { addTrack } from '../server/src/seed/50_merchant_orders.ts'
 import { formatTime } from '../server/src/services/time.ts'
 
 const HOME = 'pages/business/shouye/shouye'

@@ -18,7 +18,7 @@ import { currentPages, navigateTo, reLaunch } from '@/platform/router'
 import { dialLog } from '@/platform/phone'
 import { KEYS } from '@/constants'
 import { settings } from '@/settings'
-import { addAwaitingOrder, addTrack } from '@vexilo/server/src/db/seed/50_merchant_orders.ts'
+import { addAwaitingOrder, addTrack } from '@vexilo/server/src/seed/50_merchant_orders.ts'
 import { formatTime } from '@vexilo/server/src/services/time.ts'
 
 const FORM = 'pages/business/shouye/dindanxq'

@@ -1,6 +1,6 @@
 // Kitchen equipment of the demo shops and the tank specification that marks tank slots.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 /** Specification id of tanks (config `portSpecification`); digits, so by-value comparison matters. */
 export const TANK_SPEC_ID = '101'
