@@ -56,7 +56,7 @@ let chosen: Promise<BleCentral> | undefined
 export function bleCentral(): Promise<BleCentral> {
   chosen ??=
     settings.devices === 'real'
-      ? import('./ble-web').then((m) => m.webBleCentral())
+      ? import('./web').then((m) => m.webBleCentral())
       : import('@/devices/bleCentral').then((m) => m.simCentral)
   return chosen
 }

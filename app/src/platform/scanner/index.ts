@@ -17,7 +17,7 @@ export interface Scanner {
 /** Opens the scanner of the phone (real devices) or the simulated scanner sheet. */
 export async function scanCode(opts: ScanOptions): Promise<ScanResult> {
   const impl: Scanner =
-    settings.devices === 'real' ? await import('./scanner-camera') : await import('@/devices/scanner')
+    settings.devices === 'real' ? await import('./camera') : await import('@/devices/scanner')
   try {
     return await impl.scanCode(opts)
   } catch (e) {

@@ -1,7 +1,7 @@
 // The location picker on real devices: a map to tap or the phone's own fix, and the address typed
 // by the user (no reverse geocoding service is configured).
 import { createApp, h } from 'vue'
-import type { LocationPicker, PickedPlace } from './location'
+import type { LocationPicker, PickedPlace } from '.'
 import LocationMap from './LocationMap.vue'
 
 export const mapLocationPicker: LocationPicker = {

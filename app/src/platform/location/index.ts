@@ -59,7 +59,7 @@ export interface LocationPicker {
 export async function chooseLocation(): Promise<PickedPlace | null> {
   const impl =
     settings.devices === 'real'
-      ? (await import('./locationMap')).mapLocationPicker
+      ? (await import('./mapPicker')).mapLocationPicker
       : (await import('@/devices/locationPicker')).simulatedLocationPicker
   try {
     return await impl.choose()
