@@ -1,68 +1,30 @@
-// Location service: the phone's current position in WGS-84 decimal degrees, or null when there is none
-// (service off, permission denied, time-out). The browser's Geolocation API reports WGS-84 already.
-import { settings } from '@/settings'
+// Location service and picker: the browser's position and a map to tap, unless the simulated devices
+// installed theirs (a settable position, demo places).
+import { facility } from '../adapter'
+import { browserLocation } from './browser'
+import type { LocationPicker, LocationService, PickedPlace, Position } from './types'
 
-export interface Position {
-  longitude: number
-  latitude: number
-}
+export * from './types'
+export { browserLocation } from './browser'
 
-export interface LocationService {
-  currentPosition(): Promise<Position | null>
-}
-
-const TIMEOUT_MS = 10000
-
-export const browserLocation: LocationService = {
-  currentPosition() {
-    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
-    if (!geo) return Promise.resolve(null)
-    return new Promise((resolve) => {
-      geo.getCurrentPosition(
-        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-        (e) => {
-          console.warn('no position', e.code, e.message)
-          resolve(null)
-        },
-        // A fix up to 10 s old is good enough for a report every 30 s.
-        { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 10000 },
-      )
-    })
-  },
-}
+export const locationFacility = facility<LocationService>(async () => browserLocation)
+export const locationPickerFacility = facility<LocationPicker>(() =>
+  import('./mapPicker').then((m) => m.mapLocationPicker),
+)
 
 export async function currentPosition(): Promise<Position | null> {
-  const impl =
-    settings.devices === 'real' ? browserLocation : (await import('@/devices/location')).simulatedLocation
   try {
-    return await impl.currentPosition()
+    return await (await locationFacility.get()).currentPosition()
   } catch (e) {
     console.warn('location service failed', e)
     return null
   }
 }
 
-/** A place chosen on the location picker: its name, address text and WGS-84 position. */
-export interface PickedPlace {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-}
-
-export interface LocationPicker {
-  /** Resolves with the chosen place, or null when the picker was closed without one. */
-  choose(): Promise<PickedPlace | null>
-}
-
 /** Location picker: a map to tap (or the phone's fix) and a typed address; simulated: demo places. */
 export async function chooseLocation(): Promise<PickedPlace | null> {
-  const impl =
-    settings.devices === 'real'
-      ? (await import('./mapPicker')).mapLocationPicker
-      : (await import('@/devices/locationPicker')).simulatedLocationPicker
   try {
-    return await impl.choose()
+    return await (await locationPickerFacility.get()).choose()
   } catch (e) {
     console.warn('location picker failed', e)
     return null

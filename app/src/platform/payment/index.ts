@@ -1,20 +1,8 @@
-// Payment service: hands the order the backend prepared to the provider's payment sheet. Success
-// carries `errMsg` ("requestPayment:ok") and, for Alipay, the SDK's result as JSON text `rawdata`.
-import { settings } from '@/settings'
+// Payment service: the provider SDK of a wrapped app, unless the simulated devices installed their sheet.
+import { facility } from '../adapter'
+import type { PaymentRequest, PaymentResult, PaymentService } from './types'
 
-export type PayProvider = 'alipay' | 'wxpay'
-
-export interface PaymentRequest {
-  provider: PayProvider
-  /** The prepared order, exactly as the backend answered it (Alipay: text, WeChat Pay: an object). */
-  orderInfo: unknown
-}
-
-export type PaymentResult = { ok: true; errMsg: string; rawdata?: string } | { ok: false; errMsg: string }
-
-export interface PaymentService {
-  requestPayment(req: PaymentRequest): Promise<PaymentResult>
-}
+export * from './types'
 
 // A web build reaches no provider SDK; a wrapped app provides one under this name.
 interface NativeBridge {
@@ -29,10 +17,11 @@ const real: PaymentService = {
   },
 }
 
+export const paymentFacility = facility<PaymentService>(async () => real)
+
 export async function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
-  const impl: PaymentService = settings.devices === 'real' ? real : await import('@/devices/paymentSheet')
   try {
-    return await impl.requestPayment(req)
+    return await (await paymentFacility.get()).requestPayment(req)
   } catch (e) {
     console.warn('payment service failed', e)
     return { ok: false, errMsg: 'requestPayment:fail' }

@@ -1,25 +1,14 @@
-// Barcode scanner: camera only, optionally QR codes only; the decoded text or a cancel.
-import { settings } from '@/settings'
+// Barcode scanner: the phone's camera, unless the simulated devices installed their scanner sheet.
+import { facility } from '../adapter'
+import type { ScanOptions, ScanResult, Scanner } from './types'
 
-export interface ScanOptions {
-  /** Never a picture from the gallery. */
-  onlyFromCamera: true
-  /** QR codes only; absent: whatever code the scanner reads. */
-  scanType?: ['qrCode']
-}
+export * from './types'
 
-export type ScanResult = { result: string } | { cancelled: true }
+export const scannerFacility = facility<Scanner>(() => import('./camera'))
 
-export interface Scanner {
-  scanCode(opts: ScanOptions): Promise<ScanResult>
-}
-
-/** Opens the scanner of the phone (real devices) or the simulated scanner sheet. */
 export async function scanCode(opts: ScanOptions): Promise<ScanResult> {
-  const impl: Scanner =
-    settings.devices === 'real' ? await import('./camera') : await import('@/devices/scanner')
   try {
-    return await impl.scanCode(opts)
+    return await (await scannerFacility.get()).scanCode(opts)
   } catch (e) {
     // A scanner that could not start counts as a cancelled scan; the screens show nothing for it.
     console.warn('scanner failed', e)
