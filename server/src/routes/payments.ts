@@ -1,9 +1,19 @@
 // Cashier paths: top-up records, preparing Alipay and WeChat Pay payments, checking their results,
 // and the providers' payment notices. A payment is settled only by a provider report whose
 // signature the server has verified; what the app sends about a payment is never taken as proof.
-import type { FastifyInstance } from 'fastify'
-import { me, ok, requireRole, ROLE } from '../http.ts'
-import { checkBalanceUpdate, checkTopUpPaid, recordTopUp, type TopUp } from '../services/topUps.ts'
+import { me, ok, requireRole, ROLE, type Api } from '../http.ts'
+import {
+  alipayNoticeBody,
+  alipayQuery,
+  alipayResultQuery,
+  balanceBody,
+  topUpBody,
+  topUpCheckBody,
+  wxNoticeBody,
+  wxpayQuery,
+  wxQueryOrderQuery,
+} from '../schemas/payments.ts'
+import { checkBalanceUpdate, checkTopUpPaid, recordTopUp } from '../services/topUps.ts'
 import {
   alipayNotice,
   alipayOrderString,
@@ -13,10 +23,9 @@ import {
   wxPaymentState,
 } from '../services/payments.ts'
 
-const text = (max = 64) => ({ type: 'string', maxLength: max })
 const plainText = 'text/plain; charset=utf-8'
 
-export default async function payments(app: FastifyInstance) {
+export default async function payments(app: Api) {
   const { db, config } = app
   const merchantOnly = requireRole(ROLE.merchant)
 
@@ -33,22 +42,10 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/prechargeDetail',
     {
       preHandler: merchantOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['shopId', 'counts', 'out_trade_no'],
-          properties: {
-            shopId: { type: ['string', 'number'] },
-            counts: { type: ['string', 'number'] },
-            totalPrice: { type: ['string', 'number'] },
-            out_trade_no: text(),
-            outTradeNo: text(),
-          },
-        },
-      },
+      schema: { body: topUpBody },
     },
     async (request) => {
-      await recordTopUp(db, me(request), request.body as TopUp, config.timeZone)
+      await recordTopUp(db, me(request), request.body, config.timeZone)
       return ok()
     },
   )
@@ -59,10 +56,10 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/prechargeDetail/byOutTradeNo',
     {
       preHandler: merchantOnly,
-      schema: { body: { type: 'object', required: ['outTradeNo'], properties: { outTradeNo: text() } } },
+      schema: { body: topUpCheckBody },
     },
     async (request) => {
-      const { outTradeNo } = request.body as { outTradeNo: string }
+      const { outTradeNo } = request.body
       await checkTopUpPaid(db, me(request), outTradeNo)
       return ok()
     },
@@ -74,16 +71,10 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/prechargeDetail',
     {
       preHandler: merchantOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: ['string', 'number'] }, balance: { type: ['string', 'number'] } },
-        },
-      },
+      schema: { body: balanceBody },
     },
     async (request) => {
-      const { id } = request.body as { id: string | number }
+      const { id } = request.body
       await checkBalanceUpdate(db, me(request), id)
       return ok()
     },
@@ -94,16 +85,10 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/alipay',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['out_trade_no'],
-          properties: { out_trade_no: text(), total_amount: text(32) },
-        },
-      },
+      schema: { querystring: alipayQuery },
     },
     async (request, reply) => {
-      const q = request.query as { out_trade_no: string; total_amount?: string }
+      const q = request.query
       const signed = await alipayOrderString(db, config, me(request), q.out_trade_no, q.total_amount)
       return reply.type(plainText).send(signed)
     },
@@ -114,16 +99,10 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/alipay/checkTb',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['resultInfo', 'sign'],
-          properties: { resultInfo: text(4096), sign: text(1024) },
-        },
-      },
+      schema: { querystring: alipayResultQuery },
     },
     async (request) => {
-      const { resultInfo, sign } = request.query as { resultInfo: string; sign: string }
+      const { resultInfo, sign } = request.query
       return alipayResult(db, config, me(request), resultInfo, sign)
     },
   )
@@ -133,12 +112,10 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/wxpay',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: { type: 'object', required: ['orederInfo'], properties: { orederInfo: text(8192) } },
-      },
+      schema: { querystring: wxpayQuery },
     },
     async (request) => {
-      const { orederInfo } = request.query as { orederInfo: string }
+      const { orederInfo } = request.query
       return wxPayCall(db, config, me(request), orederInfo)
     },
   )
@@ -149,27 +126,20 @@ export default async function payments(app: FastifyInstance) {
     '/vxlojc/wxpay/QueryOrder',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: { type: 'object', required: ['outTradeNo'], properties: { outTradeNo: text() } },
-      },
+      schema: { querystring: wxQueryOrderQuery },
     },
     async (request, reply) => {
-      const { outTradeNo } = request.query as { outTradeNo: string }
+      const { outTradeNo } = request.query
       return reply.type(plainText).send(await wxPaymentState(db, config, me(request), outTradeNo))
     },
   )
 
   // Providers' payment notices (no token: the provider's signature is the proof).
-  app.post(
-    '/api/payNotify/alipay',
-    { schema: { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 4096 } } } },
-    async (request, reply) =>
-      reply.type(plainText).send(await alipayNotice(db, config, request.body as Record<string, string>)),
+  app.post('/api/payNotify/alipay', { schema: { body: alipayNoticeBody } }, async (request, reply) =>
+    reply.type(plainText).send(await alipayNotice(db, config, request.body)),
   )
 
-  app.post(
-    '/api/payNotify/wxpay',
-    { schema: { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 1024 } } } },
-    async (request) => wxNotice(db, config, request.body as Record<string, string>),
+  app.post('/api/payNotify/wxpay', { schema: { body: wxNoticeBody } }, async (request) =>
+    wxNotice(db, config, request.body),
   )
 }
