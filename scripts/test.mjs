@@ -23,6 +23,7 @@ function ensureChromium() {
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['import cycles', 'node', ['scripts/check-cycles.mjs']],
   ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
   ['types (console)', 'npx', ['vue-tsc', '--noEmit', '-p', 'console']],
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],

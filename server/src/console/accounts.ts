@@ -4,7 +4,8 @@ import type { Db } from '../db/connect.ts'
 import { ROLE } from '../http.ts'
 import { writeAudit } from './audit.ts'
 import type { Operator } from './operators.ts'
-import { notFound, Refusal } from './refusal.ts'
+import { Refusal } from '../errors.ts'
+import { notFound } from './audit.ts'
 import { slice, type Page } from './audit.ts'
 
 /** `sys_user.status`: "0" and "1" are the app's; the console adds refused and disabled. */

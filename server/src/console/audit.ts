@@ -1,6 +1,7 @@
 // The audit log: every operator action with its object and the object before and after it.
 import type { Db } from '../db/connect.ts'
 import type { Operator } from './operators.ts'
+import { Refusal } from '../errors.ts'
 
 export interface AuditEntry {
   action: string
@@ -66,3 +67,6 @@ export function pageOf(q: { page?: number; pageSize?: number }): Page {
 export function slice<T>(all: T[], p: Page): { total: number; rows: T[] } {
   return { total: all.length, rows: all.slice((p.page - 1) * p.pageSize, p.page * p.pageSize) }
 }
+
+/** An object the operator named does not exist: HTTP 404. */
+export const notFound = (what: string) => new Refusal(`${what}不存在`, { status: 404, code: 404 })

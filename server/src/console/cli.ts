@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts'
 import { connect, dialectOf } from '../db/connect.ts'
 import { migrate } from '../db/migrate.ts'
 import { addOperator, generatePassword } from './operators.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../errors.ts'
 
 function askHidden(question: string): Promise<string> {
   return new Promise((resolve) => {

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { tokenHash } from '../services/tokens.ts'
 import { formatTime } from '../services/time.ts'
 import { writeAudit } from './audit.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../errors.ts'
 
 export interface Operator {
   id: number

@@ -6,7 +6,8 @@ import { REPAIR_TYPE, type ShopRecord } from '../services/repairs.ts'
 import { writeAudit, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
 import { ACCOUNT_STATUS } from './accounts.ts'
-import { notFound, Refusal } from './refusal.ts'
+import { Refusal } from '../errors.ts'
+import { notFound } from './audit.ts'
 
 const SERVICE_TYPES = [ROLE.delivery, ROLE.escort]
 

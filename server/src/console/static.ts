@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fail } from '../http.ts'
+import { refusalBody } from '../errors.ts'
 
 export default async function consoleSite(app: FastifyInstance, opts: { root: string }) {
   await app.register(fastifyStatic, {
@@ -20,7 +20,7 @@ export default async function consoleSite(app: FastifyInstance, opts: { root: st
   app.get('/console/*', async (request, reply) => {
     const path = request.url.split('?')[0]
     if (!index || path.startsWith('/console/api/') || /\.[a-z0-9]+$/i.test(path))
-      return reply.code(404).send(fail('资源不存在', 404))
+      return reply.code(404).send(refusalBody('资源不存在', 404))
     return reply.type('text/html').header('Cache-Control', 'no-cache').send(index)
   })
 }

@@ -4,7 +4,8 @@ import { appendRecord, historyOf, lockTank, type TankRecord } from '../services/
 import { newestOfEveryTank } from '../routes/warehouse.ts'
 import { writeAudit, slice, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
-import { notFound, Refusal } from './refusal.ts'
+import { Refusal } from '../errors.ts'
+import { notFound } from './audit.ts'
 
 export const LOCKED = '0'
 

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import { fail } from '../http.ts'
+import type { Api } from '../http.ts'
+import { loginBody } from '../schemas/auth.ts'
+import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken, tokenHash } from '../services/tokens.ts'
@@ -11,7 +12,7 @@ const TOO_MANY = '登录失败次数过多，请稍后再试'
 // The user record the app stores; a column added to the table later does not leak into it.
 const USER_FIELDS = ['userId', 'userName', 'nickName', 'phonenumber', 'idCard', 'status', 'userType'] as const
 
-export default async function auth(app: FastifyInstance) {
+export default async function auth(app: Api) {
   const { db, config } = app
   // An unknown phone costs the same scrypt work as a wrong password, so the time taken tells nothing either.
   const unknownUserHash = hashPassword(randomBytes(16).toString('hex'), config.scryptN)
@@ -19,19 +20,10 @@ export default async function auth(app: FastifyInstance) {
   app.post(
     '/api/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: { body: loginBody },
     },
     async (request) => {
-      const { username, password } = request.body as { username: string; password: string }
+      const { username, password } = request.body
       const since = Date.now() - config.loginFailWindowMinutes * 60_000
       // Bookkeeping that no longer counts goes as new comes: old failures and expired tokens.
       await db.deleteFrom('sys_login_failure').where('at', '<=', since).execute()
@@ -42,7 +34,7 @@ export default async function auth(app: FastifyInstance) {
         .where('phone', '=', username)
         .where('at', '>', since)
         .executeTakeFirst()
-      if (Number(failures?.n ?? 0) >= config.loginFailLimit) return fail(TOO_MANY)
+      if (Number(failures?.n ?? 0) >= config.loginFailLimit) throw new Refusal(TOO_MANY)
 
       const user = await db
         .selectFrom('sys_user')
@@ -53,12 +45,12 @@ export default async function auth(app: FastifyInstance) {
       const matches = await verifyPassword(password, user ? user.passwordHash : await unknownUserHash)
       if (!user || !matches) {
         await db.insertInto('sys_login_failure').values({ phone: username, at: Date.now() }).execute()
-        return fail(BAD_LOGIN)
+        throw new Refusal(BAD_LOGIN)
       }
       await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
       // Told only to whoever knows the password: the operator's reason for a refusal, or a disabled account.
       const refusal = await signInRefusal(db, user.userId, String(user.status))
-      if (refusal) return { ...fail(refusal.msg), ...refusal }
+      if (refusal) return { code: 500, ...refusal }
       const token = await issueToken(db, user.userId, config.tokenTtlHours, config.timeZone)
       const { passwordHash: _p, ...userInfo } = user
       return { code: 200, msg: '登录成功', token, userInfo }

@@ -1,116 +1,54 @@
-// Request schemas of the console paths, with the types the handlers read them as.
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
+// Request schemas of the console paths under /console/api/.
+import { Type } from 'typebox'
 
-export const LoginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  additionalProperties: false,
-  properties: { username: text(64, 1), password: text(128, 1) },
-} as const
-export interface LoginBody {
-  username: string
-  password: string
-}
-
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
 const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-} as const
-export interface Paging {
-  page?: number
-  pageSize?: number
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 }
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] })
 
-export const AccountQuery = {
-  type: 'object',
-  properties: {
-    status: { enum: ['0', '1', '2', '3'] },
-    userType: { enum: ['01', '02', '03', '04'] },
-    ...paging,
-  },
-} as const
-export type AccountQuery = Paging & { status?: string; userType?: string }
+export const loginBody = Type.Object(
+  { username: text(64, 1), password: text(128, 1) },
+  { additionalProperties: false },
+)
 
-export const UserParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: text(64, 1) },
-} as const
-export interface UserParams {
-  userId: string
-}
+export const accountQuery = Type.Object({
+  status: Type.Optional(oneOf(['0', '1', '2', '3'])),
+  userType: Type.Optional(oneOf(['01', '02', '03', '04'])),
+  ...paging,
+})
 
-export const ReasonBody = {
-  type: 'object',
-  required: ['reason'],
-  additionalProperties: false,
-  properties: { reason: text(200, 1) },
-} as const
-export interface ReasonBody {
-  reason: string
-}
+export const userParams = Type.Object({ userId: text(64, 1) })
 
-export const TankQuery = {
-  type: 'object',
-  properties: { code: text(64), state: { type: 'string', pattern: '^[0-7]$' }, ...paging },
-} as const
-export type TankQuery = Paging & { code?: string; state?: string }
+export const reasonBody = Type.Object({ reason: text(200, 1) }, { additionalProperties: false })
 
-export const TankParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: text(64, 1) },
-} as const
-export interface TankParams {
-  code: string
-}
+export const tankQuery = Type.Object({
+  code: Type.Optional(text(64)),
+  state: Type.Optional(Type.String({ pattern: '^[0-7]$' })),
+  ...paging,
+})
 
-export const UnlockBody = {
-  type: 'object',
-  required: ['reason'],
-  additionalProperties: false,
-  properties: {
+export const tankParams = Type.Object({ code: text(64, 1) })
+
+export const unlockBody = Type.Object(
+  {
     reason: text(200, 1),
-    // The tank's weight as weighed, a plain non-negative decimal; empty keeps the lock's weight.
-    dqyl: { type: 'string', pattern: '^(\\d{1,4}(\\.\\d{1,2})?)?$' },
+    // The tank's weight as weighed again, a plain non-negative decimal; empty keeps the lock's weight.
+    dqyl: Type.Optional(Type.String({ pattern: '^(\\d{1,4}(\\.\\d{1,2})?)?$' })),
   },
-} as const
-export interface UnlockBody {
-  reason: string
-  dqyl?: string
-}
+  { additionalProperties: false },
+)
 
-export const RepairQuery = {
-  type: 'object',
-  properties: { status: { enum: ['0', '1', '2'] }, ...paging },
-} as const
-export type RepairQuery = Paging & { status?: string }
+export const repairQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1', '2'])), ...paging })
 
-export const RepairParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-export interface RepairParams {
-  id: number
-}
+export const repairParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-export const AssignBody = {
-  type: 'object',
-  required: ['userId'],
-  additionalProperties: false,
-  properties: { userId: text(64, 1) },
-} as const
-export interface AssignBody {
-  userId: string
-}
+export const assignBody = Type.Object({ userId: text(64, 1) }, { additionalProperties: false })
 
-export const AuditQuery = {
-  type: 'object',
-  properties: {
-    objectType: { enum: ['account', 'tank', 'repair', 'operator'] },
-    objectId: text(64),
-    ...paging,
-  },
-} as const
-export type AuditQuery = Paging & { objectType?: string; objectId?: string }
+export const auditQuery = Type.Object({
+  objectType: Type.Optional(oneOf(['account', 'tank', 'repair', 'operator'])),
+  objectId: Type.Optional(text(64)),
+  ...paging,
+})
