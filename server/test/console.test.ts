@@ -2,6 +2,12 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildTestApp, DEMO_PASSWORD, dialects, injectAs, login, PHONES } from '../src/testing.ts'
 import { newestOf, stateRefusal, OPERATIONS, carriedBy } from '../src/services/records.ts'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
 
 type As = (opts: InjectOptions) => ReturnType<Awaited<ReturnType<typeof injectAs>>>
 
@@ -527,5 +533,43 @@ describe.each(dialects())('operator console on %s', (dialect) => {
         (await op({ method: 'GET', url: '/console/api/audit', query: { objectType: 'shop' } })).statusCode,
       ).toBe(400)
     })
+  })
+})
+
+describe('npm run operator -- add NAME', () => {
+  it('creates an operator with a password printed once, who can then sign in; a taken name is refused', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'vexilo-operator-')), 'ops.sqlite')
+    const env = {
+      ...process.env,
+      SQLITE_FILE: file,
+      DATABASE_URL: '',
+      SCRYPT_N: '1024',
+      VEXILO_MODE: 'production',
+    }
+    const cli = (name: string) =>
+      spawnSync('npx', ['tsx', 'src/console/cli.ts', 'add', name], { env, encoding: 'utf8', input: '' })
+    const first = cli('ops.li')
+    expect(first.status).toBe(0)
+    const password = /初始密码（只显示这一次）：(\S+)/.exec(first.stdout)?.[1] ?? ''
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
+    expect(cli('ops.li')).toMatchObject({ status: 1, stderr: expect.stringContaining('该用户名已存在') })
+    const app = await buildApp(loadConfig(env as NodeJS.ProcessEnv))
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: 'ops.li', password },
+      })
+      expect(res.json()).toMatchObject({ code: 200, username: 'ops.li' })
+      // Production seeds no demo operator.
+      const admin = await app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: 'admin', password: DEMO_PASSWORD },
+      })
+      expect(admin.json().code).toBe(500)
+    } finally {
+      await app.close()
+    }
   })
 })
