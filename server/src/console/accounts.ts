@@ -6,7 +6,7 @@ import { writeAudit } from './audit.ts'
 import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'
 import { notFound } from './audit.ts'
-import { slice, type Page } from './audit.ts'
+import type { Page } from './audit.ts'
 
 /** `sys_user.status`: "0" and "1" are the app's; the console adds refused and disabled. */
 export const ACCOUNT_STATUS = { review: '0', approved: '1', refused: '2', disabled: '3' } as const
@@ -51,8 +51,17 @@ export async function listAccounts(db: Db, f: AccountFilter, page: Page) {
   let q = db.selectFrom('sys_user').select(USER_FIELDS)
   if (f.status) q = q.where('status', '=', f.status)
   if (f.userType) q = q.where('userType', '=', f.userType)
-  const { total, rows } = slice(await q.orderBy('createTime').orderBy('userId').execute(), page)
-  return { total, rows: await Promise.all(rows.map((u) => describe(db, u))) }
+  const { n } = await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await q
+    .orderBy('createTime')
+    .orderBy('userId')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute()
+  return { total: Number(n), rows: await Promise.all(rows.map((u) => describe(db, u))) }
 }
 
 async function describe(db: Db, user: { userId: string; idCard: string } & Record<string, unknown>) {
