@@ -376,6 +376,17 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       },
     )
 
+    it("does not count an unlock as another of today's check-outs", async () => {
+      const keeper = await injectAs(app, 'keeper')
+      const today = (
+        await keeper({ method: 'GET', url: '/goods/record/listLiu', query: { recordCode: '4' } })
+      ).json()
+      const unlocked = await app.db.selectFrom('console_tank_unlock').select('recordId').execute()
+      expect(unlocked.length).toBeGreaterThan(0)
+      expect(today.rows.map((r: any) => r.id)).not.toEqual(expect.arrayContaining([unlocked[0].recordId]))
+      expect(today.rows.some((r: any) => r.guanCode === 'VX21-05-0022')).toBe(false)
+    })
+
     it('lets the app book on an unlocked tank, with the weight the operator gives', async () => {
       const res = await op({
         method: 'POST',
