@@ -8,7 +8,7 @@ export { DEMO_TANKS, demoLabel, textToLabel } from './demoTanks'
 
 let open: { app: VueApp; host: HTMLElement; finish: (r: ScanResult) => void } | null = null
 
-export function scanCode(opts: ScanOptions): Promise<ScanResult> {
+export function scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanResult> {
   // A second scan while the sheet is up replaces it; the first counts as cancelled.
   open?.finish({ cancelled: true })
   return new Promise((resolve) => {
@@ -34,6 +34,7 @@ export function scanCode(opts: ScanOptions): Promise<ScanResult> {
     })
     open = { app, host, finish }
     app.mount(host)
+    signal?.addEventListener('abort', () => finish({ cancelled: true }), { once: true })
   })
 }
 

@@ -1,5 +1,7 @@
 // Barcode scanner: camera only, optionally QR codes only; the decoded text or a cancel.
 import { settings } from '@/settings'
+import { currentPages, onChange } from './router/runtime'
+import { closeOnBack } from './closeOnBack'
 
 export interface ScanOptions {
   /** Never a picture from the gallery. */
@@ -11,19 +13,55 @@ export interface ScanOptions {
 export type ScanResult = { result: string } | { cancelled: true }
 
 export interface Scanner {
-  scanCode(opts: ScanOptions): Promise<ScanResult>
+  /** Ends with a cancel when `signal` aborts. */
+  scanCode(opts: ScanOptions, signal: AbortSignal): Promise<ScanResult>
 }
 
-/** Opens the scanner of the phone (real devices) or the simulated scanner sheet. */
+const CANCELLED: ScanResult = { cancelled: true }
+let scanning = false
+
+const topScreen = () => currentPages()[currentPages().length - 1]
+
+/**
+ * Watches the screen on top now: `left()` tells whether another screen has come over it or replaced it,
+ * and `signal` aborts at that moment.
+ */
+export function watchScreen() {
+  const owner = topScreen()
+  const ctrl = new AbortController()
+  const left = () => topScreen() !== owner
+  const check = () => {
+    if (left()) ctrl.abort()
+  }
+  onChange.add(check)
+  return { signal: ctrl.signal, left, dispose: () => onChange.delete(check) }
+}
+
+/**
+ * Opens the scanner of the phone (real devices) or the simulated scanner sheet. One scan at a time: a
+ * call while one is open is answered with a cancel. The scan ends with a cancel on the back key and when
+ * the screen that asked for it is no longer on top, so a label seen later never acts for another screen.
+ */
 export async function scanCode(opts: ScanOptions): Promise<ScanResult> {
-  const impl: Scanner =
-    settings.devices === 'real' ? await import('./scanner-camera') : await import('@/devices/scanner')
+  if (scanning) return CANCELLED
+  scanning = true
+  const screen = watchScreen()
+  const ctrl = new AbortController()
+  screen.signal.addEventListener('abort', () => ctrl.abort())
+  const withdraw = closeOnBack(() => ctrl.abort())
   try {
-    return await impl.scanCode(opts)
+    const impl: Scanner =
+      settings.devices === 'real' ? await import('./scanner-camera') : await import('@/devices/scanner')
+    if (ctrl.signal.aborted) return CANCELLED
+    return await impl.scanCode(opts, ctrl.signal)
   } catch (e) {
     // A scanner that could not start counts as a cancelled scan; the screens show nothing for it.
     console.warn('scanner failed', e)
-    return { cancelled: true }
+    return CANCELLED
+  } finally {
+    withdraw()
+    screen.dispose()
+    scanning = false
   }
 }
 
