@@ -15,8 +15,8 @@ export interface Rect {
 
 /** Share of the view's shorter side taken by the frame. */
 const FRAME_SHARE = 0.7
-/** Above this many pixels the decoder gets a scaled copy; a phone's visible 720p or 1080p stays whole. */
-const MAX_SCAN_PIXELS = 1_300_000
+/** Above this many pixels the decoder gets a scaled copy; a phone's visible 720p or 1080p (up to a whole 1080p frame) stays whole. */
+const MAX_SCAN_PIXELS = 2_100_000
 
 const known = (s: Size) => s.width > 0 && s.height > 0
 
@@ -63,8 +63,8 @@ export function scanRegion(picture: Size, view: Size): ScanRegion {
   const shrink = Math.min(1, Math.sqrt(MAX_SCAN_PIXELS / Math.max(1, r.width * r.height)))
   return {
     ...r,
-    downScaledWidth: Math.round(r.width * shrink),
-    downScaledHeight: Math.round(r.height * shrink),
+    downScaledWidth: Math.floor(r.width * shrink),
+    downScaledHeight: Math.floor(r.height * shrink),
   }
 }
 
