@@ -1,35 +1,19 @@
 // The back key closes what lies over the screen (the camera, a sheet) instead of leaving the screen.
-// Listening in the capture phase runs before the router's own back-key listener on the same window.
 
-interface Closer {
-  close: () => void
-  /** The top screen's address when it opened, written back for the next back key. */
-  hash: string
-}
-
-const closers: Closer[] = []
-let listening = false
-
-function onPopState(ev: PopStateEvent) {
-  const closer = closers[closers.length - 1]
-  if (!closer || (ev.state as { vexilo?: string } | null)?.vexilo === 'top') return
-  ev.stopImmediatePropagation()
-  // Arm the guard again as the router does, so that the next back key leaves the screen.
-  window.history.pushState({ vexilo: 'top' }, '', closer.hash)
-  closers.pop()
-  closer.close()
-}
+const closers: (() => void)[] = []
 
 /** Registers a closer for the back key; the returned function withdraws it (the thing closed itself). */
 export function closeOnBack(close: () => void): () => void {
-  if (!listening) {
-    window.addEventListener('popstate', onPopState, { capture: true })
-    listening = true
-  }
-  const closer = { close, hash: window.location.hash }
-  closers.push(closer)
+  closers.push(close)
   return () => {
-    const i = closers.indexOf(closer)
+    const i = closers.indexOf(close)
     if (i >= 0) closers.splice(i, 1)
   }
+}
+
+/** Called by the back key: closes the last thing opened over the screen; false when there is none. */
+export function closeTopmost(): boolean {
+  const close = closers.pop()
+  close?.()
+  return !!close
 }
