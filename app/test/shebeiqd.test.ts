@@ -19,7 +19,6 @@ import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
 import { installBackKey } from '@/platform/router/history'
 import { KEYS } from '@/constants'
 import { historyOf, newestOf } from '@vexilo/server/src/services/records.ts'
-import '@vexilo/server/src/services/equipment.ts'
 
 const LIST = 'pages/business/wode/shebeiqd'
 let server: TestServer
