@@ -50,7 +50,7 @@ describe('a tank label seen by the camera', () => {
   })
   afterAll(() => j?.close())
 
-  it('checks the tank out from the delivery home: the camera reads it and the weighing screen opens', async () => {
+  it('checks a tank out from the delivery home: the camera reads its label for the weighing screen', async () => {
     const page = j.page
     await openApp(j)
     await signIn(page, 'delivery')
@@ -64,7 +64,16 @@ describe('a tank label seen by the camera', () => {
     expect(await camera(page).count()).toBe(0)
     // The camera is let go once the label is read.
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
-    expect((await newestOf(j.server.app.db, TANK))?.recordCode).toBe('1')
+    // Weighed by hand: a real-devices build has no scale in this browser.
+    if (await weigh.locator('[data-test="scale-weight"]').count())
+      await weigh.locator('[data-test="swap"]').click()
+    await weigh.locator('[data-test="hand-weight"] input').fill('49.80')
+    await weigh.locator('[data-test="save"]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain('配送员出库')
+    await dialog.locator('.van-dialog__confirm').click()
+    await waitForRoute(page, HOME)
+    expect(await newestOf(j.server.app.db, TANK)).toMatchObject({ recordCode: '4', dqyl: '49.80' })
   })
 })
 
