@@ -34,12 +34,19 @@ export interface Journey {
   close(): Promise<void>
 }
 
-export async function startJourney(): Promise<Journey> {
-  if (!existsSync(join(appDir, 'index.html')))
-    throw new Error('app/dist is missing: run `npm run build -w app`')
+export interface JourneyOptions {
+  /** Another build of the app (the real-devices one) instead of app/dist. */
+  appDir?: string
+  /** More Chromium switches, e.g. a fake camera. */
+  args?: string[]
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const dir = opts.appDir ?? appDir
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
   if (!existsSync(join(consoleDir, 'index.html')))
     throw new Error('console/dist is missing: run `npm run build -w console`')
-  const server = await startTestServer({ appDir, consoleDir })
+  const server = await startTestServer({ appDir: dir, consoleDir })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -50,6 +57,7 @@ export async function startJourney(): Promise<Journey> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.args ?? []),
     ],
   })
   const phone = () =>
