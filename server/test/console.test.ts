@@ -292,6 +292,8 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       const { data } = (await op({ method: 'GET', url: `/console/api/tanks/${code}` })).json()
       expect(data.place.kind).toBe(kind)
       expect(data.place.text).toContain(text)
+      const bound = data.history.filter((r: any) => r.mdid === '1')
+      expect(bound.every((r: any) => r.shopName === '老街面馆')).toBe(true)
       expect(data.ccDate).toBe('2021年05月')
       expect(data.age.months).toBeGreaterThan(60)
       const times = data.history.map((r: any) => r.createTime)

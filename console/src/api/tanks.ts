@@ -16,6 +16,7 @@ export interface TankRecord {
 
 export interface HistoryRow extends TankRecord {
   bookedBy: string
+  shopName: string
   unlock: null | { operatorName: string; reason: string }
 }
 

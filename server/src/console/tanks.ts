@@ -114,6 +114,11 @@ export async function tankDetail(db: Db, guanCode: string, today: string) {
     )
     .execute()
   const unlockOf = new Map(unlocks.map((u) => [Number(u.recordId), u]))
+  const shopIds = [...new Set(history.map((r) => r.mdid).filter((id) => /^\d+$/.test(id)))].map(Number)
+  const shops = shopIds.length
+    ? await db.selectFrom('vxlojc_shop').select(['id', 'name']).where('id', 'in', shopIds).execute()
+    : []
+  const shopName = new Map(shops.map((sh) => [String(sh.id), sh.name]))
   return {
     guanCode,
     guanRj: current.guanRj,
@@ -130,6 +135,7 @@ export async function tankDetail(db: Db, guanCode: string, today: string) {
       return {
         ...r,
         bookedBy: people.get(r.createBy)?.nickName ?? '',
+        shopName: shopName.get(r.mdid) ?? '',
         unlock: u ? { operatorName: u.username, reason: u.reason } : null,
       }
     }),
