@@ -104,6 +104,30 @@ describe('the operator console', () => {
     await shot(j.page, 'console-approved-merchant-home')
   })
 
+  it("shows the server's refusal and keeps the account open when another operator was first", async () => {
+    await desk.locator('.el-menu-item', { hasText: '待审核账户' }).click()
+    await desk.locator('[data-test="open-13800000005"]').click()
+    await j.server.app.db.updateTable('sys_user').set({ status: '1' }).where('userId', '=', '5').execute()
+    await desk.locator('.el-drawer [data-test="approve"]').click()
+    const box = desk.locator('.el-message-box:visible')
+    await box.getByRole('button', { name: '确定' }).click()
+    await desk.locator('.el-message--error', { hasText: '该账号不在待审核状态' }).waitFor()
+    await expect.poll(() => desk.locator('.el-drawer [data-test="approve"]').isVisible()).toBe(true)
+    await desk.locator('.el-drawer__close-btn').click()
+  })
+
+  it('sends an operator whose sign-in has ended back to the sign-in, and then where he was', async () => {
+    await j.server.app.db.deleteFrom('console_token').execute()
+    await desk.locator('.el-menu-item', { hasText: '操作日志' }).click()
+    await desk.getByPlaceholder('用户名').waitFor()
+    expect(new URL(desk.url()).searchParams.get('next')).toBe('/audit')
+    await desk.getByPlaceholder('用户名').fill('admin')
+    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+    await desk.getByRole('button', { name: '登 录' }).click()
+    await desk.locator('[data-test="audit"]').waitFor()
+    expect(new URL(desk.url()).pathname).toBe('/console/audit')
+  })
+
   it("unlocks a keeper's tank locked by a weight anomaly, and the keeper books it", async () => {
     const code = 'VX21-05-0041'
     const keeper = await j.newPhone()
