@@ -2,7 +2,7 @@
 // day's price; a missing answer shows the order without its lines.
 import { shallowRef } from 'vue'
 import type { DetailLine } from '@/components/TankPairCard.vue'
-import { parseOrderParam, type DeliveryOrder } from '@/components/deliveryOrder'
+import { parseOrderParam, type DeliveryOrder } from '@/domain/deliveryOrder'
 import { rowsOf } from '@/common/request'
 import { orderLines } from '@/api/orders'
 import { getStorage } from '@/platform/storage'
