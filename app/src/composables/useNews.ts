@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { rowsOf } from '@/common/request'
 import { articles } from '@/api/mall'
 import { settings } from '@/settings'
-import type { LoadStatus } from './useSensorReadings'
+import type { LoadStatus } from './loadStatus'
 
 const NEWS_PICTURE = 'business/shouye/banner4.png'
 

@@ -5,8 +5,7 @@ import { sensorReading, setSensorStatus } from '@/api/shops'
 import type { ShopInfo } from '@/domain/account'
 import { READINGS, readSensorAnswer, type Level, type Reading, type Tile } from '@/domain/sensor'
 import { toast } from '@/platform/feedback'
-
-export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
+import type { LoadStatus } from './loadStatus'
 
 export function useSensorReadings(shop: ShopInfo) {
   const sensorState = ref('')
