@@ -1,15 +1,24 @@
 // The merchant's shop, kitchen sensor, equipment, prepaid fuel and registration pictures.
 // Every read and write is held to the caller's own shop unless its role serves all shops.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail, me, ok, okData, okRows, requireRole, ROLE, type SessionUser } from '../http.ts'
+import type { FastifyRequest } from 'fastify'
+import { me, ok, okData, okRows, requireRole, ROLE, type SessionUser, type Api } from '../http.ts'
+import {
+  attachmentQuery,
+  equipmentQuery,
+  prepaymentQuery,
+  sensorQuery,
+  shopParams,
+  shopUpdateBody,
+  slotCodeBody,
+} from '../schemas/shops.ts'
+import { forbidden, Refusal } from '../errors.ts'
 import type { Db } from '../db/connect.ts'
-import { equipmentById, equipmentOfShop, setSlotCode, type EquipmentTable } from '../services/equipment.ts'
+import type { EquipmentTable } from '../db/schema.ts'
+import { equipmentById, equipmentOfShop, setSlotCode } from '../services/equipment.ts'
 import { prepaymentsOfShop } from '../services/prepayment.ts'
 import { attachmentsOf } from '../services/attachments.ts'
 import { sensorAnswer } from '../services/sensor.ts'
 import { newestOf } from '../services/records.ts'
-
-const FORBIDDEN = '无权限访问'
 
 /** The shop the merchant manages, if any. */
 export async function shopOfMerchant(db: Db, userId: string) {
@@ -29,10 +38,6 @@ function equipmentOut(e: EquipmentTable) {
   return qrCode === null ? rest : { ...rest, qrCode }
 }
 
-function forbid(reply: FastifyReply) {
-  return reply.code(403).send(fail(FORBIDDEN))
-}
-
 async function portSpecification(db: Db) {
   return (
     await db
@@ -43,7 +48,7 @@ async function portSpecification(db: Db) {
   )?.configValue
 }
 
-export default async function merchant(app: FastifyInstance) {
+export default async function merchant(app: Api) {
   const { db, config } = app
   const merchantOnly = requireRole(ROLE.merchant)
   const ownShopId = async (request: FastifyRequest) => {
@@ -55,20 +60,14 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/mongoDB/list',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sensorId'],
-          properties: { sensorId: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: { querystring: sensorQuery },
     },
-    async (request, reply) => {
-      const { sensorId } = request.query as { sensorId: string }
+    async (request) => {
+      const { sensorId } = request.query
       const shop = await shopOfMerchant(db, me(request).userId)
-      if (!shop || !shop.sensorId || shop.sensorId !== sensorId) return forbid(reply)
+      if (!shop || !shop.sensorId || shop.sensorId !== sensorId) throw forbidden()
       const answer = await sensorAnswer(db, sensorId, config.sensorOfflineMinutes)
-      if (answer.kind === 'offline') return fail('传感器已掉线')
+      if (answer.kind === 'offline') throw new Refusal('传感器已掉线')
       // A sensor that never reported has nothing to give: an empty body.
       if (answer.kind === 'none') return {}
       return answer.body
@@ -79,21 +78,12 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/shop',
     {
       preHandler: merchantOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: { type: ['string', 'number'] },
-            sensorStatus: { type: 'string', enum: ['0', '1', '2'] },
-          },
-        },
-      },
+      schema: { body: shopUpdateBody },
     },
-    async (request, reply) => {
-      const body = request.body as { id: string | number; sensorStatus?: string }
+    async (request) => {
+      const body = request.body
       const own = await ownShopId(request)
-      if (!own || String(body.id) !== own) return forbid(reply)
+      if (!own || String(body.id) !== own) throw forbidden()
       // The alarm level is the one key the merchant writes; everything else of the shop is the operator's.
       if (body.sensorStatus !== undefined) {
         await db
@@ -119,41 +109,29 @@ export default async function merchant(app: FastifyInstance) {
     )
   })
 
-  app.get(
-    '/vxlojc/shop/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
-    async (request, reply) => {
-      const { id } = request.params as { id: string }
-      if (!/^\d+$/.test(id)) return fail('门店不存在')
-      const user = me(request)
-      if (isMerchant(user) && id !== (await ownShopId(request))) return forbid(reply)
-      const shop = await db
-        .selectFrom('vxlojc_shop')
-        .selectAll()
-        .where('id', '=', Number(id))
-        .executeTakeFirst()
-      return shop ? okData(shop) : fail('门店不存在')
-    },
-  )
+  app.get('/vxlojc/shop/:id', { schema: { params: shopParams } }, async (request) => {
+    const { id } = request.params
+    if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
+    const user = me(request)
+    if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
+    const shop = await db
+      .selectFrom('vxlojc_shop')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .executeTakeFirst()
+    if (!shop) throw new Refusal('门店不存在')
+    return okData(shop)
+  })
 
   app.get(
     '/vxlojc/equipment/list',
     {
       preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ownerId'],
-          properties: {
-            ownerId: { type: 'string', maxLength: 64 },
-            qrCode: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { querystring: equipmentQuery },
     },
-    async (request, reply) => {
-      const { ownerId, qrCode } = request.query as { ownerId: string; qrCode?: string }
-      if (isMerchant(me(request)) && ownerId !== (await ownShopId(request))) return forbid(reply)
+    async (request) => {
+      const { ownerId, qrCode } = request.query
+      if (isMerchant(me(request)) && ownerId !== (await ownShopId(request))) throw forbidden()
       // An empty qrCode parameter means "not asked", as the client sends absent values empty.
       const rows = await equipmentOfShop(db, ownerId, qrCode ? qrCode : undefined)
       return okRows(rows.map(equipmentOut))
@@ -164,33 +142,24 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/equipment',
     {
       preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'qrCode'],
-          properties: {
-            id: { type: 'string', maxLength: 64 },
-            qrCode: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { body: slotCodeBody },
     },
-    async (request, reply) => {
-      const { id, qrCode } = request.body as { id: string; qrCode: string }
+    async (request) => {
+      const { id, qrCode } = request.body
       const item = await equipmentById(db, id)
-      if (!item) return fail('设备不存在')
+      if (!item) throw new Refusal('设备不存在')
       const tankSpec = await portSpecification(db)
       if (tankSpec === undefined || String(item.specificationId) !== String(tankSpec)) {
-        return fail('该设备不是燃料罐位')
+        throw new Refusal('该设备不是燃料罐位')
       }
       if (isMerchant(me(request))) {
         const own = await ownShopId(request)
-        if (item.ownerId !== own) return forbid(reply)
+        if (item.ownerId !== own) throw forbidden()
         // A merchant writes into its slot only a tank whose newest record binds it to this shop.
         if (qrCode !== '') {
           const newest = await newestOf(db, qrCode)
           if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== own)
-            return fail('该罐未绑定到本店铺')
+            throw new Refusal('该罐未绑定到本店铺')
         }
       }
       await setSlotCode(db, id, qrCode)
@@ -202,18 +171,13 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/prechargeDetail/list',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { shopId: { type: 'string', maxLength: 64 }, zfType: { type: 'string', maxLength: 8 } },
-        },
-      },
+      schema: { querystring: prepaymentQuery },
     },
-    async (request, reply) => {
-      const { shopId, zfType } = request.query as { shopId?: string; zfType?: string }
+    async (request) => {
+      const { shopId, zfType } = request.query
       const own = await ownShopId(request)
       if (!own) return okRows([])
-      if (shopId !== undefined && shopId !== '' && shopId !== own) return forbid(reply)
+      if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
       return okRows(await prepaymentsOfShop(db, own, zfType))
     },
   )
@@ -221,21 +185,12 @@ export default async function merchant(app: FastifyInstance) {
   app.get(
     '/vxlojc/attachment/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['fkId'],
-          properties: {
-            fkId: { type: 'string', maxLength: 64 },
-            typeCode: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
+      schema: { querystring: attachmentQuery },
     },
-    async (request, reply) => {
-      const { fkId, typeCode } = request.query as { fkId: string; typeCode?: string }
+    async (request) => {
+      const { fkId, typeCode } = request.query
       // Identity documents are personal: each user sees only those filed under its own card number.
-      if (!fkId || fkId !== me(request).idCard) return forbid(reply)
+      if (!fkId || fkId !== me(request).idCard) throw forbidden()
       return okRows(await attachmentsOf(db, fkId, typeCode))
     },
   )
