@@ -22,7 +22,7 @@ describe('facility', () => {
 
 describe('openSheet', () => {
   const Sheet = defineComponent({
-    props: { label: String },
+    props: { label: { type: String, required: true } },
     emits: ['answer'],
     setup:
       (props, { emit }) =>
