@@ -36,6 +36,12 @@ export const router = createRouter({
           meta: { title: '维修' },
         },
         {
+          path: 'prices',
+          name: 'prices',
+          component: () => import('./pages/PricesPage.vue'),
+          meta: { title: '燃料价格' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/AuditPage.vue'),

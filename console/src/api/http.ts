@@ -46,3 +46,4 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
 
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query)
 export const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)
+export const put = <T>(path: string, body: unknown = {}) => call<T>('PUT', path, body)

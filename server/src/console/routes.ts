@@ -12,6 +12,7 @@ import { ACCOUNT_STATUS, approve, disable, enable, listAccounts, refuse } from '
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
 import { newestOfEveryTank } from '../routes/warehouse.ts'
+import { priceHistory, setFuelPrice } from './prices.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 
@@ -124,6 +125,12 @@ export default async function consoleApi(app: Api) {
     { schema: { params: S.repairParams, body: S.assignBody } },
     async (request) =>
       okData(await assign(db, operator(request), request.params.id, request.body.userId, now())),
+  )
+
+  app.get('/prices/fuel', async () => ({ code: 200, msg: '查询成功', ...(await priceHistory(db, now())) }))
+
+  app.post('/prices/fuel', { schema: { body: S.priceBody } }, async (request) =>
+    okData(await setFuelPrice(db, operator(request), request.body, now())),
   )
 
   app.get('/audit', { schema: { querystring: S.auditQuery } }, async (request) =>

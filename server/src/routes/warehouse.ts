@@ -6,7 +6,8 @@ import { ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
 import { Refusal } from '../errors.ts'
 import type { TankRecord } from '../services/records.ts'
-import { formatDay } from '../services/time.ts'
+import { formatDay, formatTime } from '../services/time.ts'
+import { withPriceInForce } from '../services/specification.ts'
 
 /** States in which a tank stands in the warehouse: initialised, refilled, returned. */
 export const IN_WAREHOUSE = ['1', '3', '5']
@@ -89,8 +90,10 @@ export default async function warehouse(app: Api) {
 
   // The count is stored as `stock`; the keeper's screens read it as `num`.
   const specs = () => db.selectFrom('goods_specification').selectAll().select('stock as num')
+  const inForce = <T extends { id: string; specificationPrice: string }>(row: T) =>
+    withPriceInForce(db, row, formatTime(new Date(), app.config.timeZone))
   app.get('/goods/specification/list', async () =>
-    okRows(await specs().orderBy('createTime').orderBy('id').execute()),
+    okRows(await Promise.all((await specs().orderBy('createTime').orderBy('id').execute()).map(inForce))),
   )
 
   app.get(
@@ -101,7 +104,7 @@ export default async function warehouse(app: Api) {
     async (request) => {
       const row = await specs().where('id', '=', request.query.id).executeTakeFirst()
       if (!row) throw new Refusal('规格不存在')
-      return okData(row)
+      return okData(await inForce(row))
     },
   )
 

@@ -48,7 +48,29 @@ export const repairParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 export const assignBody = Type.Object({ userId: text(64, 1) }, { additionalProperties: false })
 
 export const auditQuery = Type.Object({
-  objectType: Type.Optional(oneOf(['account', 'tank', 'repair', 'operator'])),
+  objectType: Type.Optional(
+    oneOf([
+      'account',
+      'tank',
+      'repair',
+      'operator',
+      'price',
+      'article',
+      'goods',
+      'category',
+      'order',
+      'alarm',
+    ]),
+  ),
   objectId: Type.Optional(text(64)),
   ...paging,
 })
+
+export const priceBody = Type.Object(
+  {
+    price: Type.String({ pattern: '^\\s*\\d{1,4}(\\.\\d{1,2})?\\s*$' }),
+    // "YYYY-MM-DD HH:mm:ss" in the app's time zone; empty: now.
+    effectiveFrom: Type.Optional(text(19)),
+  },
+  { additionalProperties: false },
+)
