@@ -42,6 +42,12 @@ export const router = createRouter({
           meta: { title: '燃料价格' },
         },
         {
+          path: 'articles',
+          name: 'articles',
+          component: () => import('./pages/ArticlesPage.vue'),
+          meta: { title: '新闻与公告' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/AuditPage.vue'),

@@ -1,6 +1,8 @@
 // The console's API under /console/api/: operator sign-in, then every path needs an operator token
 // (app tokens live in another table and are never found here). Routes are thin: schema, one service call.
 import type { FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { MAX_PICTURE_BYTES } from '../routes/registration.ts'
 import { okData, type Api } from '../http.ts'
 import { Refusal, refusalBody } from '../errors.ts'
 import { formatDay, formatTime } from '../services/time.ts'
@@ -13,6 +15,8 @@ import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
 import { newestOfEveryTank } from '../routes/warehouse.ts'
 import { priceHistory, setFuelPrice } from './prices.ts'
+import { createArticle, editArticle, listArticles, setArticleState } from './articles.ts'
+import { storePicture } from './uploads.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 
@@ -132,6 +136,28 @@ export default async function consoleApi(app: Api) {
   app.post('/prices/fuel', { schema: { body: S.priceBody } }, async (request) =>
     okData(await setFuelPrice(db, operator(request), request.body, now())),
   )
+
+  app.get('/articles', { schema: { querystring: S.articleQuery } }, async (request) =>
+    page(await listArticles(db, request.query, pageOf(request.query))),
+  )
+  app.post('/articles', { schema: { body: S.articleBody } }, async (request) =>
+    okData(await createArticle(db, operator(request), request.body, now())),
+  )
+  app.put('/articles/:id', { schema: { params: S.articleParams, body: S.articleBody } }, async (request) =>
+    okData(await editArticle(db, operator(request), request.params.id, request.body, now())),
+  )
+  for (const action of ['publish', 'withdraw'] as const)
+    app.post(`/articles/:id/${action}`, { schema: { params: S.articleParams } }, async (request) =>
+      okData(await setArticleState(db, operator(request), request.params.id, action, now())),
+    )
+
+  // Pictures of article and goods bodies: stored like the app's uploads, addressed by a random name.
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
+  app.post('/uploads', async (request) => {
+    const file = await request.file()
+    if (!file) throw new Refusal('请上传图片')
+    return okData({ url: await storePicture(config, await file.toBuffer()) })
+  })
 
   app.get('/audit', { schema: { querystring: S.auditQuery } }, async (request) =>
     page(await listAudit(db, request.query, pageOf(request.query))),

@@ -1,5 +1,6 @@
 import { okRows, type Api } from '../http.ts'
 import { articleQuery } from '../schemas/catalogue.ts'
+import { ARTICLE_STATUS } from '../services/articles.ts'
 
 export default async function articles(app: Api) {
   const { db } = app
@@ -10,7 +11,12 @@ export default async function articles(app: Api) {
     },
     async (request) => {
       const { typeId, id } = request.query
-      let q = db.selectFrom('vxlojc_image_text').selectAll().orderBy('addTime', 'desc')
+      // Drafts and withdrawn articles stay in the console.
+      let q = db
+        .selectFrom('vxlojc_image_text')
+        .selectAll()
+        .where('status', '=', ARTICLE_STATUS.published)
+        .orderBy('addTime', 'desc')
       if (typeId) q = q.where('typeId', '=', typeId)
       if (id) q = q.where('id', '=', id)
       return okRows(await q.execute())

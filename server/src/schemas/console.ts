@@ -74,3 +74,22 @@ export const priceBody = Type.Object(
   },
   { additionalProperties: false },
 )
+
+export const articleQuery = Type.Object({
+  typeId: Type.Optional(oneOf(['0', '1'])),
+  status: Type.Optional(oneOf(['0', '1', '2'])),
+  ...paging,
+})
+
+export const articleBody = Type.Object(
+  {
+    typeId: oneOf(['0', '1']),
+    title: text(100, 1),
+    // Sanitised on save; pictures are uploaded, so a body stays well below this.
+    html: text(200_000, 1),
+    imageName: Type.Optional(text(255)),
+  },
+  { additionalProperties: false },
+)
+
+export const articleParams = Type.Object({ id: text(64, 1) })
