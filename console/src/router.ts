@@ -48,6 +48,12 @@ export const router = createRouter({
           meta: { title: '新闻与公告' },
         },
         {
+          path: 'kitchens',
+          name: 'kitchens',
+          component: () => import('./pages/KitchensPage.vue'),
+          meta: { title: '厨房告警' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/AuditPage.vue'),

@@ -17,6 +17,8 @@ import { newestOfEveryTank } from '../routes/warehouse.ts'
 import { priceHistory, setFuelPrice } from './prices.ts'
 import { createArticle, editArticle, listArticles, setArticleState } from './articles.ts'
 import { storePicture } from './uploads.ts'
+import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
+import { liveChannel } from './live.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 
@@ -158,6 +160,22 @@ export default async function consoleApi(app: Api) {
     if (!file) throw new Refusal('请上传图片')
     return okData({ url: await storePicture(config, await file.toBuffer()) })
   })
+
+  const events = liveEvents()
+  liveChannel(app, events)
+  const stopWatch = await startAlarmWatch(db, config, events, app.log)
+  app.addHook('onClose', stopWatch)
+
+  app.get('/kitchens', async () => {
+    const rows = await kitchenStates(db, config.sensorOfflineMinutes)
+    return { code: 200, msg: '查询成功', rows, total: rows.length }
+  })
+  app.get('/alarms', { schema: { querystring: S.alarmQuery } }, async (request) =>
+    page(await listAlarms(db, request.query, pageOf(request.query))),
+  )
+  app.post('/alarms/:id/ack', { schema: { params: S.alarmParams } }, async (request) =>
+    okData(await acknowledge(db, events, operator(request), request.params.id, now())),
+  )
 
   app.get('/audit', { schema: { querystring: S.auditQuery } }, async (request) =>
     page(await listAudit(db, request.query, pageOf(request.query))),

@@ -93,3 +93,7 @@ export const articleBody = Type.Object(
 )
 
 export const articleParams = Type.Object({ id: text(64, 1) })
+
+export const alarmQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1'])), ...paging })
+
+export const alarmParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
