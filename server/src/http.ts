@@ -38,8 +38,8 @@ export type Api = FastifyInstance<
 >
 
 export const ok = (extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...extra })
-export const okData = (data: unknown) => ({ code: 200, msg: '操作成功', data })
-export const okRows = (rows: unknown[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
+export const okData = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
+export const okRows = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
 export const ROLE = { delivery: '01', escort: '02', keeper: '03', merchant: '04' } as const
 

@@ -2,6 +2,8 @@
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
 import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply, okReply } from '../schemas/common.ts'
+import { userRow } from '../schemas/rows.ts'
 import { resetPasswordBody, smsQuery, userTypeQuery } from '../schemas/auth.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { revokeOtherTokens } from '../services/tokens.ts'
@@ -19,7 +21,7 @@ export default async function account(app: Api) {
     '/system/user/userTypeList',
     {
       preHandler: requireRole(ROLE.keeper),
-      schema: { querystring: userTypeQuery },
+      schema: { response: answers(rowsReply(userRow)), querystring: userTypeQuery },
     },
     async (request) => {
       const { userType } = request.query
@@ -41,7 +43,7 @@ export default async function account(app: Api) {
   app.get(
     '/api/sms/login',
     {
-      schema: { querystring: smsQuery },
+      schema: { response: answers(okReply), querystring: smsQuery },
     },
     async (request) => {
       const { phoneNum } = request.query
@@ -53,7 +55,7 @@ export default async function account(app: Api) {
   app.put(
     '/system/user/resetPwd',
     {
-      schema: { body: resetPasswordBody },
+      schema: { response: answers(okReply), body: resetPasswordBody },
     },
     async (request) => {
       const user = me(request)

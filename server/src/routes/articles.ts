@@ -1,4 +1,6 @@
 import { okRows, type Api } from '../http.ts'
+import { answers, rowsReply } from '../schemas/common.ts'
+import { articleRow } from '../schemas/rows.ts'
 import { articleQuery } from '../schemas/catalogue.ts'
 
 export default async function articles(app: Api) {
@@ -6,7 +8,7 @@ export default async function articles(app: Api) {
   app.get(
     '/vxlojc/imageAndText/list',
     {
-      schema: { querystring: articleQuery },
+      schema: { response: answers(rowsReply(articleRow)), querystring: articleQuery },
     },
     async (request) => {
       const { typeId, id } = request.query

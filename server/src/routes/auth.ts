@@ -1,5 +1,6 @@
 import type { Api } from '../http.ts'
-import { loginBody } from '../schemas/auth.ts'
+import { answers, okReply } from '../schemas/common.ts'
+import { loginBody, loginReply } from '../schemas/auth.ts'
 import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
@@ -19,7 +20,7 @@ export default async function auth(app: Api) {
   app.post(
     '/api/login',
     {
-      schema: { body: loginBody },
+      schema: { response: answers(loginReply), body: loginBody },
     },
     async (request) => {
       const { username, password } = request.body
@@ -54,7 +55,7 @@ export default async function auth(app: Api) {
   )
 
   // Sign-out: the token of this request stops working at once.
-  app.post('/system/user/logout', async (request) => {
+  app.post('/system/user/logout', { schema: { response: answers(okReply) } }, async (request) => {
     if (request.token)
       await db.deleteFrom('sys_token').where('tokenHash', '=', tokenHash(request.token)).execute()
     return { code: 200, msg: '退出成功' }

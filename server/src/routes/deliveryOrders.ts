@@ -1,6 +1,8 @@
 // The delivery person's order list and the delivery person's contact card of an order.
 import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { deliveryPersonParams, psyListQuery } from '../schemas/orders.ts'
+import { answers, rowsReply, dataReply } from '../schemas/common.ts'
+import { orderRow } from '../schemas/rows.ts'
+import { deliveryPersonParams, psyListQuery, contactCard } from '../schemas/orders.ts'
 import { forbidden, Refusal } from '../errors.ts'
 import { ordersFor, shopIdsOf } from '../services/orders.ts'
 
@@ -12,7 +14,7 @@ export default async function deliveryOrders(app: Api) {
     '/goods/order/psyList',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: { querystring: psyListQuery },
+      schema: { response: answers(rowsReply(orderRow)), querystring: psyListQuery },
     },
     async (request) => {
       const { orderStatus, deliverId } = request.query
@@ -24,7 +26,7 @@ export default async function deliveryOrders(app: Api) {
   // of one of its shops' orders. Nobody else's contact is handed out.
   app.get(
     '/goods/order/deliveryIdList/:id',
-    { schema: { params: deliveryPersonParams } },
+    { schema: { response: answers(dataReply(contactCard)), params: deliveryPersonParams } },
     async (request) => {
       const { id } = request.params
       // Seeded accounts have numbers, registered ones random ids.

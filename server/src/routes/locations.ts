@@ -1,5 +1,7 @@
 // Delivery positions: the 30 s report of the delivery home and the reads of the merchant side.
 import { me, ok, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply, okReply } from '../schemas/common.ts'
+import { locationRow } from '../schemas/rows.ts'
 import { positionBody, positionListQuery } from '../schemas/locations.ts'
 import { Refusal } from '../errors.ts'
 import { formatTime } from '../services/time.ts'
@@ -19,7 +21,7 @@ export default async function locations(app: Api) {
     '/goods/location',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: { body: positionBody },
+      schema: { response: answers(okReply), body: positionBody },
     },
     async (request) => {
       const b = request.body
@@ -41,7 +43,7 @@ export default async function locations(app: Api) {
   app.get(
     '/goods/location/list',
     {
-      schema: { querystring: positionListQuery },
+      schema: { response: answers(rowsReply(locationRow)), querystring: positionListQuery },
     },
     async (request) => {
       const user = me(request)
@@ -65,5 +67,7 @@ export default async function locations(app: Api) {
     },
   )
 
-  app.get('/goods/location/delList', async () => okRows(await latestPositions(db, [ROLE.delivery])))
+  app.get('/goods/location/delList', { schema: { response: answers(rowsReply(locationRow)) } }, async () =>
+    okRows(await latestPositions(db, [ROLE.delivery])),
+  )
 }

@@ -2,6 +2,8 @@
 // Every read and write is held to the caller's own shop unless its role serves all shops.
 import type { FastifyRequest } from 'fastify'
 import { me, ok, okData, okRows, requireRole, ROLE, type SessionUser, type Api } from '../http.ts'
+import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
+import { shopRow, equipmentRow, prechargeDetailRow, attachmentRow } from '../schemas/rows.ts'
 import {
   attachmentQuery,
   equipmentQuery,
@@ -78,7 +80,7 @@ export default async function merchant(app: Api) {
     '/vxlojc/shop',
     {
       preHandler: merchantOnly,
-      schema: { body: shopUpdateBody },
+      schema: { response: answers(okReply), body: shopUpdateBody },
     },
     async (request) => {
       const body = request.body
@@ -96,38 +98,46 @@ export default async function merchant(app: Api) {
     },
   )
 
-  app.get('/vxlojc/shop/currentIdList', async (request) => {
-    const user = me(request)
-    if (!isMerchant(user)) return okRows([])
-    return okRows(
-      await db
+  app.get(
+    '/vxlojc/shop/currentIdList',
+    { schema: { response: answers(rowsReply(shopRow)) } },
+    async (request) => {
+      const user = me(request)
+      if (!isMerchant(user)) return okRows([])
+      return okRows(
+        await db
+          .selectFrom('vxlojc_shop')
+          .selectAll()
+          .where('managerId', '=', user.userId)
+          .orderBy('id')
+          .execute(),
+      )
+    },
+  )
+
+  app.get(
+    '/vxlojc/shop/:id',
+    { schema: { response: answers(dataReply(shopRow)), params: shopParams } },
+    async (request) => {
+      const { id } = request.params
+      if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
+      const user = me(request)
+      if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
+      const shop = await db
         .selectFrom('vxlojc_shop')
         .selectAll()
-        .where('managerId', '=', user.userId)
-        .orderBy('id')
-        .execute(),
-    )
-  })
-
-  app.get('/vxlojc/shop/:id', { schema: { params: shopParams } }, async (request) => {
-    const { id } = request.params
-    if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
-    const user = me(request)
-    if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
-    const shop = await db
-      .selectFrom('vxlojc_shop')
-      .selectAll()
-      .where('id', '=', Number(id))
-      .executeTakeFirst()
-    if (!shop) throw new Refusal('门店不存在')
-    return okData(shop)
-  })
+        .where('id', '=', Number(id))
+        .executeTakeFirst()
+      if (!shop) throw new Refusal('门店不存在')
+      return okData(shop)
+    },
+  )
 
   app.get(
     '/vxlojc/equipment/list',
     {
       preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
-      schema: { querystring: equipmentQuery },
+      schema: { response: answers(rowsReply(equipmentRow)), querystring: equipmentQuery },
     },
     async (request) => {
       const { ownerId, qrCode } = request.query
@@ -142,7 +152,7 @@ export default async function merchant(app: Api) {
     '/vxlojc/equipment',
     {
       preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
-      schema: { body: slotCodeBody },
+      schema: { response: answers(okReply), body: slotCodeBody },
     },
     async (request) => {
       const { id, qrCode } = request.body
@@ -171,7 +181,7 @@ export default async function merchant(app: Api) {
     '/vxlojc/prechargeDetail/list',
     {
       preHandler: merchantOnly,
-      schema: { querystring: prepaymentQuery },
+      schema: { response: answers(rowsReply(prechargeDetailRow)), querystring: prepaymentQuery },
     },
     async (request) => {
       const { shopId, zfType } = request.query
@@ -185,7 +195,7 @@ export default async function merchant(app: Api) {
   app.get(
     '/vxlojc/attachment/list',
     {
-      schema: { querystring: attachmentQuery },
+      schema: { response: answers(rowsReply(attachmentRow)), querystring: attachmentQuery },
     },
     async (request) => {
       const { fkId, typeCode } = request.query

@@ -1,4 +1,6 @@
 import { me, okRows, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply } from '../schemas/common.ts'
+import { shopRow } from '../schemas/rows.ts'
 import { shopQuery } from '../schemas/catalogue.ts'
 
 export default async function shops(app: Api) {
@@ -6,7 +8,7 @@ export default async function shops(app: Api) {
   app.get(
     '/vxlojc/shop/list',
     {
-      schema: { querystring: shopQuery },
+      schema: { response: answers(rowsReply(shopRow)), querystring: shopQuery },
     },
     async (request) => {
       const { managerId, id } = request.query

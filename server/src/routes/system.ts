@@ -1,4 +1,5 @@
 import type { Api } from '../http.ts'
+import { answers, okReply } from '../schemas/common.ts'
 import { configKeyParams } from '../schemas/catalogue.ts'
 import { Refusal } from '../errors.ts'
 
@@ -9,10 +10,14 @@ export default async function system(app: Api) {
   const configKey = async (key: string) =>
     (await db.selectFrom('sys_config').select('configValue').where('configKey', '=', key).executeTakeFirst())
       ?.configValue
-  app.get('/system/config/configKey/:key', { schema: { params: configKeyParams } }, async (request) => {
-    const { key } = request.params
-    const v = await configKey(key)
-    if (v === undefined) throw new Refusal('参数不存在')
-    return { code: 200, msg: v }
-  })
+  app.get(
+    '/system/config/configKey/:key',
+    { schema: { response: answers(okReply), params: configKeyParams } },
+    async (request) => {
+      const { key } = request.params
+      const v = await configKey(key)
+      if (v === undefined) throw new Refusal('参数不存在')
+      return { code: 200, msg: v }
+    },
+  )
 }

@@ -3,6 +3,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
+import { recordRow, specificationStockRow } from '../schemas/rows.ts'
 import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
 import { Refusal } from '../errors.ts'
 import type { TankRecord } from '../services/records.ts'
@@ -52,7 +54,7 @@ export default async function warehouse(app: Api) {
     '/goods/record/listLiu',
     {
       preHandler: keeper,
-      schema: { querystring: recordCodeQuery },
+      schema: { response: answers(rowsReply(recordRow)), querystring: recordCodeQuery },
     },
     async (request) => {
       const { recordCode } = request.query
@@ -70,22 +72,30 @@ export default async function warehouse(app: Api) {
     },
   )
 
-  app.get('/goods/record/listLiuChu', { preHandler: keeper }, async () =>
-    okRows(await newestOfEveryTank(db, IN_WAREHOUSE)),
+  app.get(
+    '/goods/record/listLiuChu',
+    { preHandler: keeper, schema: { response: answers(rowsReply(recordRow)) } },
+    async () => okRows(await newestOfEveryTank(db, IN_WAREHOUSE)),
   )
 
-  app.get('/goods/record/byRqList', { preHandler: keeper }, async () => okRows(await newestOfEveryTank(db)))
+  app.get(
+    '/goods/record/byRqList',
+    { preHandler: keeper, schema: { response: answers(rowsReply(recordRow)) } },
+    async () => okRows(await newestOfEveryTank(db)),
+  )
 
   // The count is stored as `stock`; the keeper's screens read it as `num`.
   const specs = () => db.selectFrom('goods_specification').selectAll().select('stock as num')
-  app.get('/goods/specification/list', async () =>
-    okRows(await specs().orderBy('createTime').orderBy('id').execute()),
+  app.get(
+    '/goods/specification/list',
+    { schema: { response: answers(rowsReply(specificationStockRow)) } },
+    async () => okRows(await specs().orderBy('createTime').orderBy('id').execute()),
   )
 
   app.get(
     '/goods/specification',
     {
-      schema: { querystring: specificationQuery },
+      schema: { response: answers(dataReply(specificationStockRow)), querystring: specificationQuery },
     },
     async (request) => {
       const row = await specs().where('id', '=', request.query.id).executeTakeFirst()
@@ -98,7 +108,7 @@ export default async function warehouse(app: Api) {
     '/goods/specification',
     {
       preHandler: keeper,
-      schema: { body: stockBody },
+      schema: { response: answers(okReply), body: stockBody },
     },
     async (request) => {
       const { id, num } = request.body
