@@ -12,13 +12,6 @@ import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    config: Config
-  }
-}
-
 const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
 // The update check and the merchant registration's company list run before sign-in and send no token.
 const OPEN = new Set(['/system/config/configKey/appVersion', '/vxlojc/store/listzhuce'])
@@ -59,7 +52,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: 10 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allowUnionTypes: true } },
-  } as any) as unknown as FastifyInstance
+  })
 
   const db = opts.db ?? connect(config)
   if (!opts.db) {

@@ -10,6 +10,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomUUID } from 'node:crypto'
 import { forbidden } from './errors.ts'
+import type { Config } from './config.ts'
+import type { Db } from './db/connect.ts'
 
 export interface SessionUser {
   userId: string
@@ -21,7 +23,13 @@ export interface SessionUser {
   userType: string
 }
 
+// Fastify's own way to type its decorations: the database and settings on the server, the signed-in
+// user and token on a request.
 declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
   interface FastifyRequest {
     user?: SessionUser
     token?: string

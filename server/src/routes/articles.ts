@@ -1,4 +1,5 @@
 import { okRows, type Api } from '../http.ts'
+import { articlesFor } from '../services/articles.ts'
 import { answers, rowsReply } from '../schemas/common.ts'
 import { articleRow } from '../schemas/rows.ts'
 import { articleQuery } from '../schemas/catalogue.ts'
@@ -10,12 +11,6 @@ export default async function articles(app: Api) {
     {
       schema: { response: answers(rowsReply(articleRow)), querystring: articleQuery },
     },
-    async (request) => {
-      const { typeId, id } = request.query
-      let q = db.selectFrom('vxlojc_image_text').selectAll().orderBy('addTime', 'desc')
-      if (typeId) q = q.where('typeId', '=', typeId)
-      if (id) q = q.where('id', '=', id)
-      return okRows(await q.execute())
-    },
+    async (request) => okRows(await articlesFor(db, request.query)),
   )
 }
