@@ -2,7 +2,7 @@
 // and the merchant companies a new shop can belong to.
 import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
-import { mkdir, writeFile, stat } from 'node:fs/promises'
+import { mkdir, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
@@ -16,22 +16,14 @@ import {
   uploadedPicture,
 } from '../schemas/registration.ts'
 import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
-import { formatTime } from '../services/time.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
-import {
-  MIME_OF_EXT,
-  openStores,
-  PICTURE_TYPES,
-  pictureKind,
-  uploadRefusal,
-  claimUploadSlot,
-} from '../services/registration.ts'
+import { MIME_OF_EXT, openStores } from '../services/registration.ts'
 import { registerAccount } from '../services/signUp.ts'
+import { storePicture } from '../services/pictures.ts'
 
 /** The registration forms ask for 6-digit codes (the escort form's code comes from /api/sms/login). */
 export const REGISTRATION_CODE_LENGTH = 6
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
-export const FILES_PATH = '/api/uploadFile/files/'
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
 
 const FORMS = [
@@ -116,31 +108,14 @@ export default async function registration(app: Api) {
         if (code.startsWith('FST_')) throw bad('上传内容有误')
         throw err
       }
-      const fkId = (fields.fkId ?? '').trim()
-      const typeCode = fields.typeCode ?? ''
-      if (!(PICTURE_TYPES as readonly string[]).includes(typeCode)) throw bad('图片类型有误')
-      if (fkId.length > 64) throw bad('上传内容有误')
-      if (!picture?.length) throw bad('请上传图片')
-      const kind = pictureKind(picture)
-      if (!kind) throw bad('只能上传图片')
-      const refusal = await uploadRefusal(db, fkId, typeCode)
-      if (refusal) throw bad(refusal, 403)
-      const limited = await claimUploadSlot(db, request.ip, fkId)
-      if (limited) throw bad(limited, 429)
-      const fileName = `${newId()}.${kind.ext}`
-      await writeFile(join(uploadDir, fileName), picture, { flag: 'wx' })
-      await db
-        .insertInto('vxlojc_attachment')
-        .values({
-          fkId,
-          typeCode,
-          basePath: FILES_PATH,
-          filePath: fileName,
-          fileName,
-          createTime: formatTime(new Date(), config.timeZone),
-        })
-        .execute()
-      return { code: 200, msg: '上传成功', data: { url: FILES_PATH + fileName } }
+      const url = await storePicture(db, {
+        uploadDir,
+        timeZone: config.timeZone,
+        ip: request.ip,
+        fields,
+        picture,
+      })
+      return { code: 200, msg: '上传成功', data: { url } }
     },
   )
 
