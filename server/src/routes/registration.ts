@@ -103,7 +103,7 @@ export default async function registration(app: Api) {
           }
         }
       } catch (err) {
-        const code = (err as { code?: string }).code ?? ''
+        const code = err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : ''
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过8MB', 413)
         if (code.startsWith('FST_')) throw bad('上传内容有误')
         throw err

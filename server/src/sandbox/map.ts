@@ -290,9 +290,10 @@ export default async function map(app: Api) {
       const from = parseLonLat(q.from)
       const to = parseLonLat(q.to)
       const via = (q.waypoints ?? '').split(';').filter((w) => w.trim() !== '')
-      const stops = via.map(parseLonLat)
-      if (!from || !to || stops.some((s) => !s)) return { code: 500, msg: '坐标格式不正确' }
-      const all = [from, ...(stops as LatLng[]), to]
+      const parsed = via.map(parseLonLat)
+      const stops = parsed.filter((s): s is LatLng => !!s)
+      if (!from || !to || stops.length !== parsed.length) return { code: 500, msg: '坐标格式不正确' }
+      const all = [from, ...stops, to]
       const polyline = drivingPolyline(all)
       let metres = 0
       for (let i = 1; i < polyline.length; i++) metres += metresBetween(polyline[i - 1], polyline[i])

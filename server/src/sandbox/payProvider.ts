@@ -51,9 +51,7 @@ function readAlipayOrder(config: Config, orderInfo: unknown): AlipayOrder | null
 /** The WeChat app call the server signed, and the trade the provider booked for it. */
 async function readWxCall(db: Db, config: Config, call: unknown) {
   if (!call || typeof call !== 'object') return null
-  const params = Object.fromEntries(
-    Object.entries(call as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
-  )
+  const params = Object.fromEntries(Object.entries(call).map(([k, v]) => [k, String(v)]))
   if (params.appid !== config.wxpayAppId || !wxVerify(params, paymentKeys(config).wxKey)) return null
   const trade = await db
     .selectFrom('sandbox_pay_trade')
