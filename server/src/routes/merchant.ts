@@ -8,6 +8,7 @@ import {
   equipmentQuery,
   prepaymentQuery,
   sensorQuery,
+  sensorReply,
   shopParams,
   shopUpdateBody,
   slotCodeBody,
@@ -31,7 +32,7 @@ export default async function merchant(app: Api) {
     '/vxlojc/mongoDB/list',
     {
       preHandler: merchantOnly,
-      schema: { querystring: sensorQuery },
+      schema: { response: answers(sensorReply), querystring: sensorQuery },
     },
     async (request) => sensorOfShop(db, me(request), request.query.sensorId, config.sensorOfflineMinutes),
   )
