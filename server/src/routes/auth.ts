@@ -10,7 +10,7 @@ export default async function auth(app: Api) {
 
   app.post('/api/login', { schema: { response: answers(loginReply), body: loginBody } }, async (request) => {
     const { username, password } = request.body
-    return { code: 200, msg: '登录成功', ...(await signIn(db, config, username, password)) }
+    return signIn(db, config, username, password)
   })
 
   // Sign-out: the token of this request stops working at once.

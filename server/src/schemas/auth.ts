@@ -22,10 +22,11 @@ export const resetPasswordBody = Type.Object({
   code: text(16),
 })
 
-/** The signed-in answer: the token and the user record the app stores. */
+/** The signed-in answer: the token and the user record the app stores; or why the account is refused. */
 export const loginReply = Type.Object({
   code: Type.Union([Type.Number(), Type.String()]),
   msg: Type.String(),
   token: Type.Optional(Type.String()),
   userInfo: Type.Optional(userRow),
+  reason: Type.Optional(Type.String()),
 })

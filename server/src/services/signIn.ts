@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import type { SessionUser } from '../http.ts'
+import { signInRefusal } from '../console/accounts.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { consumeCode } from './smsCodes.ts'
 import { issueToken, revokeOtherTokens, tokenHash } from './tokens.ts'
@@ -53,9 +54,12 @@ export async function signIn(db: Db, config: Config, username: string, password:
     throw new Refusal(BAD_LOGIN)
   }
   await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
+  // Told only to whoever knows the password: the operator's reason for a refusal, or a disabled account.
+  const refusal = await signInRefusal(db, user.userId, String(user.status))
+  if (refusal) return { code: 500, ...refusal }
   const token = await issueToken(db, user.userId, config.tokenTtlHours, config.timeZone)
   const { passwordHash: _p, ...userInfo } = user
-  return { token, userInfo }
+  return { code: 200, msg: '登录成功', token, userInfo }
 }
 
 /** Sign-out: the token stops working at once. */

@@ -44,15 +44,28 @@ export function stockCount(v: unknown): number | undefined {
 /** Today's records of one operation, newest first; today is the server's day in its own time zone. */
 export async function todaysRecords(db: Db, recordCode: string, timeZone: string): Promise<TankRecord[]> {
   const day = formatDay(new Date(), timeZone)
-  return db
-    .selectFrom('goods_record')
-    .selectAll()
-    .where('recordCode', '=', recordCode)
-    .where('createTime', '>=', `${day} 00:00:00`)
-    .where('createTime', '<=', `${day} 23:59:59`)
-    .orderBy('createTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  return (
+    db
+      .selectFrom('goods_record')
+      .selectAll()
+      .where('recordCode', '=', recordCode)
+      // An unlock books the state before the lock again; it is not another check-out.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('console_tank_unlock')
+              .select('recordId')
+              .whereRef('console_tank_unlock.recordId', '=', 'goods_record.id'),
+          ),
+        ),
+      )
+      .where('createTime', '>=', `${day} 00:00:00`)
+      .where('createTime', '<=', `${day} 23:59:59`)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  )
 }
 
 // The count is stored as `stock`; the keeper's screens read it as `num`.
