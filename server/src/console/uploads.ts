@@ -5,7 +5,7 @@ import type { Config } from '../config.ts'
 import { Refusal } from '../errors.ts'
 import { newId } from '../http.ts'
 import { pictureKind } from '../services/registration.ts'
-import { FILES_PATH } from '../routes/registration.ts'
+import { FILES_PATH } from '../services/pictures.ts'
 
 /** Only pictures (judged by their first bytes, not their name); answers the address to show them at. */
 export async function storePicture(config: Config, picture: Buffer): Promise<string> {

@@ -1,25 +1,16 @@
 import { okRows, type Api } from '../http.ts'
+import { articlesFor } from '../services/articles.ts'
+import { answers, rowsReply } from '../schemas/common.ts'
+import { articleRow } from '../schemas/rows.ts'
 import { articleQuery } from '../schemas/catalogue.ts'
-import { ARTICLE_STATUS } from '../services/articles.ts'
 
 export default async function articles(app: Api) {
   const { db } = app
   app.get(
     '/vxlojc/imageAndText/list',
     {
-      schema: { querystring: articleQuery },
+      schema: { response: answers(rowsReply(articleRow)), querystring: articleQuery },
     },
-    async (request) => {
-      const { typeId, id } = request.query
-      // Drafts and withdrawn articles stay in the console.
-      let q = db
-        .selectFrom('vxlojc_image_text')
-        .selectAll()
-        .where('status', '=', ARTICLE_STATUS.published)
-        .orderBy('addTime', 'desc')
-      if (typeId) q = q.where('typeId', '=', typeId)
-      if (id) q = q.where('id', '=', id)
-      return okRows(await q.execute())
-    },
+    async (request) => okRows(await articlesFor(db, request.query)),
   )
 }
