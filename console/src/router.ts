@@ -48,6 +48,24 @@ export const router = createRouter({
           meta: { title: '新闻与公告' },
         },
         {
+          path: 'orders',
+          name: 'orders',
+          component: () => import('./pages/OrdersPage.vue'),
+          meta: { title: '订单' },
+        },
+        {
+          path: 'orders/:id(\\d+)',
+          name: 'order',
+          component: () => import('./pages/OrderPage.vue'),
+          meta: { title: '订单详情' },
+        },
+        {
+          path: 'dispatch',
+          name: 'dispatch',
+          component: () => import('./pages/DispatchPage.vue'),
+          meta: { title: '配送地图' },
+        },
+        {
           path: 'kitchens',
           name: 'kitchens',
           component: () => import('./pages/KitchensPage.vue'),

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, dialects, injectAsOperator } from '../src/testing.ts'
+import { buildTestApp, dialects, injectAs, injectAsOperator } from '../src/testing.ts'
 import { putReading } from '../src/sandbox/sensor.ts'
 
 interface LiveEvent {
@@ -133,6 +133,24 @@ describe.each(dialects())('kitchen alarms on %s', (dialect) => {
         (e) => e.event === 'alarm' && e.data.status === '0' && e.data.id !== id,
       )
       expect(again?.data).toMatchObject({ kind: 'alarm', detail: '余量 8.00kg' })
+    } finally {
+      await channel.close()
+    }
+  })
+
+  it("a delivery person's report tells the dispatch map over the live channel", async () => {
+    const channel = await openChannel(url, op.token)
+    try {
+      // The watch looks every 2 s; the first look only learns where things stand.
+      await new Promise((r) => setTimeout(r, 2500))
+      const delivery = await injectAs(app, 'delivery')
+      const sent = await delivery({
+        method: 'POST',
+        url: '/goods/location',
+        payload: { longitude: 112.55, latitude: 37.87 },
+      })
+      expect(sent.json().code).toBe(200)
+      expect(await channel.next((e) => e.event === 'map')).toBeDefined()
     } finally {
       await channel.close()
     }

@@ -19,6 +19,7 @@ import { createArticle, editArticle, listArticles, setArticleState } from './art
 import { storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
+import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 
@@ -165,6 +166,26 @@ export default async function consoleApi(app: Api) {
   liveChannel(app, events)
   const stopWatch = await startAlarmWatch(db, config, events, app.log)
   app.addHook('onClose', stopWatch)
+
+  app.addHook('onClose', startMapWatch(db, events, app.log))
+
+  app.get('/orders', { schema: { querystring: S.orderQuery } }, async (request) =>
+    page(await listOrders(db, request.query, pageOf(request.query))),
+  )
+  app.get('/orders/:id', { schema: { params: S.orderParams } }, async (request) =>
+    okData(await orderDetail(db, request.params.id, now())),
+  )
+  app.post(
+    '/orders/:id/reassign',
+    { schema: { params: S.orderParams, body: S.reassignBody } },
+    async (request) =>
+      okData(await reassign(db, operator(request), request.params.id, request.body.deliverId, now())),
+  )
+  app.get('/shops', async () => {
+    const rows = await db.selectFrom('vxlojc_shop').select(['id', 'name', 'status']).orderBy('id').execute()
+    return { code: 200, msg: '查询成功', rows, total: rows.length }
+  })
+  app.get('/positions', async () => okData(await dispatchMap(db, now())))
 
   app.get('/kitchens', async () => {
     const rows = await kitchenStates(db, config.sensorOfflineMinutes)

@@ -97,3 +97,19 @@ export const articleParams = Type.Object({ id: text(64, 1) })
 export const alarmQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1'])), ...paging })
 
 export const alarmParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+export const orderQuery = Type.Object({
+  status: Type.Optional(oneOf(['0', '1', '2'])),
+  shopId: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
+  deliverId: Type.Optional(text(64)),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+  orderType: Type.Optional(oneOf(['1', '2'])),
+  ...paging,
+})
+
+export const orderParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+export const reassignBody = Type.Object({ deliverId: text(64, 1) }, { additionalProperties: false })
