@@ -66,6 +66,12 @@ export const router = createRouter({
           meta: { title: '配送地图' },
         },
         {
+          path: 'mall',
+          name: 'mall',
+          component: () => import('./pages/MallPage.vue'),
+          meta: { title: '商城' },
+        },
+        {
           path: 'kitchens',
           name: 'kitchens',
           component: () => import('./pages/KitchensPage.vue'),

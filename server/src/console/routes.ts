@@ -19,6 +19,7 @@ import { createArticle, editArticle, listArticles, setArticleState } from './art
 import { storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
+import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
@@ -186,6 +187,31 @@ export default async function consoleApi(app: Api) {
     return { code: 200, msg: '查询成功', rows, total: rows.length }
   })
   app.get('/positions', async () => okData(await dispatchMap(db, now())))
+
+  app.get('/mall/categories', async () => {
+    const rows = await listCategories(db)
+    return {
+      code: 200,
+      msg: '查询成功',
+      rows: rows.map((r) => ({ ...r, goodsCount: Number(r.goodsCount) })),
+      total: rows.length,
+    }
+  })
+  app.post('/mall/categories', { schema: { body: S.categoryBody } }, async (request) =>
+    okData(await saveCategory(db, operator(request), null, request.body, now())),
+  )
+  app.put('/mall/categories/:id', { schema: { params: S.idParams, body: S.categoryBody } }, async (request) =>
+    okData(await saveCategory(db, operator(request), request.params.id, request.body, now())),
+  )
+  app.get('/mall/goods', { schema: { querystring: S.goodsQuery } }, async (request) =>
+    page(await listGoods(db, request.query, pageOf(request.query))),
+  )
+  app.post('/mall/goods', { schema: { body: S.goodsBody } }, async (request) =>
+    okData(await saveGoods(db, operator(request), null, request.body, now())),
+  )
+  app.put('/mall/goods/:id', { schema: { params: S.idParams, body: S.goodsBody } }, async (request) =>
+    okData(await saveGoods(db, operator(request), request.params.id, request.body, now())),
+  )
 
   app.get('/kitchens', async () => {
     const rows = await kitchenStates(db, config.sensorOfflineMinutes)

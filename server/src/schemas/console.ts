@@ -113,3 +113,41 @@ export const orderQuery = Type.Object({
 export const orderParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const reassignBody = Type.Object({ deliverId: text(64, 1) }, { additionalProperties: false })
+
+export const categoryBody = Type.Object(
+  {
+    categoryName: text(64, 1),
+    // "1" shown to merchants; other categories stay internal.
+    flagUser: oneOf(['0', '1']),
+    sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+  },
+  { additionalProperties: false },
+)
+
+export const goodsQuery = Type.Object({
+  categoryId: Type.Optional(Type.Integer({ minimum: 1 })),
+  status: Type.Optional(oneOf(['0', '1'])),
+  ...paging,
+})
+
+const money = Type.String({ pattern: '^\\s*\\d{1,7}(\\.\\d{1,2})?\\s*$' })
+
+export const goodsBody = Type.Object(
+  {
+    categoryId: Type.Integer({ minimum: 1 }),
+    goodsName: text(128, 1),
+    name: Type.Optional(text(128)),
+    keywords: Type.Optional(text(255)),
+    goodsSn: Type.Optional(text(64)),
+    goodsUnitName: Type.Optional(text(16)),
+    goodsNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 999999 })),
+    specification: Type.Optional(Type.String({ pattern: '^(\\s*\\d{1,5}(\\.\\d{1,2})?\\s*)?$' })),
+    money,
+    goodsImg: Type.Optional(text(255)),
+    status: oneOf(['0', '1']),
+    sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+  },
+  { additionalProperties: false },
+)
+
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
