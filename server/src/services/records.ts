@@ -126,6 +126,8 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
 /**
  * Tanks whose newest record has the code and was booked by the user or with one of the user's orders
  * (the delivery person's carried tanks: "4" checked out, "7" picked up). One row per tank, newest first.
+ * It starts from each tank's newest record (one seek per tank on goods_record_tank), so the cost follows
+ * the number of tanks in that state, not the length of their histories.
  */
 export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
   return db
@@ -143,19 +145,16 @@ export async function carriedBy(db: Db, userId: string, recordCode: string): Pro
       ]),
     )
     .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('goods_record as n')
-            .select('n.id')
-            .whereRef('n.guanCode', '=', 'r.guanCode')
-            .where((e) =>
-              e.or([
-                e('n.createTime', '>', e.ref('r.createTime')),
-                e.and([e('n.createTime', '=', e.ref('r.createTime')), e('n.id', '>', e.ref('r.id'))]),
-              ]),
-            ),
-        ),
+      eb(
+        'r.id',
+        '=',
+        eb
+          .selectFrom('goods_record as n')
+          .select('n.id')
+          .whereRef('n.guanCode', '=', 'r.guanCode')
+          .orderBy('n.createTime', 'desc')
+          .orderBy('n.id', 'desc')
+          .limit(1),
       ),
     )
     .orderBy('r.createTime', 'desc')
