@@ -3,7 +3,7 @@
 import type { Db } from '../connect.ts'
 import type { SeedContext } from '../seed.ts'
 import type { Insertable } from 'kysely'
-import { OPERATIONS, type RecordTable } from '../../services/records.ts'
+import { OPERATIONS, rebuildTankStates, type RecordTable } from '../../services/records.ts'
 
 const DELIVERY = '1'
 const KEEPER = '3'
@@ -103,4 +103,5 @@ export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
     })
   }
   await db.insertInto('goods_record').values(rows).execute()
+  await rebuildTankStates(db)
 }
