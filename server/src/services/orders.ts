@@ -77,6 +77,16 @@ export interface OrderFilter {
   createdBefore?: string
 }
 
+/** A year "YYYY" or month "YYYY-MM" as [first instant, first instant of the next], compared as text. */
+export function periodOf(key: string): [string, string] {
+  const y = Number(key.slice(0, 4))
+  if (key.length === 4) return [`${key}-`, `${String(y + 1).padStart(4, '0')}-`]
+  const m = Number(key.slice(5, 7))
+  const next =
+    m >= 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${key.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`
+  return [`${key}-`, `${next}-`]
+}
+
 /**
  * Orders the caller may see, narrowed by the filter: a delivery person or escort sees the orders
  * assigned to it, a merchant those of its own shops, anyone else nothing. Ids naming someone
@@ -98,8 +108,11 @@ export async function ordersFor(db: Db, user: SessionUser, f: OrderFilter): Prom
     return []
   }
   if (f.orderStatus) q = q.where('orderStatus', '=', f.orderStatus)
-  // The key is checked against /^\d{4}(-\d{2})?$/ by the route, so it holds no LIKE wildcards.
-  if (f.newCreateTime) q = q.where('createTime', 'like', `${f.newCreateTime}-%`)
+  // "YYYY" or "YYYY-MM" (checked by the route) as a range of createTime, which the list indexes serve.
+  if (f.newCreateTime) {
+    const [from, to] = periodOf(f.newCreateTime)
+    q = q.where('createTime', '>=', from).where('createTime', '<', to)
+  }
   // Times are "YYYY-MM-DD HH:mm:ss" in the server's time zone, so days compare as text.
   if (f.createdFrom) q = q.where('createTime', '>=', f.createdFrom)
   if (f.createdBefore) q = q.where('createTime', '<', f.createdBefore)
