@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, me, okRows, requireRole, ROLE } from '../http.ts'
-import { detailsOf, orderFor, ordersFor, type OrderFilter } from '../services/orders.ts'
+import { countOrders, detailsOf, orderFor, ordersFor, type OrderFilter } from '../services/orders.ts'
 import { submissionSchema, submitOrder, type Submission } from '../services/orderSubmission.ts'
 
 const idText = { type: 'string', maxLength: 64 }
@@ -19,11 +19,27 @@ export default async function orders(app: FastifyInstance) {
             deliverId: idText,
             orderStatus: { type: 'string', pattern: '^[0-9]?$' },
             newCreateTime: { type: 'string', pattern: '^(\\d{4}(-\\d{2})?)?$' },
+            // A page of the list; `total` still counts all of it (pageSize 0: the count alone).
+            pageSize: { type: 'string', pattern: '^\\d{1,4}$' },
+            pageNum: { type: 'string', pattern: '^[1-9]\\d{0,5}$' },
           },
         },
       },
     },
-    async (request) => okRows(await ordersFor(db, me(request), request.query as OrderFilter)),
+    async (request) => {
+      const { pageSize, pageNum, ...filter } = request.query as OrderFilter & {
+        pageSize?: string
+        pageNum?: string
+      }
+      const user = me(request)
+      if (pageSize === undefined) return okRows(await ordersFor(db, user, filter))
+      const limit = Number(pageSize)
+      const rows =
+        limit > 0
+          ? await ordersFor(db, user, filter, { limit, offset: (Number(pageNum ?? 1) - 1) * limit })
+          : []
+      return { ...okRows(rows), total: await countOrders(db, user, filter) }
+    },
   )
 
   app.get(

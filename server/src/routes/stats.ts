@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
 import { me, okRows } from '../http.ts'
-import { ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
+import { ORDER_STATUS, ordersFor, quantitiesByMonth, type Order } from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
 
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
@@ -61,7 +61,13 @@ export default async function stats(app: FastifyInstance) {
   // of the server's time zone.
   app.get('/goods/order/dateOrder', async (request) => {
     const year = formatDay(new Date(), config.timeZone).slice(0, 4)
-    const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
-    return monthlyQuantities(year, orders)
+    const sums = await quantitiesByMonth(db, me(request), {
+      orderStatus: ORDER_STATUS.done,
+      newCreateTime: year,
+    })
+    return monthlyQuantities(
+      year,
+      sums.map((s) => ({ createTime: `${year}-${s.month}`, quantity: s.quantity })),
+    )
   })
 }
