@@ -25,6 +25,7 @@ import { loadConfig, type Config } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { formatDay } from '../server/src/services/time.ts'
+import { rebuildTankStates } from '../server/src/services/records.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CODES = ['1', '4', '6', '7', '5', '2', '3']
@@ -56,7 +57,7 @@ function stamper(timeZone: string) {
 }
 
 /** A year of history ending now: records over `tanks` tanks, each walking the life cycle. */
-function fill(file: string, records: number, timeZone: string) {
+export function fill(file: string, records: number, timeZone: string) {
   const tanks = Math.min(20_000, records / 5)
   const orders = records / 10
   const db = new Sqlite(file)
@@ -440,10 +441,7 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       const { tanks, orders } = fill(file, records, config.timeZone)
       const app = await buildApp(config)
       // The current state of every tank follows the history that was written around the server.
-      const services = (await import('../server/src/services/records.ts')) as {
-        rebuildTankStates?: (db: unknown) => Promise<unknown>
-      }
-      await services.rebuildTankStates?.(app.db)
+      await rebuildTankStates(app.db)
       console.log(
         `\n${records.toLocaleString('en')} tank records over ${tanks.toLocaleString('en')} tanks, ${orders.toLocaleString('en')} orders (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
       )
