@@ -11,6 +11,7 @@ import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { fail } from './http.ts'
+import { hashedAssets } from './assets.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,12 +107,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const appDir = config.appDir ? resolve(config.appDir) : ''
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    // The build writes .br and .gz beside each text asset; those go out when the browser accepts them.
+    await hashedAssets(app, appDir)
+    // The rest (index.html, pictures): the build writes .br and .gz beside each text file; those go out
+    // when the browser accepts them. The page itself is checked on every visit, so a new build shows at once.
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.header('cache-control', 'no-cache')
+      },
     })
   }
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('资源不存在', 404)))
