@@ -1,7 +1,8 @@
 // The keeper's paths: today's check-outs, the tanks in the warehouse, every tank's newest record,
 // and the stock count of each specification.
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import { newestOfEveryTank } from '../services/records.ts'
 import { formatDay } from '../services/time.ts'
 
@@ -75,7 +76,8 @@ export default async function warehouse(app: FastifyInstance) {
       const row = await specs()
         .where('id', '=', (request.query as { id: string }).id)
         .executeTakeFirst()
-      return row ? okData(row) : fail('规格不存在')
+      if (!row) throw new Refusal('规格不存在')
+      return okData(row)
     },
   )
 
@@ -94,13 +96,14 @@ export default async function warehouse(app: FastifyInstance) {
     async (request) => {
       const { id, num } = request.body as { id: string | number; num?: unknown }
       const stock = stockCount(num)
-      if (stock === undefined) return fail('库存数量须为不小于0的整数')
+      if (stock === undefined) throw new Refusal('库存数量须为不小于0的整数')
       const r = await db
         .updateTable('goods_specification')
         .set({ stock })
         .where('id', '=', String(id))
         .executeTakeFirst()
-      return Number(r.numUpdatedRows) > 0 ? ok() : fail('规格不存在')
+      if (!(Number(r.numUpdatedRows) > 0)) throw new Refusal('规格不存在')
+      return ok()
     },
   )
 }
