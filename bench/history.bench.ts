@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../server/src/config.ts'
@@ -307,24 +307,9 @@ async function watched<T>(work: () => Promise<T>): Promise<{ result: T; stalls: 
   }
 }
 
-/** json-server 0.17 is a tool of the bench only, installed into a folder of its own (not the project's packages). */
+/** json-server 0.17, the peer: a tool of the bench (bench/package.json, installed by `npm run bench`). */
 function jsonServerBin(): string | undefined {
-  const dir = join(tmpdir(), 'vexilo-bench-tools')
-  const bin = join(dir, 'node_modules', 'json-server', 'lib', 'cli', 'bin.js')
-  if (!existsSync(bin)) {
-    try {
-      mkdirSync(dir, { recursive: true })
-      execFileSync(
-        'npm',
-        ['install', '--prefix', dir, '--no-save', '--no-audit', '--no-fund', 'json-server@0.17.4'],
-        {
-          stdio: 'ignore',
-        },
-      )
-    } catch {
-      return undefined
-    }
-  }
+  const bin = join(root, 'bench', 'node_modules', 'json-server', 'lib', 'cli', 'bin.js')
   return existsSync(bin) ? bin : undefined
 }
 
@@ -411,7 +396,10 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
     console.log(
       `  json-server, same ${'rows'}: ${peer.tab.rate.toFixed(1)} req/s (p99 ${peer.tab.p99.toFixed(0)} ms); ours ×${(ours.result.rate / peer.tab.rate).toFixed(2)} (target ≥ 2)`,
     )
-  else console.log('  json-server not available: compare with 22.5 req/s measured earlier on the same rows')
+  else
+    console.log(
+      '  json-server not installed (npm install --prefix bench): compare with 22.5 req/s measured earlier',
+    )
 
   if (script) {
     const ourFile = await load(`${base}/assets/${script}`, { 'accept-encoding': 'gzip' })
