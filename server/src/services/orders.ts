@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely'
 import Big from 'big.js'
 import { isSqlite } from '../db/columns.ts'
+import { listRows } from '../db/rows.ts'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
@@ -86,7 +87,7 @@ export async function ordersFor(
   const q = await visibleOrders(db, user, f)
   if (!q) return []
   const all = q.selectAll().orderBy('createTime').orderBy('id')
-  return page ? all.limit(page.limit).offset(page.offset).execute() : all.execute()
+  return listRows(db, page ? all.limit(page.limit).offset(page.offset) : all)
 }
 
 /** How many orders `ordersFor` would list, counted by the database. */

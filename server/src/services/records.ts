@@ -4,6 +4,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
+import { listRows } from '../db/rows.ts'
 
 export type TankRecord = Selectable<RecordTable>
 /** A record to store: the optional texts default to '' and `orderId` to null. */
@@ -57,13 +58,15 @@ export function stateRefusal(
 
 /** A tank's whole history, newest first (same second: the later booking first). */
 export async function historyOf(db: Db, guanCode: string): Promise<TankRecord[]> {
-  return db
-    .selectFrom('goods_record')
-    .selectAll()
-    .where('guanCode', '=', guanCode)
-    .orderBy('createTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  return listRows(
+    db,
+    db
+      .selectFrom('goods_record')
+      .selectAll()
+      .where('guanCode', '=', guanCode)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc'),
+  )
 }
 
 /** The newest record of a tank: its current state and last weight. */
@@ -196,7 +199,7 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
  * It reads the current states only, so the cost follows the number of tanks in that state.
  */
 export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
-  return db
+  const q = db
     .selectFrom('goods_tank_state as s')
     .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .selectAll('r')
@@ -213,7 +216,7 @@ export async function carriedBy(db: Db, userId: string, recordCode: string): Pro
     )
     .orderBy('r.createTime', 'desc')
     .orderBy('r.id', 'desc')
-    .execute()
+  return listRows(db, q)
 }
 
 /** The newest record of every tank (optionally only those whose newest has one of the codes), by tank code. */
@@ -223,5 +226,5 @@ export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankR
     .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .selectAll('r')
   if (codes?.length) q = q.where('s.recordCode', 'in', codes)
-  return q.orderBy('s.guanCode').execute()
+  return listRows(db, q.orderBy('s.guanCode'))
 }
