@@ -42,11 +42,16 @@ async function signIn(page: Page, role: keyof typeof HOMES) {
   const login = '.page[data-route="pages/login/login"]'
   await page.type(`${login} input[placeholder="手机号"]`, PHONES[role])
   await page.type(`${login} input[placeholder="密码"]`, DEMO_PASSWORD)
-  const [button] = await page.$$(`xpath/.//*[contains(@class, "page") and @data-route="pages/login/login"]//button[contains(., "登 录")]`)
+  const [button] = await page.$$(
+    `xpath/.//*[contains(@class, "page") and @data-route="pages/login/login"]//button[contains(., "登 录")]`,
+  )
   await button.click()
 }
 
-type Lhr = { categories: { performance: { score: number | null } }; audits: Record<string, { displayValue?: string }> }
+type Lhr = {
+  categories: { performance: { score: number | null } }
+  audits: Record<string, { displayValue?: string }>
+}
 
 function print(name: string, lhr: Lhr) {
   const score = lhr.categories.performance.score

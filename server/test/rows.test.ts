@@ -38,10 +38,16 @@ describe.each(dialects())('long lists on %s', (dialect) => {
           .insertInto('goods_record')
           .values({
             guanCode: 'ROLLED-BACK',
+            guanRj: '',
             recordCode: '1',
             recordName: '初始化',
+            dqyl: '',
+            ccDate: '',
             createTime: 'x',
+            mdid: '',
+            equipmentId: '',
             createBy: '3',
+            orderId: null,
           })
           .execute()
         inserted()
