@@ -11,11 +11,15 @@ import { runSeeds } from './db/seed.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { fail } from './http.ts'
+import { createHashPool, PoolBusy, type HashPool } from './services/hashPool.ts'
+import { redactUrl, securityHeaders } from './security.ts'
+import { idempotency } from './services/idempotency.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    hashPool: HashPool
   }
 }
 
@@ -53,7 +57,27 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
           level: 'info',
           // Tokens, passwords and codes never reach the log.
           redact: ['req.headers.authorization', 'req.body.password', 'req.body.code'],
+          // ID numbers and phone numbers travel in some query strings; the log keeps them masked.
+          serializers: {
+            req: (req: {
+              method: string
+              url: string
+              ip?: string
+              socket?: { remoteAddress?: string }
+            }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remoteAddress: req.ip ?? req.socket?.remoteAddress,
+            }),
+          },
         }
+      : false,
+    // Behind a load balancer the client's address comes from X-Forwarded-For, believed only from these.
+    trustProxy: config.trustProxy
+      ? config.trustProxy
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
       : false,
     ...(https ? { https } : {}),
     bodyLimit: 10 * 1024 * 1024,
@@ -61,19 +85,28 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allowUnionTypes: true } },
   } as any) as unknown as FastifyInstance
 
+  const hashPool = createHashPool(config.hashWorkers, config.hashQueue)
+  app.addHook('onClose', async () => hashPool.close())
   const db = opts.db ?? connect(config)
   if (!opts.db) {
     await migrate(db, dialectOf(config) === 'postgres' ? config.databaseSchema : undefined)
-    if (config.seedDemo) await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN))
+    if (config.seedDemo)
+      await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN, hashPool))
     app.addHook('onClose', async () => db.destroy())
   }
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('hashPool', hashPool)
+
+  const headers = securityHeaders(config)
+  app.addHook('onSend', async (_request, reply) => {
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
+  })
 
   if (config.corsOrigin) {
     app.addHook('onRequest', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', config.corsOrigin)
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
       if (request.method === 'OPTIONS') return reply.code(204).send()
     })
@@ -95,8 +128,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       return reply.code(403).send(fail('账号审核中，暂不能使用', 403))
   })
 
+  await idempotency(app)
+
   app.setErrorHandler((err: any, request, reply) => {
     if (err.validation) return reply.code(400).send(fail('请求参数错误'))
+    if (err instanceof PoolBusy) return reply.code(429).send(fail('服务器繁忙，请稍后再试', 429))
+    // A body cut short or malformed (multipart included) is the client's fault.
+    if (
+      err.statusCode === 400 ||
+      /^FST_(INVALID_MULTIPART|PARTS_LIMIT|FILES_LIMIT|FIELDS_LIMIT)/.test(err.code ?? '')
+    )
+      return reply.code(400).send(fail('请求参数错误'))
     request.log.error(err)
     return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send(fail('服务器错误'))
   })

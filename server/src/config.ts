@@ -41,6 +41,19 @@ export interface Config {
   wxpayAppId: string
   wxpayMchId: string
   wxpayKey: string
+  /** Extra origins the app may load pictures from and talk to (an outside tile or weather service). */
+  cspSources: string
+  /** Addresses (or CIDR ranges, comma-separated) of proxies whose X-Forwarded-For is believed; '' = none. */
+  trustProxy: string
+  /** Worker threads for password hashes, and hashes that may wait for one before sign-ins get 429. */
+  hashWorkers: number
+  hashQueue: number
+  /** Sign-in attempts per client address per minute. */
+  signinPerAddress: number
+  /** kg a weighed tank may hold above its capacity (scale tolerance, a wet tank). */
+  tankWeightMargin: number
+  /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
+  duplicateOrderSeconds: number
 }
 
 function num(v: string | undefined, d: number): number {
@@ -79,6 +92,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000vexilo',
     wxpayMchId: env.WXPAY_MCH_ID || '1900000001',
     wxpayKey: env.WXPAY_KEY || '',
+    trustProxy: env.TRUST_PROXY || '',
+    cspSources: env.CSP_SOURCES || '',
+    hashWorkers: num(env.HASH_WORKERS, 2),
+    hashQueue: num(env.HASH_QUEUE, 64),
+    signinPerAddress: num(env.SIGNIN_PER_ADDRESS_PER_MINUTE, 30),
+    tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
+    duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),
     uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
     ...over,
   }

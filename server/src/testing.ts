@@ -28,6 +28,8 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
     scryptN: 1024,
     demoPassword: DEMO_PASSWORD,
     corsOrigin: '*',
+    // Suites sign in from one address many times; the limit has tests of its own.
+    signinPerAddress: 100_000,
     ...over,
   })
   if (dialect === 'sqlite') return { ...base, databaseUrl: '' }

@@ -58,7 +58,13 @@ export default async function account(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { phoneNum } = request.query as { phoneNum: string }
-      const r = await sendCode(db, { phone: phoneNum, ip: request.ip, timeZone: config.timeZone, gateway })
+      const r = await sendCode(db, {
+        phone: phoneNum,
+        ip: request.ip,
+        timeZone: config.timeZone,
+        gateway,
+        purpose: 'login',
+      })
       if (r.ok) return { code: 200, msg: '验证码已发送' }
       return reply.code(r.reason === 'phone' ? 400 : 429).send(fail(REFUSAL_TEXT[r.reason]))
     },
@@ -89,8 +95,8 @@ export default async function account(app: FastifyInstance) {
         return refused('无权修改该账号密码')
       if (b.password.length < 8) return refused('密码不能小于8位')
       if (b.phonenumber !== user.phonenumber) return refused('手机号与当前账号不一致')
-      if (!(await consumeCode(db, b.phonenumber, b.code))) return refused('验证码错误或已失效')
-      const passwordHash = await hashPassword(b.password, config.scryptN)
+      if (!(await consumeCode(db, b.phonenumber, b.code, 'login'))) return refused('验证码错误或已失效')
+      const passwordHash = await hashPassword(b.password, config.scryptN, app.hashPool)
       await db.updateTable('sys_user').set({ passwordHash }).where('userId', '=', user.userId).execute()
       // Whoever signed in with the old password elsewhere is signed out.
       await revokeOtherTokens(db, user.userId, request.token ?? '')

@@ -3,17 +3,19 @@ import { fail } from '../http.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken, tokenHash } from '../services/tokens.ts'
+import { forgetHits, takeHit } from '../services/limits.ts'
 
 // One message for an unknown phone and a wrong password, so neither can be probed.
 const BAD_LOGIN = '用户名或密码错误'
 const TOO_MANY = '登录失败次数过多，请稍后再试'
+const TOO_FAST = '登录请求过于频繁，请稍后再试'
 // The user record the app stores; a column added to the table later does not leak into it.
 const USER_FIELDS = ['userId', 'userName', 'nickName', 'phonenumber', 'idCard', 'status', 'userType'] as const
 
 export default async function auth(app: FastifyInstance) {
   const { db, config } = app
   // An unknown phone costs the same scrypt work as a wrong password, so the time taken tells nothing either.
-  const unknownUserHash = hashPassword(randomBytes(16).toString('hex'), config.scryptN)
+  const unknownUserHash = hashPassword(randomBytes(16).toString('hex'), config.scryptN, app.hashPool)
   unknownUserHash.catch(() => undefined)
   app.post(
     '/api/login',
@@ -29,19 +31,35 @@ export default async function auth(app: FastifyInstance) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body as { username: string; password: string }
-      const since = Date.now() - config.loginFailWindowMinutes * 60_000
+      // One address guessing many phones (or flooding the hashes) is held back before any work.
+      if (!(await takeHit(db, `signin:${request.ip}`, config.signinPerAddress, 60_000)))
+        return reply.code(429).send(fail(TOO_FAST))
+      const now = Date.now()
+      const since = now - config.loginFailWindowMinutes * 60_000
       // Bookkeeping that no longer counts goes as new comes: old failures and expired tokens.
       await db.deleteFrom('sys_login_failure').where('at', '<=', since).execute()
-      await db.deleteFrom('sys_token').where('expiresAt', '<=', Date.now()).execute()
+      await db.deleteFrom('sys_token').where('expiresAt', '<=', now).execute()
+      await forgetHits(db, 3600_000, now)
+      // The attempt counts as a failure before the hash is checked, so parallel guesses see each
+      // other: only the first loginFailLimit of them get a hash at all. A right password takes it back.
+      const attempt = await db
+        .insertInto('sys_login_failure')
+        .values({ phone: username, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const takeBack = () => db.deleteFrom('sys_login_failure').where('id', '=', attempt.id).execute()
       const failures = await db
         .selectFrom('sys_login_failure')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', username)
         .where('at', '>', since)
         .executeTakeFirst()
-      if (Number(failures?.n ?? 0) >= config.loginFailLimit) return fail(TOO_MANY)
+      if (Number(failures?.n ?? 0) > config.loginFailLimit) {
+        await takeBack()
+        return fail(TOO_MANY)
+      }
 
       const user = await db
         .selectFrom('sys_user')
@@ -49,11 +67,19 @@ export default async function auth(app: FastifyInstance) {
         .select('passwordHash')
         .where('phonenumber', '=', username)
         .executeTakeFirst()
-      const matches = await verifyPassword(password, user ? user.passwordHash : await unknownUserHash)
-      if (!user || !matches) {
-        await db.insertInto('sys_login_failure').values({ phone: username, at: Date.now() }).execute()
-        return fail(BAD_LOGIN)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(
+          password,
+          user ? user.passwordHash : await unknownUserHash,
+          app.hashPool,
+        )
+      } catch (err) {
+        // The hash queue is full: nothing was checked, so nothing counts.
+        await takeBack()
+        throw err
       }
+      if (!user || !matches) return fail(BAD_LOGIN)
       await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
       const token = await issueToken(db, user.userId, config.tokenTtlHours, config.timeZone)
       const { passwordHash: _p, ...userInfo } = user

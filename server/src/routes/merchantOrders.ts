@@ -8,6 +8,8 @@ import { newOrderCode } from '../services/orderSubmission.ts'
 import { positionsOf } from '../services/locations.ts'
 import { settleOrder } from '../services/payments.ts'
 import { formatTime } from '../services/time.ts'
+import { lockFor } from '../services/limits.ts'
+import { idempotencyKeyOf } from '../services/idempotency.ts'
 
 export const REFUSAL = {
   noShop: '门店不存在',
@@ -19,6 +21,7 @@ export const REFUSAL = {
   badMove: '订单状态不允许此操作',
   evaluated: '该订单已评价',
   badEvaluate: '评价内容不正确',
+  repeated: '相同的订单刚刚已提交，请勿重复下单',
 } as const
 
 /** Kilograms of fuel one ordered tank stands for. */
@@ -54,7 +57,8 @@ interface NewOrder {
  * The merchant's order, in delivery at once and assigned to the delivery person the form chose.
  * Address texts and the weight come from the shop record and the count, not from the client.
  */
-async function placeOrder(db: Db, user: SessionUser, body: NewOrder, timeZone: string) {
+async function placeOrder(db: Db, config: Config, user: SessionUser, body: NewOrder, keyed: boolean) {
+  const { timeZone } = config
   const shop = await ownShop(db, user, body.userId)
   if (!shop) throw new Refusal(REFUSAL.noShop)
   if (shop.status === '0') throw new Refusal(REFUSAL.underReview)
@@ -78,6 +82,8 @@ async function placeOrder(db: Db, user: SessionUser, body: NewOrder, timeZone: s
   const area = `${shop.province}${shop.city}${shop.county}`
   const now = formatTime(new Date(), timeZone)
   return db.transaction().execute(async (trx) => {
+    // One shop's new orders one at a time, so that the checks below see each other's orders.
+    await lockFor(trx, `order:${shopId}`)
     const unpaid = await trx
       .selectFrom('goods_order')
       .select('id')
@@ -85,6 +91,20 @@ async function placeOrder(db: Db, user: SessionUser, body: NewOrder, timeZone: s
       .where('orderStatus', '=', ORDER_STATUS.awaitingPayment)
       .executeTakeFirst()
     if (unpaid) throw new Refusal(REFUSAL.unpaid)
+    // Without an idempotency key a double tap or a resent request would be a second order.
+    if (!keyed) {
+      const since = formatTime(new Date(Date.now() - config.duplicateOrderSeconds * 1000), timeZone)
+      const same = await trx
+        .selectFrom('goods_order')
+        .select('id')
+        .where('userId', '=', shopId)
+        .where('orderType', '=', '2')
+        .where('deliverId', '=', deliverId)
+        .where('remark3', '=', String(count))
+        .where('createTime', '>=', since)
+        .executeTakeFirst()
+      if (same) throw new Refusal(REFUSAL.repeated)
+    }
     const orderCode = newOrderCode(now)
     const row = await trx
       .insertInto('goods_order')
@@ -174,7 +194,8 @@ export default async function merchantOrders(app: FastifyInstance) {
     },
     async (request) => {
       try {
-        return okData(await placeOrder(db, me(request), request.body as NewOrder, config.timeZone))
+        const keyed = idempotencyKeyOf(request) !== ''
+        return okData(await placeOrder(db, config, me(request), request.body as NewOrder, keyed))
       } catch (e) {
         return refused(e)
       }

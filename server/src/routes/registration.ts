@@ -38,10 +38,23 @@ const text = { type: 'string', maxLength: 128 } as const
 const short = { type: 'string', maxLength: 64 } as const
 
 const FORMS = [
-  { path: '/api/login/registerBusiness', userType: ROLE.merchant, vehicle: false, shop: true },
-  { path: '/api/login/registerDelivery', userType: ROLE.delivery, vehicle: true, shop: false },
-  { path: '/api/login/registerEscort', userType: ROLE.escort, vehicle: true, shop: false },
-  { path: '/api/login/warehouse', userType: ROLE.keeper, vehicle: false, shop: false },
+  {
+    path: '/api/login/registerBusiness',
+    userType: ROLE.merchant,
+    vehicle: false,
+    shop: true,
+    code: 'register',
+  },
+  {
+    path: '/api/login/registerDelivery',
+    userType: ROLE.delivery,
+    vehicle: true,
+    shop: false,
+    code: 'register',
+  },
+  // The escort form asks for its code at /api/sms/login.
+  { path: '/api/login/registerEscort', userType: ROLE.escort, vehicle: true, shop: false, code: 'login' },
+  { path: '/api/login/warehouse', userType: ROLE.keeper, vehicle: false, shop: false, code: 'register' },
 ] as const
 
 const registrationBody = {
@@ -108,6 +121,7 @@ export default async function registration(app: FastifyInstance) {
         timeZone: config.timeZone,
         gateway,
         length: REGISTRATION_CODE_LENGTH,
+        purpose: 'register',
       })
       if (r.ok) return { code: 200, msg: '验证码已发送' }
       return reply.code(r.reason === 'phone' ? 400 : 429).send(fail(REFUSAL_TEXT[r.reason]))
@@ -135,10 +149,10 @@ export default async function registration(app: FastifyInstance) {
         }
         if (!b.code) return refused('请填写验证码')
         // The code first, so nobody learns without it whether a number has an account.
-        if (!(await consumeCode(db, b.phonenumber, b.code))) return refused('验证码错误或已失效')
+        if (!(await consumeCode(db, b.phonenumber, b.code, form.code))) return refused('验证码错误或已失效')
         const taken = await takenProblem(db, b.phonenumber, b.idCard)
         if (taken) return refused(taken)
-        const passwordHash = await hashPassword(b.password, config.scryptN)
+        const passwordHash = await hashPassword(b.password, config.scryptN, app.hashPool)
         const now = formatTime(new Date(), config.timeZone)
         try {
           await createAccount(

@@ -14,7 +14,11 @@ export interface SmsCodeTable {
   expiresAt: number
   usedAt: number
   attempts: number
+  purpose: import('kysely').ColumnType<string, string | undefined, string>
 }
+
+/** What a code was sent for; it is accepted for nothing else. */
+export type CodePurpose = 'login' | 'register'
 
 declare module '../db/schema.ts' {
   interface Database {
@@ -59,6 +63,7 @@ export interface SendOptions {
   now?: number
   /** Digits of the code; the registration forms ask for 6. */
   length?: number
+  purpose: CodePurpose
 }
 
 /** Issues a fresh code for the phone (earlier unused ones die) unless a limit is reached. */
@@ -99,6 +104,7 @@ export async function sendCode(
     .updateTable('sys_sms_code')
     .set({ usedAt: now })
     .where('phone', '=', o.phone)
+    .where('purpose', '=', o.purpose)
     .where('usedAt', '=', 0)
     .execute()
   await db
@@ -113,6 +119,7 @@ export async function sendCode(
       expiresAt: now + SMS_RULES.ttlMs,
       usedAt: 0,
       attempts: 0,
+      purpose: o.purpose,
     })
     .execute()
   await o.gateway(o.phone, `【Vexilo】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
@@ -123,12 +130,19 @@ export async function sendCode(
  * True when `code` is the live code of the phone; it is then used up. A wrong guess counts
  * against the code, which dies after SMS_RULES.maxAttempts of them.
  */
-export async function consumeCode(db: Db, phone: string, code: string, now = Date.now()): Promise<boolean> {
+export async function consumeCode(
+  db: Db,
+  phone: string,
+  code: string,
+  purpose: CodePurpose,
+  now = Date.now(),
+): Promise<boolean> {
   if (!PHONE_RE.test(phone) || typeof code !== 'string') return false
   const row = await db
     .selectFrom('sys_sms_code')
     .selectAll()
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .where('usedAt', '=', 0)
     .where('expiresAt', '>', now)
     .orderBy('sentAt', 'desc')
