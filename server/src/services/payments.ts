@@ -18,10 +18,10 @@ import type { Config } from '../config.ts'
 import { sandboxOn } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
-import { isSqlite } from '../db/columns.ts'
 import { formatTime } from './time.ts'
 import { detailsOf, ORDER_STATUS, shopIdsOf, type Order } from './orders.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
+import { heldByOthers, holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 
 export interface PaymentTable {
@@ -176,15 +176,20 @@ export interface OrderFigures {
   amount: string
 }
 
-/** Total weight T, line price P, prepaid balance B, weight W and amount A to pay, from the server's rows. */
+/**
+ * Total weight T, line price P, prepaid balance B, weight W and amount A to pay, from the server's
+ * rows. B is what the order may use: the shop's balance less what other orders' payments hold.
+ */
 export async function orderFigures(db: Db, order: Order): Promise<OrderFigures> {
   const lines = await detailsOf(db, order.id)
   const t = new Big(lines.reduce((s, l) => s.plus(kg(l.counts)), new Big(0)).toFixed(2))
   const p = lines.length ? kg(lines[0].price) : new Big(0)
-  const b = (await prepaymentsOfShop(db, order.userId, '1')).reduce(
+  const own = (await prepaymentsOfShop(db, order.userId, '1')).reduce(
     (s, r) => s.plus(kg(r.balance)),
     new Big(0),
   )
+  const others = await heldByOthers(db, order.userId, order.id)
+  const b = own.gt(others) ? own.minus(others) : new Big(0)
   let w = t
   if (b.gt(0)) w = b.gte(t) ? new Big(0) : t.minus(b)
   return {
@@ -196,18 +201,19 @@ export async function orderFigures(db: Db, order: Order): Promise<OrderFigures> 
   }
 }
 
-/** Lowers the shop's paid prepayment records, oldest first, by `need` kg (as far as they reach). */
+/**
+ * Lowers the shop's paid prepayment records, oldest first, by `need` kg. Callers hold lockPrepaid
+ * and have checked that the balance covers it; should it not, the transaction fails.
+ */
 async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: Big): Promise<void> {
   if (need.lte(0)) return
-  let q = trx
+  const q = trx
     .selectFrom('vxlojc_precharge_detail')
     .selectAll()
     .where('shopId', '=', shopId)
     .where('zfType', '=', '1')
     .orderBy('createTime')
     .orderBy('id')
-  // Two settlements of one shop must not both read the same balances.
-  if (!isSqlite(trx)) q = q.forUpdate()
   let n = need
   for (const r of await q.execute()) {
     const b = kg(r.balance)
@@ -221,6 +227,7 @@ async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: B
     if (rest.gte(0)) return
     n = rest.neg()
   }
+  throw new Error(`prepaid fuel of shop ${shopId} is ${n.toFixed(2)} kg short`)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -250,6 +257,17 @@ export async function preparePayment(
 ): Promise<Prepared | Refusal> {
   if (user.userType !== ROLE.merchant) return refuse(403, '无权限访问')
   if (!outTradeNo) return refuse(400, '缺少交易号')
+  return db.transaction().execute((trx) => prepareIn(trx, config, user, provider, outTradeNo, claimed))
+}
+
+async function prepareIn(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  provider: Provider,
+  outTradeNo: string,
+  claimed: unknown,
+): Promise<Prepared | Refusal> {
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
   let shopId: string
@@ -281,7 +299,13 @@ export async function preparePayment(
       .where('orderCode', '=', outTradeNo)
       .executeTakeFirst()
     if (!order || !shops.includes(order.userId)) return refuse(404, '未找到该订单')
-    if (order.orderStatus !== ORDER_STATUS.awaitingPayment) return refuse(409, '该订单不是待付款状态')
+    await lockPrepaid(db, order.userId)
+    const state = await db
+      .selectFrom('goods_order')
+      .select('orderStatus')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    if (state.orderStatus !== ORDER_STATUS.awaitingPayment) return refuse(409, '该订单不是待付款状态')
     const f = await orderFigures(db, order)
     if (new Big(f.amount).lte(0)) return refuse(409, '该订单无需在线支付')
     kind = 'order'
@@ -303,6 +327,8 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirst()
   if (existing?.status === 'paid') return refuse(409, '该笔交易已支付')
+  // The prepaid part this amount was priced with is held for the order until the payment settles.
+  if (kind === 'order') await holdPrepaid(db, shopId, Number(refId), new Big(total).minus(weightToPay))
   const row = { kind, shopId, refId, provider, amount, total, weightToPay }
   if (existing) {
     await db
@@ -354,6 +380,7 @@ export async function settlePayment(
     if (!p) return 'unknown'
     if (p.status === 'paid') return 'already'
     if (!sameAmount(report.amount, p.amount)) return 'mismatch'
+    if (p.kind === 'order') await lockPrepaid(trx, p.shopId)
     const rec =
       p.kind === 'topup'
         ? await trx
@@ -431,8 +458,10 @@ async function applyOrderSettlement(
     .select('userId')
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
-  // The prepaid fuel covers what the money did not.
+  // The prepaid fuel covers what the money did not: the part held for the order since its payment
+  // was prepared (or, paid from prepaid alone, the whole order).
   await deductPrepaid(trx, order.userId, kg(s.total).minus(kg(s.weightToPay)))
+  await holdPrepaid(trx, order.userId, orderId, new Big(0))
   return true
 }
 
@@ -458,15 +487,7 @@ export async function settleOrder(
   const now = formatTime(new Date(), config.timeZone)
   return db.transaction().execute(async (trx) => {
     // Held until commit: two settlements of one shop must not both count the same prepaid fuel.
-    if (!isSqlite(trx)) {
-      await trx
-        .selectFrom('vxlojc_precharge_detail')
-        .select('id')
-        .where('shopId', '=', order.userId)
-        .where('zfType', '=', '1')
-        .forUpdate()
-        .execute()
-    }
+    await lockPrepaid(trx, order.userId)
     const f = await orderFigures(trx, order)
     if (new Big(f.amount).gt(0)) return { ok: false as const, msg: '该订单需在线支付' }
     const done = await applyOrderSettlement(trx, order.id, now, {
