@@ -9,7 +9,9 @@ import '../src/services/prepaidHolds.ts'
 /** Every order of the prepare / pay-from-prepaid / provider-result calls on two orders of one shop. */
 function permutations<T>(list: T[]): T[][] {
   if (list.length <= 1) return [list]
-  return list.flatMap((x, i) => permutations([...list.slice(0, i), ...list.slice(i + 1)]).map((p) => [x, ...p]))
+  return list.flatMap((x, i) =>
+    permutations([...list.slice(0, i), ...list.slice(i + 1)]).map((p) => [x, ...p]),
+  )
 }
 
 type Step = 'prepareX' | 'prepareY' | 'payX' | 'payY' | 'resultX' | 'resultY'
@@ -57,7 +59,15 @@ describe.each(dialects())('prepaid fuel on %s', (dialect) => {
     const orderCode = `20261223100000${String(++n).padStart(6, '0')}`
     const { id } = await app.db
       .insertInto('goods_order')
-      .values({ orderCode, userId: '1', deliverId: '1', orderStatus: '1', orderType: '1', createTime: '', updateTime: '' })
+      .values({
+        orderCode,
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '1',
+        orderType: '1',
+        createTime: '',
+        updateTime: '',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await app.db
@@ -77,17 +87,17 @@ describe.each(dialects())('prepaid fuel on %s', (dialect) => {
     return { id, orderCode, kg }
   }
   const balance = async () =>
-    (await app.db.selectFrom('vxlojc_precharge_detail').select('balance').where('shopId', '=', '1').execute()).reduce(
-      (s, r) => s.plus(r.balance),
-      new Big(0),
-    )
+    (
+      await app.db.selectFrom('vxlojc_precharge_detail').select('balance').where('shopId', '=', '1').execute()
+    ).reduce((s, r) => s.plus(r.balance), new Big(0))
 
   async function run(steps: Step[], start = '70') {
     await freshShop(start)
     const orders = { X: await awaitingOrder('100'), Y: await awaitingOrder('70') }
     for (const step of steps) {
       const o = orders[step.slice(-1) as 'X' | 'Y']
-      if (step.startsWith('prepare')) await preparePayment(app.db, app.config, merchant, 'alipay', o.orderCode, '')
+      if (step.startsWith('prepare'))
+        await preparePayment(app.db, app.config, merchant, 'alipay', o.orderCode, '')
       else if (step.startsWith('pay')) await settleOrder(app.db, app.config, merchant, o.id)
       else {
         // The provider's verified result for whatever was last prepared for the order.
@@ -96,13 +106,23 @@ describe.each(dialects())('prepaid fuel on %s', (dialect) => {
           .selectAll()
           .where('outTradeNo', '=', o.orderCode)
           .executeTakeFirst()
-        if (p) await settlePayment(app.db, app.config, { outTradeNo: o.orderCode, provider: 'alipay', tradeNo: `T${++n}`, amount: p.amount })
+        if (p)
+          await settlePayment(app.db, app.config, {
+            outTradeNo: o.orderCode,
+            provider: 'alipay',
+            tradeNo: `T${++n}`,
+            amount: p.amount,
+          })
       }
       expect((await balance()).gte(0)).toBe(true)
     }
     let spentPrepaid = new Big(0)
     for (const o of Object.values(orders)) {
-      const row = await app.db.selectFrom('goods_order').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow()
+      const row = await app.db
+        .selectFrom('goods_order')
+        .selectAll()
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow()
       const paid = await app.db
         .selectFrom('vxlojc_payment')
         .selectAll()
@@ -125,8 +145,13 @@ describe.each(dialects())('prepaid fuel on %s', (dialect) => {
   it('does not count prepaid fuel twice: an online payment holds the prepaid part it was priced with', async () => {
     const { X, Y } = await run(['prepareX', 'payY', 'resultX'])
     const status = async (id: number) =>
-      (await app.db.selectFrom('goods_order').select('orderStatus').where('id', '=', id).executeTakeFirstOrThrow())
-        .orderStatus
+      (
+        await app.db
+          .selectFrom('goods_order')
+          .select('orderStatus')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).orderStatus
     // X's 70 kg prepaid were held; Y could not take them and still awaits payment.
     expect([await status(X.id), await status(Y.id)]).toEqual(['2', '1'])
     expect((await balance()).toFixed(2)).toBe('0.00')
@@ -134,6 +159,7 @@ describe.each(dialects())('prepaid fuel on %s', (dialect) => {
 
   it('holds the invariants whatever the order of prepare, pay and settle', async () => {
     for (const steps of permutations(STEPS)) await run(steps)
-    for (const steps of permutations(['prepareX', 'payX', 'payY', 'resultX'] as Step[])) await run(steps, '180')
+    for (const steps of permutations(['prepareX', 'payX', 'payY', 'resultX'] as Step[]))
+      await run(steps, '180')
   })
 })

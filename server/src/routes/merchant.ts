@@ -183,15 +183,25 @@ export default async function merchant(app: FastifyInstance) {
       if (tankSpec === undefined || String(item.specificationId) !== String(tankSpec)) {
         return fail('该设备不是燃料罐位')
       }
-      if (isMerchant(me(request))) {
-        const own = await ownShopId(request)
-        if (item.ownerId !== own) return forbid(reply)
-        // A merchant writes into its slot only a tank whose newest record binds it to this shop.
-        if (qrCode !== '') {
-          const newest = await newestOf(db, qrCode)
-          if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== own)
-            return fail('该罐未绑定到本店铺')
-        }
+      const user = me(request)
+      if (isMerchant(user)) {
+        if (item.ownerId !== (await ownShopId(request))) return forbid(reply)
+      } else {
+        // Delivery staff change a slot only while they serve an order of that shop.
+        const serving = await db
+          .selectFrom('goods_order')
+          .select('id')
+          .where('userId', '=', item.ownerId)
+          .where('deliverId', '=', user.userId)
+          .where('orderStatus', 'in', ['0', '1'])
+          .executeTakeFirst()
+        if (!serving) return forbid(reply)
+      }
+      // A slot holds only a tank whose newest record binds it to the slot's shop.
+      if (qrCode !== '') {
+        const newest = await newestOf(db, qrCode)
+        if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== item.ownerId)
+          return fail('该罐未绑定到本店铺')
       }
       await setSlotCode(db, id, qrCode)
       return ok()

@@ -50,7 +50,13 @@ export default async function orders(app: FastifyInstance) {
     '/goods/order/insert',
     { preHandler: requireRole(ROLE.delivery, ROLE.escort), schema: { body: submissionSchema } },
     async (request, reply) => {
-      const result = await submitOrder(db, me(request), request.body as Submission, app.config.timeZone)
+      const result = await submitOrder(
+        db,
+        me(request),
+        request.body as Submission,
+        app.config.timeZone,
+        app.config.tankWeightMargin,
+      )
       if (!result.ok) return fail(result.msg)
       return reply.type('text/plain; charset=utf-8').send('success')
     },

@@ -42,5 +42,8 @@ export async function heldByOthers(trx: Db, shopId: string, orderId: number): Pr
 export async function holdPrepaid(trx: Db, shopId: string, orderId: number, amount: Big): Promise<void> {
   await trx.deleteFrom('vxlojc_prepaid_hold').where('orderId', '=', orderId).execute()
   if (amount.gt(0))
-    await trx.insertInto('vxlojc_prepaid_hold').values({ orderId, shopId, kg: amount.toFixed(2) }).execute()
+    await trx
+      .insertInto('vxlojc_prepaid_hold')
+      .values({ orderId, shopId, kg: amount.toFixed(2) })
+      .execute()
 }
