@@ -3,7 +3,7 @@ import { fail } from '../http.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken, tokenHash } from '../services/tokens.ts'
-import { forgetHits, takeHit } from '../services/limits.ts'
+import { forgetHits, lockFor, takeHit } from '../services/limits.ts'
 
 // One message for an unknown phone and a wrong password, so neither can be probed.
 const BAD_LOGIN = '用户名或密码错误'
@@ -42,24 +42,26 @@ export default async function auth(app: FastifyInstance) {
       await db.deleteFrom('sys_login_failure').where('at', '<=', since).execute()
       await db.deleteFrom('sys_token').where('expiresAt', '<=', now).execute()
       await forgetHits(db, 3600_000, now)
-      // The attempt counts as a failure before the hash is checked, so parallel guesses see each
-      // other: only the first loginFailLimit of them get a hash at all. A right password takes it back.
-      const attempt = await db
-        .insertInto('sys_login_failure')
-        .values({ phone: username, at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      // The attempt counts as a failure before the hash is checked, counted and booked under a lock
+      // of the phone, so parallel guesses see each other: only loginFailLimit of them get a hash at
+      // all. A right password takes its failure back (and every earlier one).
+      const attempt = await db.transaction().execute(async (trx) => {
+        await lockFor(trx, `login:${username}`)
+        const failures = await trx
+          .selectFrom('sys_login_failure')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('phone', '=', username)
+          .where('at', '>', since)
+          .executeTakeFirst()
+        if (Number(failures?.n ?? 0) >= config.loginFailLimit) return undefined
+        return trx
+          .insertInto('sys_login_failure')
+          .values({ phone: username, at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      })
+      if (!attempt) return fail(TOO_MANY)
       const takeBack = () => db.deleteFrom('sys_login_failure').where('id', '=', attempt.id).execute()
-      const failures = await db
-        .selectFrom('sys_login_failure')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', username)
-        .where('at', '>', since)
-        .executeTakeFirst()
-      if (Number(failures?.n ?? 0) > config.loginFailLimit) {
-        await takeBack()
-        return fail(TOO_MANY)
-      }
 
       const user = await db
         .selectFrom('sys_user')
