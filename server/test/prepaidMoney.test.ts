@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects } from '../src/testing.ts'
 import { preparePayment, settleOrder, settlePayment } from '../src/services/payments.ts'
 import type { SessionUser } from '../src/http.ts'
+import { Refusal } from '../src/errors.ts'
 import '../src/services/prepaidHolds.ts'
 
 /** Every order of the prepare / pay-from-prepaid / provider-result calls on two orders of one shop. */
@@ -91,14 +92,19 @@ describe.each(dialects())('prepaid fuel on %s', (dialect) => {
       await app.db.selectFrom('vxlojc_precharge_detail').select('balance').where('shopId', '=', '1').execute()
     ).reduce((s, r) => s.plus(r.balance), new Big(0))
 
+  // A refused call (nothing owed online, money still due, …) is one of the outcomes being ordered.
+  const refusedOk = (e: unknown) => {
+    if (!(e instanceof Refusal)) throw e
+  }
+
   async function run(steps: Step[], start = '70') {
     await freshShop(start)
     const orders = { X: await awaitingOrder('100'), Y: await awaitingOrder('70') }
     for (const step of steps) {
       const o = orders[step.slice(-1) as 'X' | 'Y']
       if (step.startsWith('prepare'))
-        await preparePayment(app.db, app.config, merchant, 'alipay', o.orderCode, '')
-      else if (step.startsWith('pay')) await settleOrder(app.db, app.config, merchant, o.id)
+        await preparePayment(app.db, app.config, merchant, 'alipay', o.orderCode, '').catch(refusedOk)
+      else if (step.startsWith('pay')) await settleOrder(app.db, app.config, merchant, o.id).catch(refusedOk)
       else {
         // The provider's verified result for whatever was last prepared for the order.
         const p = await app.db

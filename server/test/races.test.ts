@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, PHONES } from '../src/testing.ts'
-import { addTrack } from '../src/db/seed/50_merchant_orders.ts'
+import { addTrack } from '../src/seed/50_merchant_orders.ts'
 import { appendRecord } from '../src/services/records.ts'
 import { formatTime } from '../src/services/time.ts'
 import '../src/services/repairs.ts'

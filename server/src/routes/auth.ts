@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken, tokenHash } from '../services/tokens.ts'
@@ -31,11 +31,11 @@ export default async function auth(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { username, password } = request.body as { username: string; password: string }
       // One address guessing many phones (or flooding the hashes) is held back before any work.
       if (!(await takeHit(db, `signin:${request.ip}`, config.signinPerAddress, 60_000)))
-        return reply.code(429).send(fail(TOO_FAST))
+        throw new Refusal(TOO_FAST, { status: 429 })
       const now = Date.now()
       const since = now - config.loginFailWindowMinutes * 60_000
       // Bookkeeping that no longer counts goes as new comes: old failures and expired tokens.
@@ -60,7 +60,7 @@ export default async function auth(app: FastifyInstance) {
           .returning('id')
           .executeTakeFirstOrThrow()
       })
-      if (!attempt) return fail(TOO_MANY)
+      if (!attempt) throw new Refusal(TOO_MANY)
       const takeBack = () => db.deleteFrom('sys_login_failure').where('id', '=', attempt.id).execute()
 
       const user = await db
@@ -81,7 +81,7 @@ export default async function auth(app: FastifyInstance) {
         await takeBack()
         throw err
       }
-      if (!user || !matches) return fail(BAD_LOGIN)
+      if (!user || !matches) throw new Refusal(BAD_LOGIN)
       await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
       const token = await issueToken(db, user.userId, config.tokenTtlHours, config.timeZone)
       const { passwordHash: _p, ...userInfo } = user

@@ -2,6 +2,7 @@
 // of sign-ins then waits for (or is refused by) this pool instead of filling libuv's thread pool,
 // which the static files and the database share.
 import { Worker } from 'node:worker_threads'
+import { Refusal } from '../errors.ts'
 
 const WORKER = `
 const { parentPort } = require('node:worker_threads')
@@ -16,9 +17,10 @@ parentPort.on('message', ({ id, password, salt, n, r, p, keylen }) => {
 })
 `
 
-export class PoolBusy extends Error {
+/** The queue is full: the client is asked to come back (HTTP 429). */
+export class PoolBusy extends Refusal {
   constructor() {
-    super('password hash pool is full')
+    super('服务器繁忙，请稍后再试', { status: 429, code: 429 })
   }
 }
 

@@ -4,25 +4,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connect.ts'
-import { fail } from '../http.ts'
-
-export interface IdempotencyTable {
-  scope: string
-  key: string
-  route: string
-  bodyHash: string
-  /** 0 while the first request is still being answered. */
-  statusCode: number
-  contentType: string
-  response: string
-  at: number
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    sys_idempotency: IdempotencyTable
-  }
-}
+import { Refusal, refusalBody } from '../errors.ts'
+import type { IdempotencyTable } from '../db/schema.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -73,7 +56,7 @@ export async function idempotency(app: FastifyInstance): Promise<void> {
     const route = `${request.method} ${request.routeOptions.url ?? ''}`
     const key = idempotencyKeyOf(request)
     if (!key || !IDEMPOTENT_ROUTES.has(route)) return
-    if (!KEY_RE.test(key)) return reply.code(400).send(fail('请求参数错误'))
+    if (!KEY_RE.test(key)) return reply.code(400).send(refusalBody('请求参数错误'))
     const scope = request.user?.userId ?? ''
     const bodyHash = createHash('sha256')
       .update(JSON.stringify(request.body ?? null))
@@ -99,7 +82,7 @@ export async function idempotency(app: FastifyInstance): Promise<void> {
       if (!first) continue
       // One key is one intent: the same key with another body or path is a client fault.
       if (first.route !== route || first.bodyHash !== bodyHash)
-        return reply.code(422).send(fail('请求标识已用于其他内容'))
+        return reply.code(422).send(refusalBody('请求标识已用于其他内容'))
       if (first.statusCode > 0) {
         if (first.contentType) reply.type(first.contentType)
         return reply.code(first.statusCode).send(first.response)
@@ -114,14 +97,14 @@ export async function idempotency(app: FastifyInstance): Promise<void> {
           .execute()
         continue
       }
-      if (Date.now() > deadline) return reply.code(409).send(fail('请求正在处理，请稍后再试'))
+      if (Date.now() > deadline) return reply.code(409).send(refusalBody('请求正在处理，请稍后再试'))
       await sleep(25)
     }
   })
 
   // A request that broke (not refused: broken) leaves its key free, so the retry runs again.
-  app.addHook('onError', async (request) => {
-    if (request.idempotencyClaim) request.idempotencyClaim.failed = true
+  app.addHook('onError', async (request, _reply, error) => {
+    if (request.idempotencyClaim && !(error instanceof Refusal)) request.idempotencyClaim.failed = true
   })
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -3,18 +3,6 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { isSqlite } from '../db/columns.ts'
 
-export interface RateHitTable {
-  id: import('kysely').Generated<number>
-  bucket: string
-  at: number
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    sys_rate_hit: RateHitTable
-  }
-}
-
 /**
  * Books one hit in `bucket` and answers whether it stays within `cap` hits per `windowMs`. The row
  * goes in before the count, so racing requests (on any instance) see each other and at most `cap`

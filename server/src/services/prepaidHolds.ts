@@ -6,19 +6,6 @@ import Big from 'big.js'
 import type { Db } from '../db/connect.ts'
 import { lockFor } from './limits.ts'
 
-export interface PrepaidHoldTable {
-  orderId: number
-  shopId: string
-  /** kg, two decimals. */
-  kg: string
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    vxlojc_prepaid_hold: PrepaidHoldTable
-  }
-}
-
 const kg = (v: unknown) => {
   const t = String(v ?? '').trim()
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? new Big(t) : new Big(0)
