@@ -14,6 +14,7 @@ import { Refusal, refusalBody } from './errors.ts'
 import { createHashPool, type HashPool } from './services/hashPool.ts'
 import { redactUrl, securityHeaders } from './security.ts'
 import { idempotency } from './services/idempotency.ts'
+import { sharePaymentKeys } from './services/sharedSecrets.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('hashPool', hashPool)
+  await sharePaymentKeys(db, config)
 
   const headers = securityHeaders(config)
   app.addHook('onSend', async (_request, reply) => {
