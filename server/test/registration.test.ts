@@ -121,6 +121,19 @@ describe.each(dialects())('registration on %s', (dialect) => {
     expect((await get(`${path}?phoneNum=2${phone.slice(1)}`)).status).toBe(400)
   })
 
+  it.each([
+    ['/api/login/registerBusiness', '/api/sms/login', LOCATION],
+    ['/api/login/warehouse', '/api/sms/login', {}],
+    ['/api/login/registerEscort', '/api/sms', { zyCard: 'ZY-1', carNumber: '浙A12345' }],
+  ])('%s refuses a code sent by %s for another purpose', async (path, smsPath, extra) => {
+    const phone = freshPhone()
+    const code = await codeFor(phone, smsPath)
+    expect(await post(path, record(phone, code, extra))).toEqual({ code: 'err', msg: '验证码错误或已失效' })
+    expect(
+      await app.db.selectFrom('sys_user').select('userId').where('phonenumber', '=', phone).execute(),
+    ).toEqual([])
+  })
+
   it.each(FORMS)('$path makes an account under review that signs in', async ({ path, userType, extra }) => {
     const phone = freshPhone()
     const code = await codeFor(phone, userType === '02' ? '/api/sms/login' : '/api/sms')
