@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
-import { mkdir, writeFile, stat } from 'node:fs/promises'
+import { mkdir, writeFile, stat, rm } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
@@ -23,6 +23,7 @@ import {
   takenProblem,
   uploadRefusal,
   claimUploadSlot,
+  fileAttachment,
   type RegistrationInput,
   type ShopInput,
 } from '../services/registration.ts'
@@ -197,8 +198,8 @@ export default async function registration(app: FastifyInstance) {
     } catch (err) {
       const code = (err as { code?: string }).code ?? ''
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过8MB', 413)
-      if (code.startsWith('FST_')) throw bad('上传内容有误')
-      throw err
+      // Reading the parts fails only for the body's sake: cut short, malformed, over a limit.
+      throw bad('上传内容有误')
     }
     const fkId = (fields.fkId ?? '').trim()
     const typeCode = fields.typeCode ?? ''
@@ -207,15 +208,13 @@ export default async function registration(app: FastifyInstance) {
     if (!picture?.length) throw bad('请上传图片')
     const kind = pictureKind(picture)
     if (!kind) throw bad('只能上传图片')
-    const refusal = await uploadRefusal(db, fkId, typeCode)
-    if (refusal) throw bad(refusal, 403)
     const limited = await claimUploadSlot(db, request.ip, fkId)
     if (limited) throw bad(limited, 429)
     const fileName = `${newId()}.${kind.ext}`
-    await writeFile(join(uploadDir, fileName), picture, { flag: 'wx' })
-    await db
-      .insertInto('vxlojc_attachment')
-      .values({
+    // An approved account's documents are settled: the picture is answered like any other, not kept.
+    if (!(await uploadRefusal(db, fkId, typeCode))) {
+      await writeFile(join(uploadDir, fileName), picture, { flag: 'wx' })
+      const replaced = await fileAttachment(db, {
         fkId,
         typeCode,
         basePath: FILES_PATH,
@@ -223,7 +222,8 @@ export default async function registration(app: FastifyInstance) {
         fileName,
         createTime: formatTime(new Date(), config.timeZone),
       })
-      .execute()
+      for (const old of replaced) if (STORED_NAME.test(old)) await rm(join(uploadDir, old), { force: true })
+    }
     return { code: 200, msg: '上传成功', data: { url: FILES_PATH + fileName } }
   })
 
