@@ -64,7 +64,7 @@ export default async function locations(app: FastifyInstance) {
         // Only its own track, whatever it asks for.
         return okRows(await positionsOf(db, user.userId))
       }
-      // A merchant follows only the delivery persons of its own shops' orders.
+      // A merchant follows only the delivery person of one of its shops' orders in delivery.
       if (user.userType !== ROLE.merchant || !deliveryId) return okRows([])
       const order = await db
         .selectFrom('goods_order')
@@ -74,10 +74,15 @@ export default async function locations(app: FastifyInstance) {
         .select('goods_order.id')
         .where('vxlojc_shop.managerId', '=', user.userId)
         .where('goods_order.deliverId', '=', deliveryId)
+        // Only while that order is on its way: the map of an order in delivery.
+        .where('goods_order.orderStatus', '=', '0')
         .executeTakeFirst()
       return okRows(order ? await positionsOf(db, deliveryId) : [])
     },
   )
 
-  app.get('/goods/location/delList', async () => okRows(await latestPositions(db, [ROLE.delivery])))
+  // The merchant's order form picks the nearest delivery person; no other screen shows these.
+  app.get('/goods/location/delList', async (request) =>
+    okRows(me(request).userType === ROLE.merchant ? await latestPositions(db, [ROLE.delivery]) : []),
+  )
 }

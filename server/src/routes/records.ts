@@ -1,8 +1,9 @@
 // Tank records: a tank's history, the guarded booking, and a delivery person's carried tanks.
 import type { FastifyInstance } from 'fastify'
 import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
-import { carriedBy, historyOf } from '../services/records.ts'
+import { carriedBy } from '../services/records.ts'
 import { bookRecord, type Booking } from '../services/booking.ts'
+import { historyFor } from '../services/narrowReads.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 
@@ -15,7 +16,7 @@ export default async function records(app: FastifyInstance) {
     async (request) => {
       const { guanCode } = request.query as { guanCode?: string }
       // Always a single tank's history: the list would otherwise be every record ever booked.
-      return okRows(guanCode ? await historyOf(db, guanCode) : [])
+      return okRows(guanCode ? await historyFor(db, me(request), guanCode) : [])
     },
   )
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { me, okRows, ROLE } from '../http.ts'
+import { shopFor } from '../services/narrowReads.ts'
 
 export default async function shops(app: FastifyInstance) {
   const { db } = app
@@ -24,7 +25,7 @@ export default async function shops(app: FastifyInstance) {
       }
       // A merchant sees its own shop only, whatever it asks for.
       if (user.userType === ROLE.merchant) q = q.where('managerId', '=', user.userId)
-      return okRows(await q.execute())
+      return okRows((await q.execute()).map((shop) => shopFor(user, shop)))
     },
   )
 }
