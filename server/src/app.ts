@@ -45,6 +45,8 @@ export interface BuildOptions {
   /** An existing database (tests share one per suite). */
   db?: Db
   logger?: boolean
+  /** Where the request log goes (standard output when not given). */
+  logStream?: NodeJS.WritableStream
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -56,6 +58,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Tokens, passwords and codes never reach the log.
           redact: ['req.headers.authorization', 'req.body.password', 'req.body.code'],
           // ID numbers and phone numbers travel in some query strings; the log keeps them masked.

@@ -108,3 +108,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
 export function sandboxOn(config: Config): boolean {
   return config.mode !== 'production'
 }
+
+/** What the start-up prints before anything else: demo mode is loud about its open sandboxes. */
+export function startupWarnings(config: Config): string[] {
+  if (config.mode !== 'demo') return []
+  const bar = '!'.repeat(78)
+  return [
+    bar,
+    '!! DEMO MODE: the sandboxes are open to anyone who can reach this server:',
+    '!!   the SMS outbox shows every verification code, the payment sandbox pays any order,',
+    '!!   the weather and kitchen-sensor feeds are simulated; the demo accounts share one password.',
+    '!! Deployments run with VEXILO_MODE=production.',
+    bar,
+  ]
+}
