@@ -33,10 +33,17 @@ export interface Journey {
   close(): Promise<void>
 }
 
-export async function startJourney(): Promise<Journey> {
-  if (!existsSync(join(appDir, 'index.html')))
-    throw new Error('app/dist is missing: run `npm run build -w app`')
-  const server = await startTestServer({ appDir })
+export interface JourneyOptions {
+  /** Another build of the app (the real-devices one) instead of app/dist. */
+  appDir?: string
+  /** More Chromium switches, e.g. a fake camera. */
+  args?: string[]
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const dir = opts.appDir ?? appDir
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
+  const server = await startTestServer({ appDir: dir })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -47,6 +54,7 @@ export async function startJourney(): Promise<Journey> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.args ?? []),
     ],
   })
   const phone = () =>

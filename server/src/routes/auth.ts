@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { loginBody } from '../schemas/auth.ts'
 import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
@@ -12,7 +13,7 @@ const TOO_FAST = '登录请求过于频繁，请稍后再试'
 // The user record the app stores; a column added to the table later does not leak into it.
 const USER_FIELDS = ['userId', 'userName', 'nickName', 'phonenumber', 'idCard', 'status', 'userType'] as const
 
-export default async function auth(app: FastifyInstance) {
+export default async function auth(app: Api) {
   const { db, config } = app
   // An unknown phone costs the same scrypt work as a wrong password, so the time taken tells nothing either.
   const unknownUserHash = hashPassword(randomBytes(16).toString('hex'), config.scryptN, app.hashPool)
@@ -20,19 +21,10 @@ export default async function auth(app: FastifyInstance) {
   app.post(
     '/api/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: { body: loginBody },
     },
     async (request) => {
-      const { username, password } = request.body as { username: string; password: string }
+      const { username, password } = request.body
       // One address guessing many phones (or flooding the hashes) is held back before any work.
       if (!(await takeHit(db, `signin:${request.ip}`, config.signinPerAddress, 60_000)))
         throw new Refusal(TOO_FAST, { status: 429 })

@@ -4,7 +4,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { sandboxOn, type Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
-import { useSharedPaymentKeys } from './payments.ts'
+import { useSharedPaymentKeys } from './paymentSigning.ts'
 
 /** The stored secret, made by `make` when no instance has stored one yet (the first writer wins). */
 async function secret(db: Db, name: string, make: () => string): Promise<string> {
