@@ -201,7 +201,7 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
       expect(row?.qrCode ?? null).not.toBe('VX21-05-0022')
     })
 
-    it('lets delivery staff write a slot only within an order of that shop, and only a tank bound there', async () => {
+    it('lets delivery staff write a slot only within an order of that shop', async () => {
       const put = (id: string, qrCode: string) =>
         delivery({ method: 'PUT', url: '/vxlojc/equipment', payload: { id, qrCode } })
       // Shop 2 has no order of delivery person 1.
@@ -210,7 +210,7 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
         .insertInto('goods_order')
         .values({
           orderCode: 'SLOT-1',
-          userId: '1',
+          userId: '2',
           deliverId: '1',
           orderStatus: '0',
           orderType: '2',
@@ -219,14 +219,12 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      // A checked-out tank is not bound to the shop yet.
-      expect((await put('EQ-1-3', 'VX21-05-0022')).json()).toMatchObject({
-        code: 500,
-        msg: '该罐未绑定到本店铺',
-      })
-      expect((await put('EQ-1-3', 'VX21-05-0032')).json().code).toBe(200)
+      // The swap of an order in delivery, sent before the order is submitted.
+      expect((await put('EQ-2-1', 'VX21-05-0022')).json().code).toBe(200)
+      await app.db.updateTable('goods_order').set({ orderStatus: '2' }).where('id', '=', orderId).execute()
+      expect((await put('EQ-2-1', '')).statusCode).toBe(403)
       await app.db.deleteFrom('goods_order').where('id', '=', orderId).execute()
-      await app.db.updateTable('vxlojc_equipment').set({ qrCode: '' }).where('id', '=', 'EQ-1-3').execute()
+      await app.db.updateTable('vxlojc_equipment').set({ qrCode: '' }).where('id', '=', 'EQ-2-1').execute()
     })
   })
 

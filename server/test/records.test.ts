@@ -242,16 +242,18 @@ describe.each(dialects())('tank records on %s', (dialect) => {
 
   it.each([
     ['a tank bound to its own shop: the whole history', 'VX21-05-0031', 'all'],
-    ['a tank checked out by a delivery person (to bind): its newest state only', 'VX21-05-0021', 'newest'],
-    ['a tank in stock', 'VX21-05-0011', 'none'],
-    ['a tank picked up from a shop', 'VX21-05-0041', 'none'],
+    ['a tank checked out by a delivery person (to bind): its current state only', 'VX21-05-0021', 'newest'],
+    ['a tank in stock: its current state only', 'VX21-05-0011', 'newest'],
+    ['a tank picked up from a shop: its current state only', 'VX21-05-0041', 'newest'],
+    ['a tank never booked: nothing', 'VX99-01-0001', 'none'],
   ])('shows a merchant %s', async (_, guanCode, seen) => {
     const rows = async (role: DemoRole) =>
       (await as[role]({ method: 'GET', url: '/goods/record/list', query: { guanCode } })).json().rows
     const all = await rows('keeper')
     const mine = await rows('merchant')
     if (seen === 'all') expect(mine).toEqual(all)
-    else if (seen === 'newest') expect(mine).toEqual([{ ...all[0], mdid: '', equipmentId: '' }])
+    else if (seen === 'newest')
+      expect(mine).toEqual([{ ...all[0], mdid: '', equipmentId: '', createBy: '', orderId: null }])
     else expect(mine).toEqual([])
     expect(await rows('delivery')).toEqual(all)
   })

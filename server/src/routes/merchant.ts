@@ -155,6 +155,12 @@ export default async function merchant(app: Api) {
       const user = me(request)
       if (isMerchant(user)) {
         if (item.ownerId !== (await ownShopId(request))) throw forbidden()
+        // A merchant writes into its slot only a tank whose newest record binds it to this shop.
+        if (qrCode !== '') {
+          const newest = await newestOf(db, qrCode)
+          if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== item.ownerId)
+            throw new Refusal('该罐未绑定到本店铺')
+        }
       } else {
         // Delivery staff change a slot only while they serve an order of that shop.
         const serving = await db
@@ -165,12 +171,6 @@ export default async function merchant(app: Api) {
           .where('orderStatus', 'in', ['0', '1'])
           .executeTakeFirst()
         if (!serving) throw forbidden()
-      }
-      // A slot holds only a tank whose newest record binds it to the slot's shop.
-      if (qrCode !== '') {
-        const newest = await newestOf(db, qrCode)
-        if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== item.ownerId)
-          throw new Refusal('该罐未绑定到本店铺')
       }
       await setSlotCode(db, id, qrCode)
       return ok()

@@ -5,9 +5,9 @@ import { shopIdsOf } from './orders.ts'
 import { historyOf, type TankRecord } from './records.ts'
 
 /**
- * A tank's history: staff see every tank; a merchant the tanks bound to one of its shops, and of a
- * tank checked out by a delivery person (the one it may bind into its slot) only that newest state,
- * without the shops it was bound to before.
+ * A tank's history: staff see every tank's; a merchant the history of a tank bound to one of its
+ * shops, and of any other tank only its current state (what the binding scan judges), without the
+ * shop, slot and person it was booked with.
  */
 export async function historyFor(db: Db, user: SessionUser, guanCode: string): Promise<TankRecord[]> {
   const rows = await historyOf(db, guanCode)
@@ -16,8 +16,7 @@ export async function historyFor(db: Db, user: SessionUser, guanCode: string): P
   if (!newest) return []
   if (newest.recordCode === '6' && (await shopIdsOf(db, user.userId)).includes(String(newest.mdid)))
     return rows
-  if (newest.recordCode === '4') return [{ ...newest, mdid: '', equipmentId: '' }]
-  return []
+  return [{ ...newest, mdid: '', equipmentId: '', createBy: '', orderId: null }]
 }
 
 /** Shop records as a role may see them: the keeper's screens show no manager phone. */
