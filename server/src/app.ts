@@ -49,6 +49,12 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
+function hasNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000')
+  if (!v || typeof v !== 'object' || depth > 8 || Buffer.isBuffer(v)) return false
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x, depth + 1))
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const https =
     config.tlsCert && config.tlsKey
@@ -133,6 +139,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       throw new Refusal('账号审核中，暂不能使用', { status: 403, code: 403 })
   })
 
+  // PostgreSQL text holds no NUL character: input with one is refused whole.
+  app.addHook('preValidation', async (request, reply) => {
+    if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
+      return reply.code(400).send(refusalBody('请求参数错误'))
+  })
   await idempotency(app)
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -111,7 +111,7 @@ export default async function merchant(app: Api) {
 
   app.get('/vxlojc/shop/:id', { schema: { params: shopParams } }, async (request) => {
     const { id } = request.params
-    if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
+    if (!/^\d{1,9}$/.test(id)) throw new Refusal('门店不存在')
     const user = me(request)
     if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
     const shop = await db

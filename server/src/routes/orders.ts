@@ -21,7 +21,7 @@ export default async function orders(app: Api) {
     },
     async (request) => {
       const { orderId } = request.query
-      if (!orderId || !/^\d+$/.test(orderId)) return okRows([])
+      if (!orderId || !/^\d{1,9}$/.test(orderId)) return okRows([])
       // Lines of an order the caller may not see read as an empty list.
       const order = await orderFor(db, me(request), Number(orderId))
       return okRows(order ? await detailsOf(db, order.id) : [])

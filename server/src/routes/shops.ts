@@ -15,7 +15,7 @@ export default async function shops(app: Api) {
       let q = db.selectFrom('vxlojc_shop').selectAll().orderBy('id')
       if (managerId) q = q.where('managerId', '=', managerId)
       if (id) {
-        if (!/^\d+$/.test(id)) return okRows([])
+        if (!/^\d{1,9}$/.test(id)) return okRows([])
         q = q.where('id', '=', Number(id))
       }
       // A merchant sees its own shop only, whatever it asks for.

@@ -30,7 +30,7 @@ const hasEvaluation = (e: string) => e !== '' && e !== 'null'
 
 async function ownShop(db: Db, user: SessionUser, shopId: unknown) {
   const id = String(shopId ?? '').trim()
-  if (!/^\d+$/.test(id)) return undefined
+  if (!/^\d{1,9}$/.test(id)) return undefined
   return db
     .selectFrom('vxlojc_shop')
     .selectAll()
@@ -175,7 +175,7 @@ async function evaluate(db: Db, user: SessionUser, order: Order, text: unknown, 
 /** A merchant's update of its order: payment ("1" → "2") or evaluation ("2", once); nothing else. */
 export async function updateOrder(db: Db, config: Config, user: SessionUser, b: OrderUpdate): Promise<void> {
   const id = String(b.id).trim()
-  const order = /^\d+$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
+  const order = /^\d{1,9}$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
   if (!order) throw new Refusal(REFUSAL.noOrder)
   const now = formatTime(new Date(), config.timeZone)
   const status = b.orderStatus === undefined ? undefined : String(b.orderStatus)
@@ -190,7 +190,7 @@ export async function updateOrder(db: Db, config: Config, user: SessionUser, b: 
 
 /** One order of the merchant's shops. */
 export async function merchantOrder(db: Db, user: SessionUser, id: string): Promise<Order> {
-  const order = /^\d+$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
+  const order = /^\d{1,9}$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
   if (!order) throw new Refusal(REFUSAL.noOrder)
   return order
 }

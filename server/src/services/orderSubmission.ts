@@ -117,7 +117,7 @@ export async function submitOrder(
     let orderId: number
     let shopId: string
     if (info.orderId !== undefined && info.orderId !== '') {
-      if (!/^\d+$/.test(info.orderId)) throw new Refusal('订单不存在！')
+      if (!/^\d{1,9}$/.test(info.orderId)) throw new Refusal('订单不存在！')
       const order = await trx
         .selectFrom('goods_order')
         .select(['id', 'userId', 'deliverId', 'orderStatus'])
@@ -143,7 +143,7 @@ export async function submitOrder(
       orderId = order.id
       shopId = order.userId
     } else {
-      if (!info.id || !/^\d+$/.test(info.id)) throw new Refusal('未获取到门店信息！')
+      if (!info.id || !/^\d{1,9}$/.test(info.id)) throw new Refusal('未获取到门店信息！')
       const shop = await trx
         .selectFrom('vxlojc_shop')
         .selectAll()
