@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -64,6 +66,8 @@ export default defineConfig({
   // Pictures live in public/ and are addressed as static/... at run time, not bundled.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    // Each Vant tag a template uses is imported, with its style, into that screen's own chunk.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     styleSheetAfterSplash,
     noForeignFont,
     precompress,
