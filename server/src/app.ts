@@ -18,14 +18,6 @@ import { sharePaymentKeys } from './services/sharedSecrets.ts'
 import consoleApi from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    config: Config
-    hashPool: HashPool
-  }
-}
-
 const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
 // The update check and the merchant registration's company list run before sign-in and send no token.
 const OPEN = new Set(['/system/config/configKey/appVersion', '/vxlojc/store/listzhuce'])
@@ -95,7 +87,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: 10 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allowUnionTypes: true } },
-  } as any) as unknown as FastifyInstance
+  })
 
   const hashPool = createHashPool(config.hashWorkers, config.hashQueue)
   app.addHook('onClose', async () => hashPool.close())

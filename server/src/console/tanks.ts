@@ -1,7 +1,7 @@
 // Tanks in the console: where each one is, its age and whole history, and the unlock of a locked tank.
 import type { Db } from '../db/connect.ts'
 import { appendRecord, historyOf, lockTank, type TankRecord } from '../services/records.ts'
-import { newestOfEveryTank } from '../routes/warehouse.ts'
+import { newestOfEveryTank } from '../services/warehouse.ts'
 import { writeAudit, slice, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'
@@ -62,7 +62,7 @@ async function placeOf(db: Db, r: TankRecord) {
       }
     }
     case '6': {
-      const shop = /^\d+$/.test(r.mdid)
+      const shop = /^\d{1,9}$/.test(r.mdid)
         ? await db
             .selectFrom('vxlojc_shop')
             .select(['id', 'name'])
@@ -114,7 +114,7 @@ export async function tankDetail(db: Db, guanCode: string, today: string) {
     )
     .execute()
   const unlockOf = new Map(unlocks.map((u) => [Number(u.recordId), u]))
-  const shopIds = [...new Set(history.map((r) => r.mdid).filter((id) => /^\d+$/.test(id)))].map(Number)
+  const shopIds = [...new Set(history.map((r) => r.mdid).filter((id) => /^\d{1,9}$/.test(id)))].map(Number)
   const shops = shopIds.length
     ? await db.selectFrom('vxlojc_shop').select(['id', 'name']).where('id', 'in', shopIds).execute()
     : []

@@ -1,23 +1,29 @@
 // Tank records: a tank's history, the guarded booking, and a delivery person's carried tanks.
 import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply, dataReply } from '../schemas/common.ts'
+import { recordRow } from '../schemas/rows.ts'
 import { bookingBody, carriedQuery, historyQuery } from '../schemas/records.ts'
 import { carriedBy } from '../services/records.ts'
-import { bookRecord } from '../services/booking.ts'
 import { historyFor } from '../services/narrowReads.ts'
+import { bookRecord } from '../services/booking.ts'
 
 export default async function records(app: Api) {
   const { db, config } = app
 
-  app.get('/goods/record/list', { schema: { querystring: historyQuery } }, async (request) => {
-    const { guanCode } = request.query
-    // Always a single tank's history: the list would otherwise be every record ever booked.
-    return okRows(guanCode ? await historyFor(db, me(request), guanCode) : [])
-  })
+  app.get(
+    '/goods/record/list',
+    { schema: { response: answers(rowsReply(recordRow)), querystring: historyQuery } },
+    async (request) => {
+      const { guanCode } = request.query
+      // Always a single tank's history: the list would otherwise be every record ever booked.
+      return okRows(guanCode ? await historyFor(db, me(request), guanCode) : [])
+    },
+  )
 
   app.post(
     '/goods/record',
     {
-      schema: { body: bookingBody },
+      schema: { response: answers(dataReply(recordRow)), body: bookingBody },
     },
     async (request) => okData(await bookRecord(db, me(request), request.body, config.timeZone)),
   )
@@ -26,7 +32,7 @@ export default async function records(app: Api) {
     '/goods/record/byCodeList',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: { querystring: carriedQuery },
+      schema: { response: answers(rowsReply(recordRow)), querystring: carriedQuery },
     },
     async (request) => {
       const { recordCode } = request.query

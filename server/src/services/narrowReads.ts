@@ -20,6 +20,6 @@ export async function historyFor(db: Db, user: SessionUser, guanCode: string): P
 }
 
 /** Shop records as a role may see them: the keeper's screens show no manager phone. */
-export function shopFor<T extends { phoneNumber: string }>(user: SessionUser, shop: T): T {
+export function shopAsSeenBy<T extends { phoneNumber: string }>(user: SessionUser, shop: T): T {
   return user.userType === ROLE.keeper ? { ...shop, phoneNumber: '' } : shop
 }
