@@ -72,6 +72,12 @@ export const router = createRouter({
           meta: { title: '商城' },
         },
         {
+          path: 'ledger',
+          name: 'ledger',
+          component: () => import('./pages/LedgerPage.vue'),
+          meta: { title: '燃料台账' },
+        },
+        {
           path: 'kitchens',
           name: 'kitchens',
           component: () => import('./pages/KitchensPage.vue'),

@@ -20,6 +20,7 @@ import { storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
+import { ledger } from './ledger.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
@@ -103,9 +104,12 @@ export default async function consoleApi(app: Api) {
     okData(await enable(db, operator(request), request.params.userId, now())),
   )
 
-  app.get('/tanks', { schema: { querystring: S.tankQuery } }, async (request) =>
-    page(await listTanks(db, request.query, pageOf(request.query))),
-  )
+  app.get('/tanks', { schema: { querystring: S.tankQuery } }, async (request) => ({
+    ...page(
+      await listTanks(db, request.query, pageOf(request.query), formatDay(new Date(), config.timeZone)),
+    ),
+    maxAgeYears: config.tankMaxAgeYears,
+  }))
 
   app.get('/tanks/:code', { schema: { params: S.tankParams } }, async (request) =>
     okData(await tankDetail(db, request.params.code, formatDay(new Date(), config.timeZone))),
@@ -212,6 +216,13 @@ export default async function consoleApi(app: Api) {
   app.put('/mall/goods/:id', { schema: { params: S.idParams, body: S.goodsBody } }, async (request) =>
     okData(await saveGoods(db, operator(request), request.params.id, request.body, now())),
   )
+
+  app.get('/ledger', { schema: { querystring: S.ledgerQuery } }, async (request) => {
+    const today = formatDay(new Date(), config.timeZone)
+    const { shopId, from = `${today.slice(0, 8)}01`, to = today } = request.query
+    if (from > to) throw new Refusal('开始日期不能晚于结束日期')
+    return okData(await ledger(db, { shopId, from, to }))
+  })
 
   app.get('/kitchens', async () => {
     const rows = await kitchenStates(db, config.sensorOfflineMinutes)

@@ -27,6 +27,7 @@ export const reasonBody = Type.Object({ reason: text(200, 1) }, { additionalProp
 export const tankQuery = Type.Object({
   code: Type.Optional(text(64)),
   state: Type.Optional(Type.String({ pattern: '^[0-7]$' })),
+  olderThanYears: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   ...paging,
 })
 
@@ -151,3 +152,9 @@ export const goodsBody = Type.Object(
 )
 
 export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+export const ledgerQuery = Type.Object({
+  shopId: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+})
