@@ -80,7 +80,7 @@ describe.each(dialects())('fuel ledger and tank ages on %s', (dialect) => {
       ],
     )
     await order(
-      { orderStatus: '1', quantity: '35.20', paymentAmount: '112.64', createTime: '2024-03-20 09:00:00' },
+      { orderStatus: '1', quantity: '100', paymentAmount: '112.64', createTime: '2024-03-20 09:00:00' },
       [
         {
           newGuanCode: 'VXL-N2',

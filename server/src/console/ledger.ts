@@ -178,7 +178,13 @@ export async function ledger(db: Db, f: { shopId?: string; from: string; to: str
       prepaidKg: two(settled.minus(paidKg)),
       paidKg: two(paidKg),
       paidAmount: two(sum(done, (o) => kg(o.amountActual))),
-      awaitingKg: two(sum(awaiting, (o) => kg(o.quantity))),
+      // What was handed over, not what was ordered: the weights are known once the tanks are swapped.
+      awaitingKg: two(
+        sum(
+          own.filter((l) => awaiting.some((o) => o.id === l.orderId)),
+          (l) => kg(l.counts),
+        ),
+      ),
       awaitingAmount: two(sum(awaiting, (o) => kg(o.paymentAmount))),
       toppedUpKg: two(
         sum(
