@@ -26,8 +26,8 @@ export interface SimState {
 const KEY = 'vexilo-devices'
 
 const SCALE_DEFAULTS = { scaleWeight: '21.30', bleAdapter: true, scaleStreaming: true, scaleInRange: true }
-// Near the demo shops in Hangzhou.
-const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1551, latitude: 30.2741, wakeLockDenied: false }
+// About 200 m from the demo shop 老街面馆, so its delivery persons find it among the nearby shops.
+const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1285, latitude: 30.2748, wakeLockDenied: false }
 
 function initial(): SimState {
   const base: SimState = {
