@@ -1,6 +1,7 @@
 // The simulated barcode scanner: a bottom sheet that offers the demo tank labels and a free text.
 import { createApp, h, nextTick, type App as VueApp } from 'vue'
-import { DEMO_TANKS, demoLabel } from './demoTanks'
+import { DEMO_TANKS, demoLabel, type DemoTank } from './demoTanks'
+import { putOnScale } from './state'
 import type { ScanOptions, ScanResult } from '@/platform/scanner'
 import ScannerSheet from './ScannerSheet.vue'
 
@@ -28,7 +29,10 @@ export function scanCode(opts: ScanOptions): Promise<ScanResult> {
         h(ScannerSheet, {
           qrOnly: !!opts.scanType?.includes('qrCode'),
           tanks: DEMO_TANKS,
-          onResult: (text: string) => finish({ result: text }),
+          onResult: (text: string, tank: DemoTank | undefined) => {
+            putOnScale(tank)
+            finish({ result: text })
+          },
           onCancel: () => finish({ cancelled: true }),
         }),
     })

@@ -15,7 +15,7 @@ import { equipmentById, setSlotCode } from '../services/equipment.ts'
 import type { Db } from '../db/connect.ts'
 
 /** Who may book each operation through POST /goods/record. "7" is booked only by the order submission. */
-const BOOKERS: Record<string, readonly string[]> = {
+export const BOOKERS: Record<string, readonly string[]> = {
   '0': [ROLE.delivery, ROLE.escort, ROLE.keeper],
   '1': [ROLE.keeper],
   '2': [ROLE.keeper],
