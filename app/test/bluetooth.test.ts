@@ -411,7 +411,7 @@ describe('Web Bluetooth form', () => {
   let requestDevice: ReturnType<typeof vi.fn>
 
   async function central() {
-    const { webBleCentral } = await import('@/platform/ble-web')
+    const { webBleCentral } = await import('@/platform/ble/web')
     return webBleCentral()
   }
 

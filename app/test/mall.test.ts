@@ -15,9 +15,8 @@ import {
 } from './screen'
 import { currentPages, navigateBack, reLaunch, switchTab } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { KEYS } from '@/constants'
-import '@vexilo/server/src/services/mall.ts'
 
 const MALL = 'pages/business/shangcheng/shangcheng'
 const LIST = 'pages/business/shangcheng/scdindan'

@@ -14,11 +14,10 @@ import {
 } from './screen'
 import { setStorage, getStorage } from '@/platform/storage'
 import { switchTab, currentPages, reLaunch } from '@/platform/router'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
 import { appUser, setAppUser, type SessionUser } from '@/session'
-import '@vexilo/server/src/services/prepayment.ts'
 
 const HOME = 'pages/business/shouye/shouye'
 const WODE = 'pages/business/wode/wode'

@@ -14,9 +14,8 @@ import {
 } from './screen'
 import { currentPages, navigateBack } from '@/platform/router'
 import { setStorage } from '@/platform/storage'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { KEYS } from '@/constants'
-import '@vexilo/server/src/services/repairs.ts'
 
 const LIST = 'pages/business/shouye/shebeibaoxiu'
 const FORM = 'pages/business/shouye/shebeibx'

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { okRows, ROLE } from '../http.ts'
 import { userOfToken } from '../services/tokens.ts'
 import { OPERATIONS, stateRefusal, type TankRecord } from '../services/records.ts'
-import { BOOKERS } from '../routes/records.ts'
+import { BOOKERS } from '../services/booking.ts'
 import { newestOfEveryTank } from '../routes/warehouse.ts'
-import { NEW_TANKS } from '../db/seed/20_tanks.ts'
+import { NEW_TANKS } from '../seed/20_tanks.ts'
 
 export interface SandboxTank {
   code: string
