@@ -341,7 +341,8 @@ describe('equipment warehouse', () => {
   it('lists the tanks by their newest record and shares the sub-tab with the parts', async () => {
     await openApp(STORE)
     await until(() => text('fuel-sub-0') === '库内满罐(4)', 'tank lists')
-    expect([text('fuel-sub-1'), text('fuel-sub-2')]).toEqual(['库内余液罐(1)', '库外罐体(7)'])
+    // Out of the warehouse: 2 checked out, 4 at shops 1 and 3, picked up, out for refilling, locked.
+    expect([text('fuel-sub-1'), text('fuel-sub-2')]).toEqual(['库内余液罐(1)', '库外罐体(9)'])
     expect(rows('tank-row')).toContain('编号:VX21-05-0014燃料含量:50.00kg')
     await tap('fuel-sub-2')
     expect(rows('tank-row')).toContain('编号:VX21-05-0071燃料含量:30.00kg')
