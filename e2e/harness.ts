@@ -110,6 +110,24 @@ export async function scanWith(page: Page, codeOrText: string): Promise<void> {
   }
 }
 
+/** Opens the simulated phone's device panel (the tab at the right edge). */
+export async function openDevicePanel(page: Page): Promise<void> {
+  await page.locator('.device-fab').click()
+  await page.locator('.device-panel').waitFor()
+}
+
+export async function closeDevicePanel(page: Page): Promise<void> {
+  await page.locator('.device-popup .van-popup__close-icon').click()
+  await page.locator('.device-panel').waitFor({ state: 'hidden' })
+}
+
+/** Sets the simulated scale's weight in the device panel ('' = it weighs the tank scanned last). */
+export async function setScaleWeight(page: Page, weight: string): Promise<void> {
+  await openDevicePanel(page)
+  await page.locator('[data-test="sim-scale-weight"] input').fill(weight)
+  await closeDevicePanel(page)
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e', 'shots')
   mkdirSync(dir, { recursive: true })

@@ -11,6 +11,7 @@ import {
   topPage,
   scanWith,
   shot,
+  setScaleWeight,
   type Journey,
 } from './harness.ts'
 import { newestOf } from '../server/src/services/records.ts'
@@ -104,7 +105,8 @@ describe('the life of a tank', () => {
     await waitForRoute(delivery, WEIGH)
     const weigh = topPage(delivery)
     await expect.poll(() => weigh.locator('[data-test="title"]').textContent()).toBe('旧罐基本信息')
-    // The simulated scale streams its weight (21.30 kg) once connected.
+    // The tank has been burning in the kitchen since its binding: on the scale it weighs 21.30 kg.
+    await setScaleWeight(delivery, '21.30')
     await weigh.locator('[data-test="scale-weight"]').click()
     await delivery.locator('[data-test="ble-device"]', { hasText: 'VX-SCALE-01' }).click()
     await expect
