@@ -31,10 +31,11 @@ export interface Journey {
   close(): Promise<void>
 }
 
-export async function startJourney(): Promise<Journey> {
+/** `demo: true` runs the server as `npm start` does (demo mode: its own demo-only data and feeds). */
+export async function startJourney({ demo = false } = {}): Promise<Journey> {
   if (!existsSync(join(appDir, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build -w app`')
-  const server = await startTestServer({ appDir })
+  const server = await startTestServer({ appDir, ...(demo ? { mode: 'demo' as const } : {}) })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -187,7 +187,7 @@ describe('position report and wake lock', () => {
     expect(await positions(id)).toHaveLength(before)
     vi.advanceTimersByTime(1)
     await vi.waitFor(async () => expect(await positions(id)).toHaveLength(before + 1))
-    expect((await positions(id)).at(-1)).toMatchObject({ longitude: '120.1285', latitude: '30.2748' })
+    expect((await positions(id)).at(-1)).toMatchObject({ longitude: '120.1296', latitude: '30.2756' })
 
     // No position from the service: nothing is sent on that tick; the next one tries again.
     sim.positionOn = false

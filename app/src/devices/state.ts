@@ -39,8 +39,8 @@ const SCALE_DEFAULTS = {
 }
 /** What the scale reads with nothing known on it. */
 export const EMPTY_SCALE_WEIGHT = '21.30'
-// About 200 m from the demo shop 老街面馆, so its delivery persons find it among the nearby shops.
-const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1285, latitude: 30.2748, wakeLockDenied: false }
+// About 60 m from the demo shop 老街面馆, so the nearby search (whose first look reaches 100 m) finds it.
+const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1296, latitude: 30.2756, wakeLockDenied: false }
 
 function initial(): SimState {
   const base: SimState = {
