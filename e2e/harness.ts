@@ -136,3 +136,4 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { PHONES, DEMO_PASSWORD }
+export type { DemoRole }
