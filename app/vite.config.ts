@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 // The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
@@ -22,16 +22,20 @@ const styleSheetAfterSplash: Plugin = {
 }
 
 // Text assets are written compressed beside the originals; the server sends those when the browser takes them.
+let outDir = fileURLToPath(new URL('./dist', import.meta.url))
 const precompress: Plugin = {
   name: 'precompress',
   apply: 'build',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir)
+  },
   closeBundle() {
     const walk = (dir: string): string[] =>
       readdirSync(dir).flatMap((f) => {
         const p = join(dir, f)
         return statSync(p).isDirectory() ? walk(p) : [p]
       })
-    for (const file of walk(fileURLToPath(new URL('./dist', import.meta.url)))) {
+    for (const file of walk(outDir)) {
       if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue
       const data = readFileSync(file)
       writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))

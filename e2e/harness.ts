@@ -31,11 +31,19 @@ export interface Journey {
   close(): Promise<void>
 }
 
-/** `demo: true` runs the server as `npm start` does (demo mode: its own demo-only data and feeds). */
-export async function startJourney({ demo = false } = {}): Promise<Journey> {
-  if (!existsSync(join(appDir, 'index.html')))
-    throw new Error('app/dist is missing: run `npm run build -w app`')
-  const server = await startTestServer({ appDir, ...(demo ? { mode: 'demo' as const } : {}) })
+export interface JourneyOptions {
+  /** Another build of the app (the real-devices one) instead of app/dist. */
+  appDir?: string
+  /** More Chromium switches, e.g. a fake camera. */
+  args?: string[]
+  /** Runs the server as `npm start` does (demo mode: its own demo-only data and feeds). */
+  demo?: boolean
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const dir = opts.appDir ?? appDir
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
+  const server = await startTestServer({ appDir: dir, ...(opts.demo ? { mode: 'demo' as const } : {}) })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -46,6 +54,7 @@ export async function startJourney({ demo = false } = {}): Promise<Journey> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.args ?? []),
     ],
   })
   const phone = () =>

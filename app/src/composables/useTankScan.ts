@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { get, codeIs, rowsOf } from '@/common/request'
 import { toast } from '@/platform/feedback'
-import { scanCode, isCancelled } from '@/platform/scanner'
+import { scanCode, isCancelled, watchScreen } from '@/platform/scanner'
 import {
   SCAN_ENTRIES,
   WRONG_LABEL,
@@ -76,12 +76,19 @@ export async function scanTank(
   hooks: Hooks = {},
 ): Promise<TankScanHit | null> {
   const qrOnly = opts.qrOnly ?? SCAN_ENTRIES[entry].qrOnly
-  const scanned = await scanCode(
-    qrOnly ? { onlyFromCamera: true, scanType: ['qrCode'] } : { onlyFromCamera: true },
-  )
-  if (isCancelled(scanned)) return null
-  opts.onScanned?.(scanned.result)
-  return checkTank(entry, scanned.result, opts, hooks)
+  const screen = watchScreen()
+  try {
+    const scanned = await scanCode(
+      qrOnly ? { onlyFromCamera: true, scanType: ['qrCode'] } : { onlyFromCamera: true },
+    )
+    if (isCancelled(scanned)) return null
+    opts.onScanned?.(scanned.result)
+    const hit = await checkTank(entry, scanned.result, opts, hooks)
+    // Left while the tank's history was on its way: the hit is not for the screen now on top.
+    return screen.left() ? null : hit
+  } finally {
+    screen.dispose()
+  }
 }
 
 /** The flow with its status for a screen; `scan()` and `check(text)` resolve with the hit or null. */

@@ -2,6 +2,7 @@
 // current screen. Going back lands on the guard; we pop a screen and arm the guard again. On a tab
 // screen or the first screen the app stays where it is, which in a browser is the harmless way out.
 import { onChange, state, navigateBack, parseUrl } from './runtime'
+import { closeTopmost } from '../closeOnBack'
 
 let installed = false
 
@@ -25,6 +26,8 @@ export function installBackKey(win: Window = window): void {
     const top = state.stack[state.stack.length - 1]
     const canGoBack = state.stack.length > 1 && !!top && !top.isTab
     win.history.pushState({ vexilo: 'top' }, '', hashOfTop())
+    // What lies over the screen (the camera, a sheet) closes first.
+    if (closeTopmost()) return
     if (canGoBack) void navigateBack()
   })
 }
