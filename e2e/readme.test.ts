@@ -389,6 +389,16 @@ describe('the README journeys on a fresh demo database', () => {
     await app.locator('.page[data-route="pages/login/login"]').waitFor({ timeout: 15000 })
     await page.getByRole('button', { name: '模拟设备' }).click()
     await app.locator('.device-panel').waitFor()
+    // The panel slides in from the phone's own right edge: it ends inside the frame.
+    await expect
+      .poll(() =>
+        app
+          .locator('.device-popup')
+          .evaluate(
+            (el) => Math.round(el.getBoundingClientRect().right) - document.documentElement.clientWidth,
+          ),
+      )
+      .toBe(0)
     await shot(page, 'readme-desktop-frame')
     await desktop.close()
   })
