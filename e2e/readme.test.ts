@@ -187,6 +187,7 @@ describe('the README journeys on a fresh demo database', () => {
       step(['扫码取液'], () => topPage(page).getByText('扫码取液').click()),
       step(['VX21-05-0011'], async () => {
         await expectOffered(page, 'VX21-05-0011', '可配送员出库')
+        await shot(page, 'readme-scanner-sheet')
         await scanWith(page, 'VX21-05-0011')
         await waitForRoute(page, WEIGH)
       }),

@@ -152,9 +152,10 @@ describe('scan entry flow', () => {
     const ops = (code: string) =>
       option(code).querySelector('[data-test="scan-operations"]')!.textContent!.trim()
     expect(option('VX21-05-0061').dataset.state).toBe('补液入库')
-    expect(option('VX21-05-0061').textContent).toContain('49.7 kg')
+    expect(option('VX21-05-0061').textContent).toContain('补液入库 49.7')
     expect(ops('VX21-05-0061')).toBe('可配送员出库')
-    expect(ops('VX21-05-0021')).toBe('无可做操作')
+    expect(ops('VX21-05-0021')).toBe('可商家绑定')
+    expect(ops('VX21-05-0071')).toBe('无可做操作')
     expect(ops('VX21-05-0031')).toBe('可取货')
     cancelScan()
     await done

@@ -28,6 +28,9 @@ describe.each(dialects())('tank sandbox (%s)', (dialect) => {
     ['delivery', 'VX21-05-0031', '商家绑定', '48.00', ['取货']],
     ['delivery', 'VX21-05-0071', '锁定', '30.00', []],
     ['merchant', 'VX21-05-0021', '配送员出库', '49.80', ['商家绑定']],
+    // Swapped in at a shop through an order: the new tank of a pair.
+    ['delivery', 'VX21-05-0021', '配送员出库', '49.80', ['商家绑定']],
+    ['keeper', 'VX21-05-0021', '配送员出库', '49.80', ['配送员入库']],
     [null, 'VX21-05-0011', '初始化', '50.00', []],
   ] as const)('as %s: %s is %s at %s kg and admits %j', async (role, code, state, weight, operations) => {
     expect((await tanksAs(role))[code]).toEqual({
@@ -39,7 +42,7 @@ describe.each(dialects())('tank sandbox (%s)', (dialect) => {
     })
   })
 
-  it('follows the bookings: a checked-out tank is offered for binding, no longer for check-out', async () => {
+  it('follows the bookings: a checked-out tank is offered for a swap, no longer for check-out', async () => {
     const delivery = await injectAs(app, 'delivery')
     const booked = await delivery({
       method: 'POST',
@@ -56,7 +59,7 @@ describe.each(dialects())('tank sandbox (%s)', (dialect) => {
     expect((await tanksAs('delivery'))['VX21-05-0012']).toMatchObject({
       state: '配送员出库',
       weight: '49.9',
-      operations: [],
+      operations: ['商家绑定'],
     })
     expect((await tanksAs('merchant'))['VX21-05-0012'].operations).toEqual(['商家绑定'])
   })

@@ -20,11 +20,11 @@ export interface SandboxTank {
   operations: string[]
 }
 
-/** Who may book each operation in some way: "7" only through an order submission. */
+/** Who may book each operation in some way: an order submission of a delivery person or escort books
+ * the old tank's "7" and the new tank's "6" of a swap. */
 const mayBook = (code: string, userType: string) =>
-  code === '7'
-    ? userType === ROLE.delivery || userType === ROLE.escort
-    : (BOOKERS[code] ?? []).includes(userType)
+  (BOOKERS[code] ?? []).includes(userType) ||
+  ((code === '6' || code === '7') && (userType === ROLE.delivery || userType === ROLE.escort))
 
 export function tankView(code: string, newest: TankRecord | undefined, userType: string): SandboxTank {
   return {
