@@ -1,16 +1,18 @@
-// `npm start`: installs what is missing, builds the app when its inputs changed, and runs the reference
-// server with the demo data.
+// `npm start`: installs what is missing, builds the app and the operator console when their inputs
+// changed, and runs the reference server with the demo data.
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { ensureInstalled, root, run } from './lib.mjs'
 
-const dist = join(root, 'app', 'dist')
-const stamp = join(dist, '.build-inputs')
+const BUILDS = [
+  { name: 'the app', workspace: 'app', env: { VITE_DEVICES: process.env.VITE_DEVICES || 'simulated' } },
+  { name: 'the operator console', workspace: 'console', env: {} },
+]
 
-/** One hash over everything the build reads: the app's files, the lock file and the VITE_* settings. */
-function inputsHash(env) {
+/** One hash over everything a build reads: its workspace's files, the lock file and the VITE_* settings. */
+function inputsHash(workspace, env) {
   const hash = createHash('sha256')
   const walk = (dir) =>
     readdirSync(dir, { withFileTypes: true })
@@ -23,7 +25,7 @@ function inputsHash(env) {
           hash.update(relative(root, p)).update('\0').update(readFileSync(p)).update('\0')
         }
       })
-  walk(join(root, 'app'))
+  walk(join(root, workspace))
   for (const f of ['package-lock.json', 'tsconfig.base.json'])
     if (existsSync(join(root, f))) hash.update(f).update(readFileSync(join(root, f)))
   for (const k of Object.keys(env)
@@ -33,31 +35,33 @@ function inputsHash(env) {
   return hash.digest('hex')
 }
 
-function buildApp() {
-  const env = { ...process.env, VITE_DEVICES: process.env.VITE_DEVICES || 'simulated' }
-  const hash = inputsHash(env)
-  const built =
-    existsSync(join(dist, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash
-  if (built) {
-    console.log(
-      `> app unchanged since its last build (${statSync(stamp).mtime.toLocaleString()}), not rebuilt`,
-    )
-    return true
-  }
+/** Builds one workspace unless its last build had the same inputs; a few words on what happened, or null. */
+function build({ name, workspace, env: own }) {
+  const env = { ...process.env, ...own }
+  const dist = join(root, workspace, 'dist')
+  const stamp = join(dist, '.build-inputs')
+  const hash = inputsHash(workspace, env)
+  if (existsSync(join(dist, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash)
+    return `${name} unchanged, not rebuilt`
   const started = Date.now()
   // The chunk list is noise at start-up; it is shown only when the build fails.
-  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, env, encoding: 'utf8' })
+  const res = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, env, encoding: 'utf8' })
   if (res.status !== 0) {
     process.stdout.write(res.stdout || '')
     process.stderr.write(res.stderr || '')
-    console.error('> the app build failed; see the messages above.')
-    return false
+    console.error(`> the build of ${name} failed; see the messages above.`)
+    return null
   }
   writeFileSync(stamp, hash)
-  console.log(`> app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${env.VITE_DEVICES} devices)`)
-  return true
+  return `${name} built in ${((Date.now() - started) / 1000).toFixed(1)} s`
 }
 
 ensureInstalled()
-if (!buildApp()) process.exit(1)
+const done = []
+for (const b of BUILDS) {
+  const said = build(b)
+  if (said === null) process.exit(1)
+  done.push(said)
+}
+console.log(`> ${done.join('; ')}`)
 process.exit(run('npx', ['tsx', 'server/src/main.ts']))

@@ -3,7 +3,6 @@
 // while it is closed.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installVant } from '@/vant'
 import { panelOpen } from '@/devices/panelOpen'
 import SmsOutbox from '@/devices/panel/60_sms.vue'
 import { flushPromises, useServer, until, type TestServer } from './screen'
@@ -28,7 +27,7 @@ describe('device panel: SMS outbox', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     panelOpen.value = false
     const fetches = vi.spyOn(globalThis, 'fetch')
-    const w = mount(SmsOutbox, { attachTo: document.body, global: { plugins: [{ install: installVant }] } })
+    const w = mount(SmsOutbox, { attachTo: document.body })
     const phones = () => w.findAll('[data-test="sms"]').map((r) => r.find('.van-cell__title span').text())
     // The first look, on mounting, finds nothing yet.
     await until(() => fetches.mock.calls.length === 1, 'the first look')

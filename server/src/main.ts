@@ -14,7 +14,10 @@ const ROLE_NAMES: Record<string, string> = {
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 process.chdir(root)
-const config = loadConfig(process.env, { appDir: process.env.APP_DIR || 'app/dist' })
+const config = loadConfig(process.env, {
+  appDir: process.env.APP_DIR || 'app/dist',
+  consoleDir: process.env.CONSOLE_DIR || 'console/dist',
+})
 const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port: config.port, host: config.host })
 
@@ -50,4 +53,7 @@ if (config.seedDemo) {
       `    ${u.phonenumber}  ${role} ${u.nickName}${shop}${u.status === '1' ? '' : ' (under review)'}`,
     )
   }
+  console.log(
+    `  operator console: ${scheme}://localhost:${config.port}/console/  (operator admin, same password)`,
+  )
 }
