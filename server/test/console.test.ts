@@ -305,7 +305,13 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       const locked = (await op({ method: 'GET', url: '/console/api/tanks', query: { state: '0' } })).json()
       expect(locked.rows.map((r: any) => r.guanCode)).toEqual(['VX21-05-0071'])
       const found = (await op({ method: 'GET', url: '/console/api/tanks', query: { code: '05-003' } })).json()
-      expect(found.rows.map((r: any) => r.guanCode)).toEqual(['VX21-05-0031', 'VX21-05-0032'])
+      // Shop 1's two bound tanks and shop 3's.
+      expect(found.rows.map((r: any) => r.guanCode)).toEqual([
+        'VX21-05-0031',
+        'VX21-05-0032',
+        'VX21-05-0033',
+        'VX21-05-0034',
+      ])
     })
 
     const admitted = async (code: string) =>
