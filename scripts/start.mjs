@@ -63,5 +63,10 @@ for (const b of BUILDS) {
   if (said === null) process.exit(1)
   done.push(said)
 }
-console.log(`> ${done.join('; ')}`)
+const unchanged = done.every((d) => d.endsWith('unchanged, not rebuilt'))
+console.log(
+  unchanged
+    ? '> the app and the operator console unchanged since their last build, not rebuilt'
+    : `> ${done.join('; ')}`,
+)
 process.exit(run('npx', ['tsx', 'server/src/main.ts']))
