@@ -1,12 +1,11 @@
 // Demo and test only: every tank the database knows (and the printed labels never booked) with its
 // current state, last weight and the operations the caller's role may book on it now, so the
 // simulated scanner offers tanks as they are, not as they were seeded.
-import type { FastifyInstance } from 'fastify'
-import { okRows, ROLE } from '../http.ts'
+import { okRows, ROLE, type Api } from '../http.ts'
 import { userOfToken } from '../services/tokens.ts'
 import { OPERATIONS, stateRefusal, type TankRecord } from '../services/records.ts'
 import { BOOKERS } from '../services/booking.ts'
-import { newestOfEveryTank } from '../routes/warehouse.ts'
+import { newestOfEveryTank } from '../services/warehouse.ts'
 import { NEW_TANKS } from '../seed/20_tanks.ts'
 
 export interface SandboxTank {
@@ -38,7 +37,7 @@ export function tankView(code: string, newest: TankRecord | undefined, userType:
   }
 }
 
-export default async function sandboxTanks(app: FastifyInstance) {
+export default async function sandboxTanks(app: Api) {
   app.get('/sandbox/tanks', async (request) => {
     const header = request.headers.authorization ?? ''
     const user = header.startsWith('Bearer ') ? await userOfToken(app.db, header.slice(7).trim()) : undefined

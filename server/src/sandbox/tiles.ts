@@ -2,7 +2,8 @@
 // the demo shops stand): West Lake and a canal, the hill above the lake, the main roads with their
 // names, and a grid of minor streets and blocks elsewhere. Drawn as SVG, so the phone's browser sets
 // the labels in its own fonts; every tile draws the same world, so features and labels join up.
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { tileParams } from '../schemas/sandbox.ts'
 
 type LonLat = readonly [lon: number, lat: number]
 
@@ -256,32 +257,17 @@ export function tileSvg(z: number, x: number, y: number): string {
   )
 }
 
-export default async function sandboxTiles(app: FastifyInstance) {
-  app.get(
-    '/sandbox/map/tiles/:z/:x/:y.svg',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            z: { type: 'integer', minimum: 0, maximum: 19 },
-            x: { type: 'integer', minimum: 0 },
-            y: { type: 'integer', minimum: 0 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { z, x, y } = request.params as { z: number; x: number; y: number }
-      const n = 2 ** z
-      if (x >= n || y >= n) return reply.code(404).send()
-      return reply
-        .headers({
-          'Access-Control-Allow-Origin': '*',
-          'Content-Type': 'image/svg+xml; charset=utf-8',
-          'Cache-Control': 'public, max-age=86400',
-        })
-        .send(tileSvg(z, x, y))
-    },
-  )
+export default async function sandboxTiles(app: Api) {
+  app.get('/sandbox/map/tiles/:z/:x/:y.svg', { schema: { params: tileParams } }, async (request, reply) => {
+    const { z, x, y } = request.params
+    const n = 2 ** z
+    if (x >= n || y >= n) return reply.code(404).send()
+    return reply
+      .headers({
+        'Access-Control-Allow-Origin': '*',
+        'Content-Type': 'image/svg+xml; charset=utf-8',
+        'Cache-Control': 'public, max-age=86400',
+      })
+      .send(tileSvg(z, x, y))
+  })
 }
