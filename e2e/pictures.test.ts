@@ -2,7 +2,7 @@
 // sharp edges, light and dark), not the flat white bars that stood in for it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startJourney, openApp, signIn, waitForRoute, type Journey, type DemoRole } from './harness.ts'
+import { startJourney, openApp, signIn, waitForRoute, shot, type Journey, type DemoRole } from './harness.ts'
 
 /** The text region of a picture, as fractions of its box. */
 interface Region {
@@ -134,6 +134,7 @@ describe('pictures with text', () => {
     await waitForRoute(page, me)
     const badge = await visible(page.locator(`.page:visible ${selector}`))
     expect(await badge.getAttribute('alt')).toBe(alt)
+    await shot(page, `picture-badge-${role}`)
     expectText(await look(page, badge, BADGE))
   })
 })
