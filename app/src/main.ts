@@ -13,6 +13,10 @@ const simulated = import.meta.env.VITE_DEVICES !== 'real'
 // A desktop browser shows the simulated phone in a frame; the app then runs inside it.
 if (!(simulated && frameOnDesktop())) {
   const devices = simulated ? import('./devices/install').then((m) => m.installDevices()) : Promise.resolve()
+  // The style sheet was only preloaded behind the splash (see vite.config.ts): it applies from now on.
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-splash]'))
+    link.rel = 'stylesheet'
+
   useRoutes(routes)
   const app = createApp(App)
   app.mount('#app')
