@@ -26,7 +26,11 @@ async function look(page: Page, el: Locator, r: Region): Promise<Look> {
   const png = (await el.screenshot()).toString('base64')
   return page.evaluate(
     async ({ png, r }) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())
+      // Through an image, not fetch: the app's policy lets data: URLs in as pictures only.
+      const picture = new Image()
+      picture.src = `data:image/png;base64,${png}`
+      await picture.decode()
+      const bitmap = await createImageBitmap(picture)
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
       const g = canvas.getContext('2d')!
       g.drawImage(bitmap, 0, 0)
