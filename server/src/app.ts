@@ -11,6 +11,8 @@ import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
+import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { startReconciliation } from './services/paymentReconcile.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +45,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // A payment key that cannot be read, or a placeholder id in production, stops the start.
+  checkPaymentSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
@@ -117,6 +121,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       preCompressed: true,
     })
   }
+  const stopReconciliation = startReconciliation(db, config)
+  app.addHook('onClose', async () => stopReconciliation())
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
   return app
 }

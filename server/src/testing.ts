@@ -28,6 +28,8 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
     scryptN: 1024,
     demoPassword: DEMO_PASSWORD,
     corsOrigin: '*',
+    // Production refuses to start without it; demo and test would use the request's address.
+    publicBaseUrl: 'https://vexilo.test',
     ...over,
   })
   if (dialect === 'sqlite') return { ...base, databaseUrl: '' }

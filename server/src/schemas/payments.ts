@@ -28,4 +28,5 @@ const notice = (max: number) =>
 
 export const alipayNoticeBody = notice(4096)
 
-export const wxNoticeBody = notice(1024)
+// A refund notice carries its details encrypted in one longer field.
+export const wxNoticeBody = notice(4096)

@@ -41,7 +41,11 @@ async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: B
     n = rest.neg()
   }
 }
-export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch'
+/**
+ * 'already': this very payment was applied before; 'other': the trade was paid otherwise (another
+ * provider or provider trade); 'unapplied': the money arrived but the order was no longer awaiting it.
+ */
+export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch' | 'other' | 'unapplied'
 
 /**
  * Applies a payment that a provider has reported with a verified signature. Runs once per trade
@@ -59,7 +63,10 @@ export async function settlePayment(
       .where('outTradeNo', '=', report.outTradeNo)
       .executeTakeFirst()
     if (!p) return 'unknown'
-    if (p.status === 'paid') return 'already'
+    if (p.status === 'paid')
+      return p.provider === report.provider && p.tradeNo === report.tradeNo ? 'already' : 'other'
+    // A trade is paid with the provider it was prepared for.
+    if (p.provider !== report.provider) return 'other'
     if (!sameAmount(report.amount, p.amount)) return 'mismatch'
     const rec =
       p.kind === 'topup'
@@ -77,7 +84,7 @@ export async function settlePayment(
       .updateTable('vxlojc_payment')
       .set({ status: 'paid', tradeNo: report.tradeNo, paidTime: now })
       .where('id', '=', p.id)
-      .where('status', '=', 'prepared')
+      .where('status', 'in', ['prepared', 'closed'])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'already'
     if (p.kind === 'topup') {
@@ -98,13 +105,14 @@ export async function settlePayment(
           .execute()
       }
     } else {
-      await applyOrderSettlement(trx, Number(p.refId), now, {
+      const applied = await applyOrderSettlement(trx, Number(p.refId), now, {
         total: p.total,
         weightToPay: p.weightToPay,
         amount: p.amount,
         tradeNo: report.tradeNo,
         payType: PAY_TYPE[report.provider],
       })
+      if (!applied) return 'unapplied'
     }
     return 'paid'
   })
