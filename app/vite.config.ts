@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -49,7 +51,13 @@ const precompress: Plugin = {
 
 export default defineConfig({
   // Pictures live in public/ and are addressed as static/... at run time, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), styleSheetAfterSplash, precompress],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    // Each Vant tag a template uses is imported, with its style, into that screen's own chunk.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    styleSheetAfterSplash,
+    precompress,
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

@@ -9,6 +9,7 @@ import { startTestServer, PHONES, DEMO_PASSWORD, type DemoRole } from '../server
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const appDir = join(root, 'app', 'dist')
+export const consoleDir = join(root, 'console', 'dist')
 
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH
@@ -28,6 +29,8 @@ export interface Journey {
   server: Awaited<ReturnType<typeof startTestServer>>
   /** A second phone (another role) in the same browser, with its own storage. */
   newPhone(): Promise<Page>
+  /** A desktop window (1280×800) for the operator console. */
+  newDesktop(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -41,7 +44,9 @@ export interface JourneyOptions {
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
   const dir = opts.appDir ?? appDir
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
-  const server = await startTestServer({ appDir: dir })
+  if (!existsSync(join(consoleDir, 'index.html')))
+    throw new Error('console/dist is missing: run `npm run build -w console`')
+  const server = await startTestServer({ appDir: dir, consoleDir })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -76,6 +81,16 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     async newPhone() {
       const c = await phone()
       return c.newPage()
+    },
+    async newDesktop() {
+      const c = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
+      const p = await c.newPage()
+      p.on('pageerror', (err) => console.error('[console page error]', err.message))
+      return p
     },
     async close() {
       await browser.close()

@@ -2,7 +2,8 @@
 // receiving a pair from the weighing screen, removal, totals, and the checks and equipment swaps
 // that come before every submission.
 import { ref, shallowRef } from 'vue'
-import { get, put, rowsOf } from '@/common/request'
+import { rowsOf } from '@/common/request'
+import { equipmentList, setSlotCode } from '@/api/equipment'
 import { getStorage } from '@/platform/storage'
 import { showModal, toast } from '@/platform/feedback'
 import { KEYS } from '@/constants'
@@ -18,9 +19,9 @@ import {
 /** Moves the shop's slot that holds the old tank to the new one; answers are not read. */
 async function swapSlot(shopId: string | number, swap: EquipmentSwap): Promise<void> {
   try {
-    const answer = await get('/vxlojc/equipment/list', { ownerId: shopId, qrCode: swap.oldCode })
+    const answer = await equipmentList({ ownerId: shopId, qrCode: swap.oldCode })
     const first = rowsOf<{ id: unknown }>(answer.data)[0]
-    if (first) await put('/vxlojc/equipment', { id: first.id, qrCode: swap.newCode })
+    if (first) await setSlotCode(first.id, swap.newCode)
   } catch (e) {
     // No answer: the slot stays as it was; the submission does not depend on it.
     console.debug('equipment swap without answer', e)

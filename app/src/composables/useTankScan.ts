@@ -1,7 +1,8 @@
 // The scan entry flow shared by the delivery home, the warehouse home, the equipment list, the pick-up
 // scans and the weighing screen: scan, label check, the tank's history, the entry's rule.
 import { ref } from 'vue'
-import { get, codeIs, rowsOf } from '@/common/request'
+import { codeIs, rowsOf } from '@/common/request'
+import { recordsOfTank } from '@/api/records'
 import { toast } from '@/platform/feedback'
 import { scanCode, isCancelled, watchScreen } from '@/platform/scanner'
 import {
@@ -52,7 +53,7 @@ export async function checkTank(
   hooks.setStatus?.('loading')
   let answer
   try {
-    answer = await get('/goods/record/list', { guanCode: label.resultCode })
+    answer = await recordsOfTank(label.resultCode)
   } catch (e) {
     // No answer from the server: nothing is shown, the screen keeps its state.
     hooks.setStatus?.('error', e)
