@@ -230,13 +230,29 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect((await payment(a.orderCode)).provider).toBe('wxpay')
   })
 
-  it('one trade, two providers: the second is refused, and a payment that cannot be applied is recorded', async () => {
+  it('one trade, one provider at a time: switching closes it at the first, and a payment that cannot be applied is recorded', async () => {
     await fx.setBalances()
+    // The merchant chooses again: the first provider closes the trade, unless it was paid there.
+    const c = await fx.newOrder(['1'])
+    await prepareWx(c.orderCode, '3.20')
+    wx.setSilent(true)
+    try {
+      const refused = await prepareAlipay(c.orderCode)
+      expect(refused.statusCode).toBe(409)
+      expect(refused.json().msg).toBe('该笔交易已通过微信支付发起支付，请继续使用该方式')
+    } finally {
+      wx.setSilent(false)
+    }
+    expect((await prepareAlipay(c.orderCode)).statusCode).toBe(200)
+    expect(wx.trades.get(c.orderCode)!.state).toBe('CLOSED')
+    expect((await payment(c.orderCode)).provider).toBe('alipay')
+
     const a = await fx.newOrder(['10'])
     await ali.pay((await prepareAlipay(a.orderCode)).body, false)
-    const refused = await prepareWx(a.orderCode, '32.00')
-    expect(refused.statusCode).toBe(409)
-    expect(refused.json().msg).toBe('该笔交易已通过支付宝发起支付，请继续使用该方式')
+    const paidThere = await prepareWx(a.orderCode, '32.00')
+    expect(paidThere.statusCode).toBe(409)
+    expect(paidThere.json().msg).toBe('该笔交易已支付')
+    expect(await fx.orderRow(a.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '1' })
     expect(await ali.notice(a.orderCode)).toBe('success')
     // WeChat Pay reports a payment for the same trade all the same: acknowledged, recorded, not applied.
     const wxTrade = {

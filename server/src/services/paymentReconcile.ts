@@ -1,13 +1,66 @@
 // Trades whose result never arrived (the notice was lost, the app died after paying): the server
 // asks their provider, settles the paid ones through the one exactly-once path and closes the
 // expired ones. Each trade is claimed in the database first, so several instances can run this.
+import type { Selectable } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
+import type { PaymentTable } from '../db/schema.ts'
 import { alipayGatewayOf, wxGatewayOf } from './paymentGateways.ts'
-import { paymentKeys } from './paymentSigning.ts'
+import { recordUnapplied } from './paymentIssues.ts'
+import { nonce, paymentKeys, wxSign, wxVerify } from './paymentSigning.ts'
 import { yuan } from './paymentMoney.ts'
-import { applyReport, PAY_EXPIRE_MINUTES, wxOrderQuery, wxRequest, type Payment } from './payments.ts'
+import { settlePayment, type Provider, type Settled } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+
+type Payment = Selectable<PaymentTable>
+
+/** Minutes a prepared trade stays payable at the provider. */
+export const PAY_EXPIRE_MINUTES = 30
+
+/** Signs a WeChat Pay v2 request: the app's ids, a nonce, HMAC-SHA256 over the sorted fields. */
+export function wxRequest(config: Config, fields: Record<string, string>): Record<string, string> {
+  const r: Record<string, string> = {
+    appid: config.wxpayAppId,
+    mch_id: config.wxpayMchId,
+    ...fields,
+    nonce_str: nonce(),
+    sign_type: 'HMAC-SHA256',
+  }
+  r.sign = wxSign(r, paymentKeys(config).wxKey)
+  return r
+}
+
+/** The provider's signed answer about a trade; null when the answer is not the provider's. */
+export async function wxOrderQuery(config: Config, outTradeNo: string) {
+  const answer = await wxGatewayOf(config).orderQuery(wxRequest(config, { out_trade_no: outTradeNo }))
+  if (answer.return_code !== 'SUCCESS' || !wxVerify(answer, paymentKeys(config).wxKey)) return null
+  if (answer.appid !== config.wxpayAppId || answer.mch_id !== config.wxpayMchId) return null
+  if (answer.result_code !== 'SUCCESS')
+    return answer.err_code === 'ORDERNOTEXIST' ? { trade_state: 'NOTEXIST' } : null
+  return answer as Record<string, string | undefined>
+}
+
+interface Report {
+  outTradeNo: string
+  provider: Provider
+  tradeNo: string
+  amount: string
+}
+
+const UNAPPLIED: Partial<Record<Settled, string>> = {
+  other: '该交易已通过其他方式支付',
+  unknown: '未找到该交易',
+  mismatch: '金额与交易不符',
+  unapplied: '订单已不是待付款状态',
+}
+
+/** Settles a verified payment report; one that cannot be applied is recorded for the operator. */
+export async function applyReport(db: Db, config: Config, r: Report): Promise<Settled> {
+  const settled = await settlePayment(db, config, r)
+  const why = UNAPPLIED[settled]
+  if (why) await recordUnapplied(db, config, { ...r, eventId: r.tradeNo || r.outTradeNo }, why)
+  return settled
+}
 
 const CLAIM_MINUTES = 2
 
@@ -39,7 +92,7 @@ async function markClosed(db: Db, p: Payment): Promise<Outcome> {
   return 'closed'
 }
 
-async function reconcileAlipay(db: Db, config: Config, p: Payment, expired: boolean): Promise<Outcome> {
+async function alipaySettleOrClose(db: Db, config: Config, p: Payment, close: boolean): Promise<Outcome> {
   const gateway = alipayGatewayOf(config)
   const r = await gateway.call('alipay.trade.query', { out_trade_no: p.outTradeNo })
   if (r.code === '10000' && (r.trade_status === 'TRADE_SUCCESS' || r.trade_status === 'TRADE_FINISHED')) {
@@ -51,7 +104,7 @@ async function reconcileAlipay(db: Db, config: Config, p: Payment, expired: bool
     })
     return settled === 'paid' || settled === 'already' ? 'settled' : 'failed'
   }
-  if (!expired) return 'waiting'
+  if (!close) return 'waiting'
   // The trade exists at the provider only once the buyer opened it; either way it is over.
   if (r.code === '10000' && r.trade_status === 'WAIT_BUYER_PAY') {
     const c = await gateway.call('alipay.trade.close', { out_trade_no: p.outTradeNo })
@@ -61,7 +114,7 @@ async function reconcileAlipay(db: Db, config: Config, p: Payment, expired: bool
   return markClosed(db, p)
 }
 
-async function reconcileWx(db: Db, config: Config, p: Payment, expired: boolean): Promise<Outcome> {
+async function wxSettleOrClose(db: Db, config: Config, p: Payment, close: boolean): Promise<Outcome> {
   if (!paymentKeys(config).wxKey) return 'failed'
   const answer = await wxOrderQuery(config, p.outTradeNo)
   if (!answer) return 'failed'
@@ -74,7 +127,7 @@ async function reconcileWx(db: Db, config: Config, p: Payment, expired: boolean)
     })
     return settled === 'paid' || settled === 'already' ? 'settled' : 'failed'
   }
-  if (!expired) return 'waiting'
+  if (!close) return 'waiting'
   if (answer.trade_state === 'NOTPAY' || answer.trade_state === 'USERPAYING') {
     const c = await wxGatewayOf(config).closeOrder(wxRequest(config, { out_trade_no: p.outTradeNo }))
     if (c.return_code !== 'SUCCESS' || c.result_code !== 'SUCCESS') return 'failed'
@@ -82,6 +135,20 @@ async function reconcileWx(db: Db, config: Config, p: Payment, expired: boolean)
     return 'failed'
   }
   return markClosed(db, p)
+}
+
+/**
+ * Asks the trade's provider: a paid trade is settled; an unpaid one is closed there when `close`
+ * (expired, or the merchant chose another provider). A provider that does not answer: 'failed'.
+ */
+export async function settleOrClose(db: Db, config: Config, p: Payment, close: boolean): Promise<Outcome> {
+  try {
+    return p.provider === 'alipay'
+      ? await alipaySettleOrClose(db, config, p, close)
+      : await wxSettleOrClose(db, config, p, close)
+  } catch {
+    return 'failed'
+  }
 }
 
 /**
@@ -108,16 +175,7 @@ export async function reconcilePayments(
   for (const p of due) {
     if (!(await claim(db, config, p, now))) continue
     const expired = p.createTime <= expiredBefore
-    let outcome: Outcome
-    try {
-      outcome =
-        p.provider === 'alipay'
-          ? await reconcileAlipay(db, config, p, expired)
-          : await reconcileWx(db, config, p, expired)
-    } catch {
-      outcome = 'failed'
-    }
-    counts[outcome] += 1
+    counts[await settleOrClose(db, config, p, expired)] += 1
   }
   return counts
 }

@@ -13,9 +13,10 @@ import { Refusal } from '../errors.ts'
 import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
 import { createDecipheriv, createHash } from 'node:crypto'
 import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
-import { settlePayment, type Provider, type Settled } from './paymentSettlement.ts'
+import { settlePayment, type Provider } from './paymentSettlement.ts'
 import { alipaySdk, beijingNow, readWxXml, wxGatewayOf } from './paymentGateways.ts'
-import { recordRefund, recordUnapplied } from './paymentIssues.ts'
+import { recordRefund } from './paymentIssues.ts'
+import { applyReport, PAY_EXPIRE_MINUTES, settleOrClose, wxOrderQuery } from './paymentReconcile.ts'
 
 export type Payment = Selectable<PaymentTable>
 
@@ -99,12 +100,17 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirst()
   if (existing?.status === 'paid') throw refuse(409, '该笔交易已支付')
-  // A trade belongs to the provider it was first prepared with, until it is closed unpaid.
-  if (existing?.status === 'prepared' && existing.provider !== provider)
-    throw refuse(
-      409,
-      `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
-    )
+  // A trade belongs to one provider at a time: the merchant may choose again once the first one
+  // has closed it unpaid (a payment it reports is settled instead).
+  if (existing?.status === 'prepared' && existing.provider !== provider) {
+    const outcome = await settleOrClose(db, config, existing, true)
+    if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
+    if (outcome !== 'closed')
+      throw refuse(
+        409,
+        `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
+      )
+  }
   const row = { kind, shopId, refId, provider, amount, total, weightToPay }
   if (existing) {
     await db
@@ -112,7 +118,7 @@ export async function preparePayment(
       .set({ ...row, status: 'prepared', createTime: now })
       .where('id', '=', existing.id)
       .where('status', 'in', ['prepared', 'closed'])
-      .where('provider', 'in', existing.status === 'closed' ? ['alipay', 'wxpay'] : [provider])
+      .where((eb) => eb.or([eb('status', '=', 'closed'), eb('provider', '=', provider)]))
       .execute()
   } else {
     await db
@@ -127,6 +133,8 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirstOrThrow()
   if (payment.status === 'paid') throw refuse(409, '该笔交易已支付')
+  if (payment.provider !== provider || payment.status !== 'prepared')
+    throw refuse(409, '该笔交易正在处理，请稍后重试')
   return { payment, subject }
 }
 
@@ -166,9 +174,6 @@ export async function alipayOrderString(
     { bizContentAutoSnakeCase: false },
   )
 }
-
-/** Minutes a prepared trade stays payable at the provider. */
-export const PAY_EXPIRE_MINUTES = 30
 
 /** Alipay's synchronous result: true once its signature holds and the trade it names is paid. */
 export async function alipayResult(
@@ -277,51 +282,6 @@ export async function wxPaymentState(
     amount: yuan(answer.total_fee),
   })
   return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
-}
-
-/** Signs a WeChat Pay v2 request: the app's ids, a nonce, HMAC-SHA256 over the sorted fields. */
-export function wxRequest(config: Config, fields: Record<string, string>): Record<string, string> {
-  const r: Record<string, string> = {
-    appid: config.wxpayAppId,
-    mch_id: config.wxpayMchId,
-    ...fields,
-    nonce_str: nonce(),
-    sign_type: 'HMAC-SHA256',
-  }
-  r.sign = wxSign(r, paymentKeys(config).wxKey)
-  return r
-}
-
-/** The provider's signed answer about a trade; null when the answer is not the provider's. */
-export async function wxOrderQuery(config: Config, outTradeNo: string) {
-  const answer = await wxGatewayOf(config).orderQuery(wxRequest(config, { out_trade_no: outTradeNo }))
-  if (answer.return_code !== 'SUCCESS' || !wxVerify(answer, paymentKeys(config).wxKey)) return null
-  if (answer.appid !== config.wxpayAppId || answer.mch_id !== config.wxpayMchId) return null
-  if (answer.result_code !== 'SUCCESS')
-    return answer.err_code === 'ORDERNOTEXIST' ? { trade_state: 'NOTEXIST' } : null
-  return answer as Record<string, string | undefined>
-}
-
-interface Report {
-  outTradeNo: string
-  provider: Provider
-  tradeNo: string
-  amount: string
-}
-
-const UNAPPLIED: Partial<Record<Settled, string>> = {
-  other: '该交易已通过其他方式支付',
-  unknown: '未找到该交易',
-  mismatch: '金额与交易不符',
-  unapplied: '订单已不是待付款状态',
-}
-
-/** Settles a verified payment report; one that cannot be applied is recorded for the operator. */
-export async function applyReport(db: Db, config: Config, r: Report): Promise<Settled> {
-  const settled = await settlePayment(db, config, r)
-  const why = UNAPPLIED[settled]
-  if (why) await recordUnapplied(db, config, { ...r, eventId: r.tradeNo || r.outTradeNo }, why)
-  return settled
 }
 
 /** Alipay's notice (payment, refund or close); the answer is the text the provider expects. */
