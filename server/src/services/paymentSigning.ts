@@ -124,14 +124,17 @@ const PLACEHOLDERS = {
 
 /**
  * Reads every payment key and checks the ids at start, so that a bad setting stops the server and
- * not the first payment. Throws an error naming the setting.
+ * not the first payment. Throws an error naming the setting. A production server needs its public
+ * address for the providers' notices: always when it serves (`npm start`), else once a provider is
+ * set up.
  */
-export function checkPaymentSettings(config: Config): void {
+export function checkPaymentSettings(config: Config, { serving = false } = {}): void {
   const keys = paymentKeys(config)
   if (config.wxpayKey && !/^[\x21-\x7e]{32}$/.test(config.wxpayKey))
     throw new Error('WXPAY_KEY must be the 32-character API key of the merchant account')
   if (config.mode !== 'production') return
-  if (!/^https?:\/\/[^/\s]+/.test(config.publicBaseUrl))
+  const providers = Boolean(keys.providerPublicKey || config.wxpayKey)
+  if ((serving || providers) && !/^https?:\/\/[^/\s]+/.test(config.publicBaseUrl))
     throw new Error('PUBLIC_BASE_URL must be set to the public address of this server in production')
   if (keys.providerPublicKey) {
     if (!config.alipayPrivateKey) throw new Error('ALIPAY_PRIVATE_KEY must be set when Alipay is configured')
