@@ -4,6 +4,8 @@
 import type { FastifyRequest } from 'fastify'
 import { me, ok, requireRole, ROLE, type Api } from '../http.ts'
 import { Refusal } from '../errors.ts'
+import { answers, bareOr, okReply, textRecord } from '../schemas/common.ts'
+import { Type } from 'typebox'
 import {
   alipayNoticeBody,
   alipayQuery,
@@ -14,6 +16,7 @@ import {
   wxNoticeBody,
   wxpayQuery,
   wxQueryOrderQuery,
+  wxNoticeReply,
 } from '../schemas/payments.ts'
 import { checkBalanceUpdate, checkTopUpPaid, recordTopUp } from '../services/topUps.ts'
 import {
@@ -59,7 +62,7 @@ export default async function payments(app: Api) {
     '/vxlojc/prechargeDetail',
     {
       preHandler: merchantOnly,
-      schema: { body: topUpBody },
+      schema: { response: answers(okReply), body: topUpBody },
     },
     async (request) => {
       await recordTopUp(db, me(request), request.body, config.timeZone)
@@ -73,7 +76,7 @@ export default async function payments(app: Api) {
     '/vxlojc/prechargeDetail/byOutTradeNo',
     {
       preHandler: merchantOnly,
-      schema: { body: topUpCheckBody },
+      schema: { response: answers(okReply), body: topUpCheckBody },
     },
     async (request) => {
       const { outTradeNo } = request.body
@@ -88,7 +91,7 @@ export default async function payments(app: Api) {
     '/vxlojc/prechargeDetail',
     {
       preHandler: merchantOnly,
-      schema: { body: balanceBody },
+      schema: { response: answers(okReply), body: balanceBody },
     },
     async (request) => {
       const { id } = request.body
@@ -102,7 +105,7 @@ export default async function payments(app: Api) {
     '/vxlojc/alipay',
     {
       preHandler: merchantOnly,
-      schema: { querystring: alipayQuery },
+      schema: { response: answers(bareOr(Type.String())), querystring: alipayQuery },
     },
     async (request, reply) => {
       const q = request.query
@@ -123,7 +126,7 @@ export default async function payments(app: Api) {
     '/vxlojc/alipay/checkTb',
     {
       preHandler: merchantOnly,
-      schema: { querystring: alipayResultQuery },
+      schema: { response: answers(bareOr(Type.Boolean())), querystring: alipayResultQuery },
     },
     async (request) => {
       const { resultInfo, sign } = request.query
@@ -136,7 +139,7 @@ export default async function payments(app: Api) {
     '/vxlojc/wxpay',
     {
       preHandler: merchantOnly,
-      schema: { querystring: wxpayQuery },
+      schema: { response: answers(textRecord), querystring: wxpayQuery },
     },
     async (request) => {
       const { orederInfo } = request.query
@@ -150,7 +153,7 @@ export default async function payments(app: Api) {
     '/vxlojc/wxpay/QueryOrder',
     {
       preHandler: merchantOnly,
-      schema: { querystring: wxQueryOrderQuery },
+      schema: { response: answers(bareOr(Type.String())), querystring: wxQueryOrderQuery },
     },
     async (request, reply) => {
       const { outTradeNo } = request.query
@@ -159,19 +162,25 @@ export default async function payments(app: Api) {
   )
 
   // Providers' payment notices (no token: the provider's signature is the proof).
-  app.post('/api/payNotify/alipay', { schema: { body: alipayNoticeBody } }, async (request, reply) =>
-    reply.type(plainText).send(await alipayNotice(db, config, request.body)),
+  app.post(
+    '/api/payNotify/alipay',
+    { schema: { response: answers(bareOr(Type.String())), body: alipayNoticeBody } },
+    async (request, reply) => reply.type(plainText).send(await alipayNotice(db, config, request.body)),
   )
 
   for (const [path, handle] of [
     ['/api/payNotify/wxpay', wxNotice],
     ['/api/payNotify/wxpay/refund', wxRefundNotice],
   ] as const) {
-    app.post(path, { schema: { body: wxNoticeBody } }, async (request, reply) => {
-      const answer = await handle(db, config, request.body)
-      // Answered in the notice's own format: XML to the provider's XML.
-      if (!/xml/.test(request.headers['content-type'] ?? '')) return answer
-      return reply.type('text/xml; charset=utf-8').send(wxXml(answer))
-    })
+    app.post(
+      path,
+      { schema: { response: answers(Type.Union([wxNoticeReply, Type.String()])), body: wxNoticeBody } },
+      async (request, reply) => {
+        const answer = await handle(db, config, request.body)
+        // Answered in the notice's own format: XML to the provider's XML.
+        if (!/xml/.test(request.headers['content-type'] ?? '')) return answer
+        return reply.type('text/xml; charset=utf-8').send(wxXml(answer))
+      },
+    )
   }
 }

@@ -3,6 +3,8 @@
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
 import Big from 'big.js'
 import { me, okRows, type Api } from '../http.ts'
+import { answers, rowsReply, textRecord } from '../schemas/common.ts'
+import { orderRow } from '../schemas/rows.ts'
 import { periodQuery } from '../schemas/orders.ts'
 import { ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
@@ -39,7 +41,7 @@ export default async function stats(app: Api) {
   app.get(
     '/goods/order/listDate',
     {
-      schema: { querystring: periodQuery },
+      schema: { response: answers(rowsReply(orderRow)), querystring: periodQuery },
     },
     async (request) => {
       const { startDate, endDate } = request.query
@@ -55,7 +57,7 @@ export default async function stats(app: Api) {
 
   // A bare record of the current year's completed quantities by month, the year being the one
   // of the server's time zone.
-  app.get('/goods/order/dateOrder', async (request) => {
+  app.get('/goods/order/dateOrder', { schema: { response: answers(textRecord) } }, async (request) => {
     const year = formatDay(new Date(), config.timeZone).slice(0, 4)
     const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
     return monthlyQuantities(year, orders)

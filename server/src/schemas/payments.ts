@@ -30,3 +30,9 @@ export const alipayNoticeBody = notice(4096)
 
 // A refund notice carries its details encrypted in one longer field.
 export const wxNoticeBody = notice(4096)
+
+/** The answer WeChat Pay expects to its notice. */
+export const wxNoticeReply = Type.Object({
+  return_code: Type.Unsafe<'SUCCESS' | 'FAIL'>({ type: 'string', enum: ['SUCCESS', 'FAIL'] }),
+  return_msg: Type.String(),
+})
