@@ -337,6 +337,58 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
   })
 })
 
+describe('Alipay in certificate mode', () => {
+  let app: FastifyInstance
+  let ali: Awaited<ReturnType<typeof alipayStandIn>>
+
+  beforeAll(async () => {
+    ali = await alipayStandIn(IDS.alipayAppId)
+    const certs = ali.certificates()
+    app = await buildTestApp('sqlite', {
+      mode: 'production',
+      seedDemo: true,
+      publicBaseUrl: PUBLIC_BASE_URL,
+      alipayAppId: IDS.alipayAppId,
+      alipayPrivateKey: ali.appPrivateKey,
+      alipayAppCert: certs.app,
+      alipayPublicCert: certs.provider,
+      alipayRootCert: certs.root,
+      alipayGateway: ali.gateway,
+    })
+    ali.attach(app)
+  })
+  afterAll(async () => {
+    await app.close()
+    await ali.close()
+  })
+
+  it("signs with the certificates' serial numbers and verifies with the key of the provider's certificate", async () => {
+    const merchant = await injectAs(app, 'merchant')
+    const fx = orderFixtures(app)
+    await fx.setBalances()
+    const order = await fx.newOrder(['10'])
+    const prepared = await merchant({
+      method: 'GET',
+      url: '/vxlojc/alipay',
+      query: { out_trade_no: order.orderCode },
+    })
+    expect(prepared.statusCode).toBe(200)
+    const paid = await ali.pay(prepared.body, false)
+    expect(paid.params).toMatchObject({
+      app_cert_sn: expect.stringMatching(/^[0-9a-f]{32}$/),
+      alipay_root_cert_sn: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
+    // The notice is lost: the reconciliation's query is answered and verified in certificate mode.
+    expect((await reconcilePayments(app.db, app.config, minutesLater(6))).settled).toBe(1)
+    expect(ali.requests.at(-1)).toMatchObject({
+      method: 'alipay.trade.query',
+      app_cert_sn: paid.params.app_cert_sn,
+    })
+    expect(await fx.orderRow(order.id)).toMatchObject({ orderStatus: '2', payType: '1' })
+    expect(await ali.notice(order.orderCode)).toBe('success')
+  })
+})
+
 describe('payment settings at start', () => {
   let keys: Awaited<ReturnType<typeof alipayStandIn>>
   beforeAll(async () => {

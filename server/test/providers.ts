@@ -3,6 +3,10 @@
 // with third-party code (wechatpay-axios-plugin for WeChat Pay's rules, alipay-sdk checks the
 // server's requests), so the server's production path runs against them unchanged.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createHash, generateKeyPairSync, randomInt, sign, type KeyObject } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -311,6 +315,54 @@ export async function alipayStandIn(appId: string) {
     trades,
     attach(server: FastifyInstance) {
       app = server
+    },
+    /** Certificate mode: a root, and certificates of the app's and the provider's public keys under it. */
+    certificates() {
+      const dir = mkdtempSync(join(tmpdir(), 'alipay-certs-'))
+      const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
+      try {
+        openssl(
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-keyout',
+          'root.key',
+          '-subj',
+          '/CN=Alipay Root',
+          '-days',
+          '30',
+          '-out',
+          'root.crt',
+        )
+        for (const [name, key] of [
+          ['app', appKeys.privateKey],
+          ['alipay', providerKeys.privateKey],
+        ] as const) {
+          writeFileSync(join(dir, `${name}.key`), pemOf(key, 'pkcs8'))
+          openssl('req', '-new', '-key', `${name}.key`, '-subj', `/CN=${name}`, '-out', `${name}.csr`)
+          openssl(
+            'x509',
+            '-req',
+            '-in',
+            `${name}.csr`,
+            '-CA',
+            'root.crt',
+            '-CAkey',
+            'root.key',
+            '-CAcreateserial',
+            '-days',
+            '30',
+            '-out',
+            `${name}.crt`,
+          )
+        }
+        const read = (f: string) => readFileSync(join(dir, f), 'utf8')
+        return { app: read('app.crt'), provider: read('alipay.crt'), root: read('root.crt') }
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
     },
     /** The app hands the order string to the provider: checked, then paid (and noticed unless told not to). */
     async pay(orderString: string, notify = true) {
