@@ -131,6 +131,8 @@ export function alipaySdk(config: Config): AlipaySdk {
 function sdkAlipayGateway(config: Config): AlipayGateway {
   return {
     async call(method, biz) {
+      // Without the provider's key no answer could be verified.
+      if (!paymentKeys(config).providerPublicKey) throw unreachable('支付宝')
       let r: Record<string, unknown>
       try {
         r = await alipaySdk(config).exec(

@@ -130,7 +130,8 @@ async function wxSettleOrClose(db: Db, config: Config, p: Payment, close: boolea
   if (!close) return 'waiting'
   if (answer.trade_state === 'NOTPAY' || answer.trade_state === 'USERPAYING') {
     const c = await wxGatewayOf(config).closeOrder(wxRequest(config, { out_trade_no: p.outTradeNo }))
-    if (c.return_code !== 'SUCCESS' || c.result_code !== 'SUCCESS') return 'failed'
+    const ok = c.return_code === 'SUCCESS' && c.result_code === 'SUCCESS'
+    if (!ok || !wxVerify(c, paymentKeys(config).wxKey)) return 'failed'
   } else if (!['CLOSED', 'REVOKED', 'PAYERROR', 'NOTEXIST'].includes(answer.trade_state ?? '')) {
     return 'failed'
   }
