@@ -116,6 +116,17 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect((await wx.notice(wx.trades.get(order.orderCode)!))!.xml).toMatch(/SUCCESS/)
     expect(await queryWx(order.orderCode)).toBe('success')
     expect((await payment(order.orderCode)).tradeNo).toBe(wx.trades.get(order.orderCode)!.transactionId)
+
+    // Without a notice, the app's query is what the provider answers.
+    const quiet = await fx.newOrder(['5'])
+    await prepareWx(quiet.orderCode, '16.00')
+    await wx.pay(quiet.orderCode, false)
+    expect(await queryWx(quiet.orderCode)).toBe('success')
+    expect(await fx.orderRow(quiet.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '16.00',
+      payType: '2',
+    })
     expect(await issuesOf(order.orderCode)).toEqual([])
 
     // A notice signed with another key is refused in XML, as the provider expects.
