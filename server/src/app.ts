@@ -13,6 +13,7 @@ import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
 import { checkPaymentSettings } from './services/paymentSigning.ts'
 import { startReconciliation } from './services/paymentReconcile.ts'
+import { hashedAssets } from './assets.ts'
 import consoleApi from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
@@ -114,12 +115,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const appDir = config.appDir ? resolve(config.appDir) : ''
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    // The build writes .br and .gz beside each text asset; those go out when the browser accepts them.
+    await hashedAssets(app, appDir)
+    // The rest (index.html, pictures): the build writes .br and .gz beside each text file; those go out
+    // when the browser accepts them. The page itself is checked on every visit, so a new build shows at once.
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.header('cache-control', 'no-cache')
+      },
     })
   }
   const stopReconciliation = startReconciliation(db, config)

@@ -403,6 +403,22 @@ describe.each(dialects())('orders on %s', (dialect) => {
       expect(all.total).toBeGreaterThan(0)
     })
 
+    it.each(['delivery', 'merchant'] as const)(
+      'pages the list of a %s while total counts all of it',
+      async (who) => {
+        const as = who === 'delivery' ? delivery : merchant
+        await orderInDelivery('1')
+        await orderInDelivery('1')
+        const all = await list(as, {})
+        expect(all.total).toBeGreaterThanOrEqual(3)
+        expect(await list(as, { pageSize: '0' })).toMatchObject({ code: 200, rows: [], total: all.total })
+        const page = await list(as, { pageSize: '2', pageNum: '2' })
+        expect(page.total).toBe(all.total)
+        expect(page.rows.map((o: any) => o.id)).toEqual(all.rows.slice(2, 4).map((o: any) => o.id))
+        expect((await list(keeper, { pageSize: '0' })).total).toBe(0)
+      },
+    )
+
     it('refuses a month key that is not a year or a month', async () => {
       expect(
         (await merchant({ method: 'GET', url: '/goods/order/list', query: { newCreateTime: '2026%' } }))

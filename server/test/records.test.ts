@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, type DemoRole } from '../src/testing.ts'
-import { appendRecord, historyOf } from '../src/services/records.ts'
+import { appendRecord, checkTankStates, historyOf, rebuildTankStates } from '../src/services/records.ts'
 import '../src/services/orders.ts'
 
 type Inject = Awaited<ReturnType<typeof injectAs>>
@@ -286,6 +286,61 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       (await as.merchant({ method: 'GET', url: '/goods/record/byCodeList', query: { recordCode: '4' } }))
         .statusCode,
     ).toBe(403)
+  })
+
+  // Runs last: every booking of the suite so far has gone through the state rows.
+  it('keeps a current-state row per tank that a rebuild from the history agrees with', async () => {
+    const clean = { missing: [], wrong: [], extra: [] }
+    expect(await checkTankStates(app.db)).toEqual(clean)
+
+    // A record older than the tank's newest is history, not its state; the same second goes by booking order.
+    const tank = await tankIn('1')
+    await appendRecord(app.db, {
+      guanCode: tank,
+      recordCode: '0',
+      recordName: '锁定',
+      createTime: '2020-01-01 00:00:00',
+      createBy: '3',
+    })
+    await appendRecord(app.db, {
+      guanCode: tank,
+      recordCode: '4',
+      recordName: '配送员出库',
+      createTime: '2026-01-01 08:00:00',
+      createBy: '1',
+    })
+    const state = () =>
+      app.db.selectFrom('goods_tank_state').selectAll().where('guanCode', '=', tank).executeTakeFirstOrThrow()
+    expect(await state()).toMatchObject({ recordCode: '4', createBy: '1' })
+    expect(await checkTankStates(app.db)).toEqual(clean)
+
+    // Drift of every kind is found, and a rebuild mends it.
+    const [first] = await historyOf(app.db, tank).then((h) => h.slice(-1))
+    await app.db
+      .updateTable('goods_tank_state')
+      .set({ recordId: first.id, recordCode: first.recordCode })
+      .where('guanCode', '=', tank)
+      .execute()
+    await app.db.deleteFrom('goods_tank_state').where('guanCode', '=', 'VX21-05-0011').execute()
+    await app.db
+      .insertInto('goods_tank_state')
+      .values({
+        guanCode: 'NO-SUCH-TANK',
+        recordId: first.id,
+        recordCode: '1',
+        createTime: 'x',
+        createBy: '3',
+        orderId: null,
+      })
+      .execute()
+    expect(await checkTankStates(app.db)).toEqual({
+      missing: ['VX21-05-0011'],
+      wrong: [tank],
+      extra: ['NO-SUCH-TANK'],
+    })
+    await rebuildTankStates(app.db)
+    expect(await checkTankStates(app.db)).toEqual(clean)
+    expect(await state()).toMatchObject({ recordCode: '4' })
   })
 })
 

@@ -6,7 +6,7 @@ import { me, okRows, type Api } from '../http.ts'
 import { answers, rowsReply, textRecord } from '../schemas/common.ts'
 import { orderRow } from '../schemas/rows.ts'
 import { periodQuery } from '../schemas/orders.ts'
-import { ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
+import { ORDER_STATUS, ordersFor, quantitiesByMonth, type Order } from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
 
 /** A weight text as a decimal; blanks and anything that is not a number count as nothing. */
@@ -59,7 +59,13 @@ export default async function stats(app: Api) {
   // of the server's time zone.
   app.get('/goods/order/dateOrder', { schema: { response: answers(textRecord) } }, async (request) => {
     const year = formatDay(new Date(), config.timeZone).slice(0, 4)
-    const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
-    return monthlyQuantities(year, orders)
+    const sums = await quantitiesByMonth(db, me(request), {
+      orderStatus: ORDER_STATUS.done,
+      newCreateTime: year,
+    })
+    return monthlyQuantities(
+      year,
+      sums.map((s) => ({ createTime: `${year}-${s.month}`, quantity: s.quantity })),
+    )
   })
 }
