@@ -328,8 +328,22 @@ describe('order list', () => {
       ],
       now(),
     )
+    // The track is shown only while an order of the shop is in delivery with that person.
+    const { id } = await db()
+      .insertInto('goods_order')
+      .values({
+        orderCode: `MAP-${++n}`,
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '0',
+        orderType: '2',
+        createTime: now(),
+        updateTime: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const order = {
-      id: 1,
+      id,
       userId: '1',
       deliverId: '1',
       remark1: '送达',

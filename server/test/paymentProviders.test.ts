@@ -225,11 +225,20 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(await issuesOf(a.orderCode)).toEqual([])
   })
 
-  it('closes trades that expired unpaid, after which another provider may take them', async () => {
+  it('closes trades that expired unpaid, letting their prepaid fuel go; another provider may take them then', async () => {
+    await fx.setBalances('0.5')
     const [a, b] = [await fx.newOrder(['1']), await fx.newOrder(['2'])]
     const aliString = (await prepareAlipay(a.orderCode)).body
     ali.open(aliString)
     await prepareWx(b.orderCode, '6.40')
+    const held = () =>
+      app.db
+        .selectFrom('vxlojc_prepaid_hold')
+        .select('kg')
+        .where('orderId', '=', a.id)
+        .execute()
+        .then((rows) => rows.map((r) => r.kg))
+    expect(await held()).toEqual(['0.50'])
     const waiting = await reconcilePayments(app.db, app.config, minutesLater(10))
     expect(waiting.closed).toBe(0)
     const later = await reconcilePayments(app.db, app.config, minutesLater(40))
@@ -237,8 +246,10 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect((await payment(a.orderCode)).status).toBe('closed')
     expect(ali.trades.get(a.orderCode)!.status).toBe('TRADE_CLOSED')
     expect(wx.trades.get(b.orderCode)!.state).toBe('CLOSED')
-    expect((await prepareWx(a.orderCode, '3.20')).statusCode).toBe(200)
+    expect(await held()).toEqual([])
+    expect((await prepareWx(a.orderCode, '1.60')).statusCode).toBe(200)
     expect((await payment(a.orderCode)).provider).toBe('wxpay')
+    expect(await held()).toEqual(['0.50'])
   })
 
   it('one trade, one provider at a time: switching closes it at the first, and a payment that cannot be applied is recorded', async () => {

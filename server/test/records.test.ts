@@ -230,7 +230,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       createTime: '2026-01-01 08:00:00',
       createBy: '1',
     })
-    const res = await as.merchant({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
+    const res = await as.keeper({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
     const list = res.json()
     expect(list).toMatchObject({ code: 200, total: 2 })
     expect(list.rows.map((r: { recordCode: string }) => r.recordCode)).toEqual(['4', '1'])
@@ -238,6 +238,24 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     expect((await book('delivery', body(guanCode, '4'))).status).toBe(500)
     expect((await book('keeper', body(guanCode, '5'))).status).toBe(200)
     expect((await as.keeper({ method: 'GET', url: '/goods/record/list' })).json()).toMatchObject({ total: 0 })
+  })
+
+  it.each([
+    ['a tank bound to its own shop: the whole history', 'VX21-05-0031', 'all'],
+    ['a tank checked out by a delivery person (to bind): its current state only', 'VX21-05-0021', 'newest'],
+    ['a tank in stock: its current state only', 'VX21-05-0011', 'newest'],
+    ['a tank picked up from a shop: its current state only', 'VX21-05-0041', 'newest'],
+    ['a tank never booked: nothing', 'VX99-01-0001', 'none'],
+  ])('shows a merchant %s', async (_, guanCode, seen) => {
+    const rows = async (role: DemoRole) =>
+      (await as[role]({ method: 'GET', url: '/goods/record/list', query: { guanCode } })).json().rows
+    const all = await rows('keeper')
+    const mine = await rows('merchant')
+    if (seen === 'all') expect(mine).toEqual(all)
+    else if (seen === 'newest')
+      expect(mine).toEqual([{ ...all[0], mdid: '', equipmentId: '', createBy: '', orderId: null }])
+    else expect(mine).toEqual([])
+    expect(await rows('delivery')).toEqual(all)
   })
 
   it('lists a delivery person carried tanks: booked by it or with its orders, newest record only', async () => {

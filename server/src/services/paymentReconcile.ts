@@ -11,6 +11,8 @@ import { nonce, paymentKeys, wxSign, wxVerify } from './paymentSigning.ts'
 import { yuan } from './paymentMoney.ts'
 import { settlePayment, type Provider, type Settled } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
+import Big from 'big.js'
 
 type Payment = Selectable<PaymentTable>
 
@@ -82,13 +84,19 @@ async function claim(db: Db, config: Config, p: Payment, now: Date): Promise<boo
 }
 
 async function markClosed(db: Db, p: Payment): Promise<Outcome> {
-  await db
-    .updateTable('vxlojc_payment')
-    .set({ status: 'closed' })
-    .where('id', '=', p.id)
-    .where('status', '=', 'prepared')
-    .where('createTime', '=', p.createTime)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    if (p.kind === 'order') await lockPrepaid(trx, p.shopId)
+    const r = await trx
+      .updateTable('vxlojc_payment')
+      .set({ status: 'closed' })
+      .where('id', '=', p.id)
+      .where('status', '=', 'prepared')
+      .where('createTime', '=', p.createTime)
+      .executeTakeFirst()
+    // No payment is pending any more: the prepaid fuel held for it is free until it is prepared again.
+    if (Number(r.numUpdatedRows) === 1 && p.kind === 'order')
+      await holdPrepaid(trx, p.shopId, Number(p.refId), new Big(0))
+  })
   return 'closed'
 }
 

@@ -30,7 +30,7 @@ export interface PaymentKeys {
   alipayCerts: { app: string; provider: string; root: string } | null
 }
 
-// Made once per server, lazily (RSA key generation takes a moment), never written anywhere.
+// Made once per server, lazily, from the settings or the keys shared through the database.
 const keyCache = new WeakMap<Config, PaymentKeys>()
 
 const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -76,16 +76,29 @@ function readCert(setting: string, value: string): string {
   return text
 }
 
-export function paymentKeys(config: Config): PaymentKeys {
-  let keys = keyCache.get(config)
-  if (keys) return keys
-  const sandbox = sandboxOn(config)
-  const app = config.alipayPrivateKey ? null : rsaPair()
-  const appPrivateKey = app
-    ? app.privateKey
-    : readKey('ALIPAY_PRIVATE_KEY', config.alipayPrivateKey, 'private')
+/** Keys made once for every instance on the database, standing in for settings that are not set. */
+export interface SharedPaymentKeys {
+  /** PEM of the app's signing key. */
+  appPrivate: string
+  /** PEM of the sandbox provider's signing key. */
+  providerPrivate: string
+  wxKey: string
+}
+
+const sharedKeys = new WeakMap<Config, SharedPaymentKeys>()
+
+/** Called at start, before any payment path runs (see services/sharedSecrets.ts). */
+export function useSharedPaymentKeys(config: Config, keys: SharedPaymentKeys): void {
+  sharedKeys.set(config, keys)
+  keyCache.delete(config)
+}
+
+/** The Alipay keys and certificates the settings give (none made here); throws naming a bad setting. */
+function configuredAlipayKeys(config: Config) {
+  const appPrivateKey = config.alipayPrivateKey
+    ? readKey('ALIPAY_PRIVATE_KEY', config.alipayPrivateKey, 'private')
+    : null
   let providerPublicKey: KeyObject | null = null
-  let providerPrivateKey: KeyObject | null = null
   let alipayCerts: PaymentKeys['alipayCerts'] = null
   const certs = [config.alipayAppCert, config.alipayPublicCert, config.alipayRootCert]
   if (certs.some(Boolean)) {
@@ -99,17 +112,31 @@ export function paymentKeys(config: Config): PaymentKeys {
     providerPublicKey = new X509Certificate(alipayCerts.provider).publicKey
   } else if (config.alipayPublicKey) {
     providerPublicKey = readKey('ALIPAY_PUBLIC_KEY', config.alipayPublicKey, 'public')
-  } else if (sandbox) {
-    const provider = rsaPair()
-    providerPublicKey = provider.publicKey
-    providerPrivateKey = provider.privateKey
+  }
+  return { appPrivateKey, providerPublicKey, alipayCerts }
+}
+
+export function paymentKeys(config: Config): PaymentKeys {
+  let keys = keyCache.get(config)
+  if (keys) return keys
+  const sandbox = sandboxOn(config)
+  const shared = sharedKeys.get(config)
+  const set = configuredAlipayKeys(config)
+  const appPrivateKey =
+    set.appPrivateKey ?? (shared ? createPrivateKey(shared.appPrivate) : rsaPair().privateKey)
+  let providerPublicKey = set.providerPublicKey
+  let providerPrivateKey: KeyObject | null = null
+  const alipayCerts = set.alipayCerts
+  if (!providerPublicKey && sandbox) {
+    providerPrivateKey = shared ? createPrivateKey(shared.providerPrivate) : rsaPair().privateKey
+    providerPublicKey = createPublicKey(providerPrivateKey)
   }
   keys = {
     appPrivateKey,
     appPublicKey: createPublicKey(appPrivateKey),
     providerPublicKey,
     providerPrivateKey,
-    wxKey: config.wxpayKey || (sandbox ? randomBytes(16).toString('hex') : ''),
+    wxKey: config.wxpayKey || (sandbox ? (shared?.wxKey ?? randomBytes(16).toString('hex')) : ''),
     alipayCerts,
   }
   keyCache.set(config, keys)
@@ -129,14 +156,13 @@ const PLACEHOLDERS = {
  * set up.
  */
 export function checkPaymentSettings(config: Config, { serving = false } = {}): void {
-  const keys = paymentKeys(config)
+  const alipay = Boolean(configuredAlipayKeys(config).providerPublicKey)
   if (config.wxpayKey && !/^[\x21-\x7e]{32}$/.test(config.wxpayKey))
     throw new Error('WXPAY_KEY must be the 32-character API key of the merchant account')
   if (config.mode !== 'production') return
-  const providers = Boolean(keys.providerPublicKey || config.wxpayKey)
-  if ((serving || providers) && !/^https?:\/\/[^/\s]+/.test(config.publicBaseUrl))
+  if ((serving || alipay || config.wxpayKey) && !/^https?:\/\/[^/\s]+/.test(config.publicBaseUrl))
     throw new Error('PUBLIC_BASE_URL must be set to the public address of this server in production')
-  if (keys.providerPublicKey) {
+  if (alipay) {
     if (!config.alipayPrivateKey) throw new Error('ALIPAY_PRIVATE_KEY must be set when Alipay is configured')
     if (config.alipayAppId === PLACEHOLDERS.alipayAppId)
       throw new Error('ALIPAY_APP_ID must be set to the app id of the Alipay app')

@@ -17,6 +17,7 @@ import { settlePayment, type Provider } from './paymentSettlement.ts'
 import { alipaySdk, beijingNow, readWxXml, wxGatewayOf } from './paymentGateways.ts'
 import { recordRefund } from './paymentIssues.ts'
 import { applyReport, PAY_EXPIRE_MINUTES, settleOrClose, wxOrderQuery } from './paymentReconcile.ts'
+import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 
 export type Payment = Selectable<PaymentTable>
 
@@ -47,6 +48,31 @@ export async function preparePayment(
 ): Promise<Prepared> {
   if (user.userType !== ROLE.merchant) throw refuse(403, '无权限访问')
   if (!outTradeNo) throw refuse(400, '缺少交易号')
+  // A trade belongs to one provider at a time: the merchant may choose again once the first one
+  // has closed it unpaid (a payment it reports is settled instead). Asked outside the transaction.
+  const existing = await paymentOf(db, outTradeNo)
+  if (existing?.status === 'prepared' && existing.provider !== provider) {
+    const shops = await shopIdsOf(db, user.userId)
+    if (!shops.includes(existing.shopId)) throw refuse(404, '未找到该订单')
+    const outcome = await settleOrClose(db, config, existing, true)
+    if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
+    if (outcome !== 'closed')
+      throw refuse(
+        409,
+        `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
+      )
+  }
+  return db.transaction().execute((trx) => prepareIn(trx, config, user, provider, outTradeNo, claimed))
+}
+
+async function prepareIn(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  provider: Provider,
+  outTradeNo: string,
+  claimed: unknown,
+): Promise<Prepared> {
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
   let shopId: string
@@ -78,7 +104,13 @@ export async function preparePayment(
       .where('orderCode', '=', outTradeNo)
       .executeTakeFirst()
     if (!order || !shops.includes(order.userId)) throw refuse(404, '未找到该订单')
-    if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
+    await lockPrepaid(db, order.userId)
+    const state = await db
+      .selectFrom('goods_order')
+      .select('orderStatus')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    if (state.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
     const f = await orderFigures(db, order)
     if (new Big(f.amount).lte(0)) throw refuse(409, '该订单无需在线支付')
     kind = 'order'
@@ -100,17 +132,14 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirst()
   if (existing?.status === 'paid') throw refuse(409, '该笔交易已支付')
-  // A trade belongs to one provider at a time: the merchant may choose again once the first one
-  // has closed it unpaid (a payment it reports is settled instead).
-  if (existing?.status === 'prepared' && existing.provider !== provider) {
-    const outcome = await settleOrClose(db, config, existing, true)
-    if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
-    if (outcome !== 'closed')
-      throw refuse(
-        409,
-        `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
-      )
-  }
+  // Another provider's open trade was closed before (see preparePayment); one opened since wins.
+  if (existing?.status === 'prepared' && existing.provider !== provider)
+    throw refuse(
+      409,
+      `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
+    )
+  // The prepaid part this amount was priced with is held for the order until the payment settles.
+  if (kind === 'order') await holdPrepaid(db, shopId, Number(refId), new Big(total).minus(weightToPay))
   const row = { kind, shopId, refId, provider, amount, total, weightToPay }
   if (existing) {
     await db
