@@ -40,7 +40,7 @@ async function keeperBooks(page: Page, code: string, weight: string, operation: 
   const op = topPage(page)
   await expect.poll(() => op.locator('[data-test="operation"]').textContent()).toContain(operation)
   await op.locator('[data-test="swap"]').click()
-  await op.locator('[data-test="typed-weight"] input').fill(weight)
+  await op.locator('[data-test="hand-weight"] input').fill(weight)
   await op.locator('[data-test="save"]').click()
   await confirmDialog(page, `您确定“${operation}”操作吗？`)
   await waitForRoute(page, WAREHOUSE)

@@ -335,7 +335,7 @@ describe('in-delivery details', () => {
     await collectPair('VX21-05-0031', '12.5', 'VX21-05-0021', '49.8')
     await collectPair('VX21-05-0032', '10', 'VX21-05-0022', '50.3')
     const pairs = all('tank-pair').map((c) => c.textContent!.replace(/\s+/g, ''))
-    expect(pairs[0]).toContain('燃液49.8kg一燃液12.5kg')
+    expect(pairs[0]).toContain('燃液49.80kg一燃液12.50kg')
     expect(pairs.map((p) => /实际购买(-?[\d.]+)kg/.exec(p)![1])).toEqual(['37.30', '40.30'])
     // (37.30 + 40.30) kg at 3.2.
     expect([text('sum-weight'), text('sum-price')]).toEqual(['77.60', '248.32'])

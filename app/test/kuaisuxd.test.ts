@@ -248,11 +248,11 @@ describe('quick order: pairs and submission', () => {
     await openWithShop()
 
     await collectPair(old1, { scale: '12.50' }, new1, { hand: '80' })
-    expect(cards()).toEqual([[new1, old1, '燃料80kg', false, '燃料12.50kg', true, '67.50']])
+    expect(cards()).toEqual([[new1, old1, '燃料80.00kg', false, '燃料12.50kg', true, '67.50']])
     expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['67.50', '216.00', '× 1'])
 
     await collectPair(old2, { hand: '12.3' }, new2, { hand: '10' })
-    expect(cards()[1]).toEqual([new2, old2, '燃料10kg', false, '燃料12.3kg', false, '-2.30'])
+    expect(cards()[1]).toEqual([new2, old2, '燃料10.00kg', false, '燃料12.30kg', false, '-2.30'])
     expect([text('sum-weight'), text('sum-price')]).toEqual(['65.20', '208.64'])
 
     all('pair-remove')[0].click()
@@ -284,8 +284,8 @@ describe('quick order: pairs and submission', () => {
       quantity: '-2.30',
       paymentAmount: '-7.36',
     })
-    expect(await newestOf(db(), old2)).toMatchObject({ recordCode: '7', dqyl: '12.3', mdid: '1' })
-    expect(await newestOf(db(), new2)).toMatchObject({ recordCode: '6', dqyl: '10', mdid: '1' })
+    expect(await newestOf(db(), old2)).toMatchObject({ recordCode: '7', dqyl: '12.30', mdid: '1' })
+    expect(await newestOf(db(), new2)).toMatchObject({ recordCode: '6', dqyl: '10.00', mdid: '1' })
     // The removed pair's tanks are untouched; the slot of the submitted pair now holds its new tank.
     expect((await newestOf(db(), old1))?.recordCode).toBe('6')
     expect((await newestOf(db(), new1))?.recordCode).toBe('4')

@@ -168,7 +168,7 @@ describe('warehouse home', () => {
       resultCode: code,
       resultRj: '50',
     })
-    expect(text('last-weight')).toBe(`上次重量（kg）${last}`)
+    expect(text('before')).toBe(`上次重量（kg）${last}`)
     expect(text('ccDate')).toBe(`出厂日期${code.startsWith('VX26') ? '2026年01月' : '2021年05月'}`)
     expect(toasts()).toEqual([])
   })
@@ -183,7 +183,7 @@ describe('warehouse operations', () => {
     await tap('save')
     expect(toasts()).toEqual(['当前称重未填写！'])
     await tap('swap')
-    await type('typed-weight', '20.5')
+    await type('hand-weight', '20.5')
     await tap('save')
     expect(modals()).toEqual(['您确定“初始化”操作吗？'])
     await answerModal(true)
@@ -195,7 +195,7 @@ describe('warehouse operations', () => {
     expect(newest).toMatchObject({
       recordCode: '1',
       recordName: '初始化',
-      dqyl: '20.5',
+      dqyl: '20.50',
       ccDate: '2026年01月',
       guanRj: '50',
     })
@@ -209,7 +209,7 @@ describe('warehouse operations', () => {
       'operation screen',
     )
     await tap('swap')
-    await type('typed-weight', '12.51')
+    await type('hand-weight', '12.51')
     await tap('save')
     expect(modals()).toEqual(['当前罐称重异常！是否锁罐？确定，则锁罐；取消，则重新称重。'])
     await answerModal(false)
@@ -239,7 +239,7 @@ describe('warehouse operations', () => {
       'operation screen',
     )
     await tap('swap')
-    await type('typed-weight', '48.80')
+    await type('hand-weight', '48.80')
     await tap('save')
     expect(modals()).toEqual(['您确定“配送员入库”操作吗？'])
     await answerModal(true)
@@ -248,9 +248,9 @@ describe('warehouse operations', () => {
 
     // The operation screen of a tank the home would refuse: the flag is off, "初始化" is refused.
     await openApp(`${OP}?resultName=Vexilo甲醇专用箱&resultCode=VX21-05-0013&resultRj=50`)
-    await until(() => text('last-weight') === '上次重量（kg）50.00', 'history read')
+    await until(() => text('before') === '上次重量（kg）50.00', 'history read')
     await tap('swap')
-    await type('typed-weight', '50')
+    await type('hand-weight', '50')
     await tap('save')
     expect(toasts().at(-1)).toBe('请不要重复初始化!')
     expect(modals()).toHaveLength(1)

@@ -200,7 +200,8 @@ export async function disconnectScale(): Promise<void> {
   if (!remembered) return
   const central = await bleCentral()
   central.onValueChange(null)
-  await central.close(remembered.deviceId).catch((e) => console.warn('closing the scale failed', e))
+  // A scale out of reach or an adapter never opened has nothing to let go.
+  await central.close(remembered.deviceId).catch(() => undefined)
 }
 
 /** Tests start every case with a fresh run of the link. */
