@@ -15,7 +15,6 @@ import {
 } from './harness.ts'
 import { newestOf } from '../server/src/services/records.ts'
 // Adds the order tables to the database type.
-import '../server/src/services/orders.ts'
 
 const WAREHOUSE = 'pages/warehouse/index/index'
 const KEEPER_OP = 'pages/warehouse/scanResult/scanResult'

@@ -3,7 +3,6 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startJourney, openApp, waitForRoute, topPage, shot, type Journey } from './harness.ts'
 import { readOutbox } from '../server/src/sandbox/smsOutbox.ts'
-import '../server/src/services/attachments.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

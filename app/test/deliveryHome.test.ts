@@ -18,7 +18,6 @@ import { sim } from '@/devices/state'
 import { wakeLocks } from '@/devices/wakeLock'
 import { currentPages, reLaunch } from '@/platform/router'
 import { clearStorage } from '@/platform/storage'
-import '@vexilo/server/src/services/locations.ts'
 
 const HOME = 'pages/delivery/shouye/shouye'
 let server: TestServer

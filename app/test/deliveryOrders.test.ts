@@ -21,7 +21,6 @@ import { currentPages, navigateBack } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
 import { equipmentById } from '@vexilo/server/src/services/equipment.ts'
-import '@vexilo/server/src/services/orders.ts'
 
 const LIST = 'pages/delivery/dingdan/dingdan'
 const PSZ = 'pages/delivery/dingdan/orderDetailPsz/orderDetailPsz'

@@ -19,7 +19,6 @@ import { resetScaleLink } from '@/components/blueTooth/bluetooth'
 import { setStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
 import { newestOf, appendRecord } from '@vexilo/server/src/services/records.ts'
-import '@vexilo/server/src/services/orders.ts'
 
 const KSXD = 'pages/delivery/shouye/kuaisuxd'
 const WEIGH = 'pages/delivery/shouye/openQrCode'

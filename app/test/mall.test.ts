@@ -17,7 +17,6 @@ import { currentPages, navigateBack, reLaunch, switchTab } from '@/platform/rout
 import { getStorage, setStorage } from '@/platform/storage'
 import { dialLog } from '@/platform/phone'
 import { KEYS } from '@/constants'
-import '@vexilo/server/src/services/mall.ts'
 
 const MALL = 'pages/business/shangcheng/shangcheng'
 const LIST = 'pages/business/shangcheng/scdindan'

@@ -18,7 +18,6 @@ import { switchTab, currentPages, reLaunch } from '@/platform/router'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
 import { putReading } from '@vexilo/server/src/sandbox/sensor.ts'
-import '@vexilo/server/src/services/sensor.ts'
 
 const HOME = 'pages/business/shouye/shouye'
 const WODE = 'pages/business/wode/wode'

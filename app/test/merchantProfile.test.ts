@@ -18,7 +18,6 @@ import { dialLog } from '@/platform/phone'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
 import { appUser, setAppUser, type SessionUser } from '@/session'
-import '@vexilo/server/src/services/prepayment.ts'
 
 const HOME = 'pages/business/shouye/shouye'
 const WODE = 'pages/business/wode/wode'

@@ -17,8 +17,6 @@ import { setStorage, getStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/router'
 import { KEYS } from '@/constants'
 import { answerPayment, isPaySheetOpen, paySheetAmount, paySheetReady } from '@/devices/paymentSheet'
-import '@vexilo/server/src/services/payments.ts'
-import '@vexilo/server/src/services/orders.ts'
 
 const WALLET = 'pages/business/wode/wallet'
 const TOP_UP = 'pages/business/dingdan/shouYin'

@@ -27,7 +27,6 @@ import {
   type StatsPeriod,
 } from '@/domain/dateRange'
 import { sumField } from '@/domain/usage'
-import '@vexilo/server/src/services/orders.ts'
 
 const WODE = 'pages/delivery/wode/wode'
 const STATS = 'pages/delivery/wode/wodesongdan/wodesongdan'

@@ -2,7 +2,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { readOutbox } from '@vexilo/server/src/sandbox/smsOutbox.ts'
-import '@vexilo/server/src/services/attachments.ts'
 import {
   useServer,
   openApp,

@@ -16,7 +16,6 @@ import { currentPages, navigateBack } from '@/platform/router'
 import { setStorage } from '@/platform/storage'
 import { dialLog } from '@/platform/phone'
 import { KEYS } from '@/constants'
-import '@vexilo/server/src/services/repairs.ts'
 
 const LIST = 'pages/business/shouye/shebeibaoxiu'
 const FORM = 'pages/business/shouye/shebeibx'

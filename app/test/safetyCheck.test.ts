@@ -15,8 +15,6 @@ import {
 import { currentPages, navigateBack } from '@/platform/router'
 import { existingOrderInfo, totalsOf, type TankData, type TankPair } from '@/domain/order'
 import { appendRecord, newestOf } from '@vexilo/server/src/services/records.ts'
-import '@vexilo/server/src/services/orders.ts'
-import '@vexilo/server/src/services/repairs.ts'
 
 const CHECK = 'pages/delivery/wode/safetyCheck/safetyCheck'
 const FAULT = 'pages/delivery/weixiu/shebeisb'

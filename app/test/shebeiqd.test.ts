@@ -17,7 +17,6 @@ import { setStorage, getStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/router'
 import { KEYS } from '@/constants'
 import { historyOf, newestOf } from '@vexilo/server/src/services/records.ts'
-import '@vexilo/server/src/services/equipment.ts'
 
 const LIST = 'pages/business/wode/shebeiqd'
 let server: TestServer

@@ -16,7 +16,6 @@ import {
 import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
 import { dayOf, yearKeyOf } from '@/domain/dateRange'
 import { sumField, sumFieldFixed } from '@/domain/usage'
-import '@vexilo/server/src/services/orders.ts'
 
 const USAGE = 'pages/business/shouye/shiyonjl'
 let server: TestServer

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import { SEEDED_DELIVERY_ORDERS } from '../src/db/seed/60_delivery_orders.ts'
+import { SEEDED_DELIVERY_ORDERS } from '../src/seed/60_delivery_orders.ts'
 import '../src/services/orders.ts'
 
 type As = Awaited<ReturnType<typeof injectAs>>

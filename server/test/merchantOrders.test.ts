@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import { addAwaitingOrder, addTrack } from '../src/db/seed/50_merchant_orders.ts'
+import { addAwaitingOrder, addTrack } from '../src/seed/50_merchant_orders.ts'
 import { REFUSAL } from '../src/routes/merchantOrders.ts'
 import { formatTime } from '../src/services/time.ts'
 import '../src/services/orders.ts'

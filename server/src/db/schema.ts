@@ -1,92 +1,45 @@
-// Table types. Column names are the backend's JSON keys, so rows go out as they are.
-// Feature modules add their tables by augmenting `Database` (declare module './schema.ts').
-import type { Generated } from 'kysely'
+// The one database type: every table's row type, one file per table family under ./tables.
+// Column names are the backend's JSON keys, so rows go out as they are.
+import type { CoreTables } from './tables/core.ts'
+import type { AttachmentsTables } from './tables/attachments.ts'
+import type { EquipmentTables } from './tables/equipment.ts'
+import type { LocationsTables } from './tables/locations.ts'
+import type { MallTables } from './tables/mall.ts'
+import type { OrdersTables } from './tables/orders.ts'
+import type { PaymentsTables } from './tables/payments.ts'
+import type { PrepaymentTables } from './tables/prepayment.ts'
+import type { RecordsTables } from './tables/records.ts'
+import type { RegistrationTables } from './tables/registration.ts'
+import type { RepairsTables } from './tables/repairs.ts'
+import type { SensorTables } from './tables/sensor.ts'
+import type { SmsCodesTables } from './tables/smsCodes.ts'
 
-export interface UserTable {
-  userId: string
-  userName: string
-  nickName: string
-  phonenumber: string
-  idCard: string
-  status: string
-  userType: string
-  passwordHash: string
-  createTime: string
-}
+export type * from './tables/core.ts'
+export type * from './tables/attachments.ts'
+export type * from './tables/equipment.ts'
+export type * from './tables/locations.ts'
+export type * from './tables/mall.ts'
+export type * from './tables/orders.ts'
+export type * from './tables/payments.ts'
+export type * from './tables/prepayment.ts'
+export type * from './tables/records.ts'
+export type * from './tables/registration.ts'
+export type * from './tables/repairs.ts'
+export type * from './tables/sensor.ts'
+export type * from './tables/smsCodes.ts'
 
-export interface TokenTable {
-  tokenHash: string
-  userId: string
-  expiresAt: number
-  createTime: string
-}
-
-export interface LoginFailureTable {
-  id: Generated<number>
-  phone: string
-  at: number
-}
-
-export interface ShopTable {
-  id: Generated<number>
-  name: string
-  storeId: string
-  storeName: string
-  managerId: string
-  managerName: string
-  phoneNumber: string
-  province: string
-  city: string
-  county: string
-  adress: string
-  xcoordinate: string
-  ycoordinate: string
-  poiLongitude: string
-  poiLatitude: string
-  status: string
-  sensorId: string
-  sensorStatus: string
-  createTime: string
-}
-
-export interface ArticleTable {
-  id: string
-  typeId: string
-  title: string
-  addTime: string
-  author: string
-  context: string
-  views: number
-  imageName: string
-}
-
-export interface SpecificationTable {
-  id: string
-  specificationName: string
-  specificationPrice: string
-  goodsName: string
-  stock: number
-  unit: string
-  createTime: string
-}
-
-export interface ConfigTable {
-  configKey: string
-  configValue: string
-}
-
-export interface SeedTable {
-  name: string
-  at: string
-}
-
-export interface Database {
-  sys_user: UserTable
-  sys_token: TokenTable
-  sys_login_failure: LoginFailureTable
-  sys_config: ConfigTable
-  sys_seed: SeedTable
-  vxlojc_shop: ShopTable
-  vxlojc_image_text: ArticleTable
-  goods_specification: SpecificationTable
-}
+export interface Database
+  extends
+    CoreTables,
+    AttachmentsTables,
+    EquipmentTables,
+    LocationsTables,
+    MallTables,
+    OrdersTables,
+    PaymentsTables,
+    PrepaymentTables,
+    RecordsTables,
+    RegistrationTables,
+    RepairsTables,
+    SensorTables,
+    SmsCodesTables {}

@@ -11,7 +11,6 @@ import { hashPassword } from '../services/passwords.ts'
 import { consumeCode, REFUSAL_TEXT, sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
-import '../services/attachments.ts'
 import {
   createAccount,
   inputProblem,

@@ -1,22 +1,6 @@
 // Equipment records of the shops: list by shop (optionally the slot holding a tank), slot update.
 import type { Db } from '../db/connect.ts'
-
-export interface EquipmentTable {
-  id: string
-  /** Shop id, as text. */
-  ownerId: string
-  goodsName: string
-  createTime: string
-  specificationId: string
-  /** Code of the tank in a tank slot; null or '' while unbound. */
-  qrCode: string | null
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    vxlojc_equipment: EquipmentTable
-  }
-}
+import type { EquipmentTable } from '../db/schema.ts'
 
 /** The shop's equipment in installation order; with `qrCode`, only the slot(s) holding that tank. */
 export async function equipmentOfShop(db: Db, ownerId: string, qrCode?: string): Promise<EquipmentTable[]> {

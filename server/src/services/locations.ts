@@ -1,21 +1,7 @@
 // Delivery positions: reports of the delivery homes, read newest first.
-import type { Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
-
-export interface LocationTable {
-  id: Generated<number>
-  deliveryId: string
-  /** Decimal degrees, WGS-84, as text. */
-  longitude: string
-  latitude: string
-  createTime: string
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    goods_location: LocationTable
-  }
-}
+import type { LocationTable } from '../db/schema.ts'
 
 export type Position = Selectable<LocationTable>
 

@@ -1,45 +1,10 @@
 // The mall catalogue: categories and goods, and the reads the mall paths share.
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
-
-export interface CategoryTable {
-  id: Generated<number>
-  categoryName: string
-  flagUser: string
-  sort: number
-  createTime: string
-}
-
-export interface GoodsTable {
-  id: Generated<number>
-  categoryId: number
-  goodsName: string
-  /** The name the cart shows. */
-  name: string
-  keywords: string
-  goodsSn: string
-  goodsUnitName: string
-  /** The quantity a fresh catalogue starts with. */
-  goodsNumber: number
-  /** Size in kilograms, decimal text. */
-  specification: string
-  /** Unit price in yuan, decimal text. */
-  money: string
-  goodsImg: string
-  status: string
-  sort: number
-  createTime: string
-}
+import type { CategoryTable, GoodsTable } from '../db/schema.ts'
 
 export type Category = Selectable<CategoryTable>
 export type Goods = Selectable<GoodsTable>
-
-declare module '../db/schema.ts' {
-  interface Database {
-    goods_category: CategoryTable
-    vxlojc_goods: GoodsTable
-  }
-}
 
 export const ON_SALE = '1'
 

@@ -1,61 +1,11 @@
 // Fuel orders and goods detail lines: table types and the reads every order path shares.
-import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
+import type { OrderTable, DetailTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
-
-/** A text column with a database default of '' (may be left out on insert). */
-type Defaulted = ColumnType<string, string | undefined, string>
-
-export interface OrderTable {
-  id: Generated<number>
-  orderCode: string
-  /** The shop that receives the fuel (a shop id, not a user id). */
-  userId: string
-  deliverId: Defaulted
-  orderStatus: string
-  orderType: Defaulted
-  startTime: Defaulted
-  endTime: Defaulted
-  quantity: Defaulted
-  quantityActual: Defaulted
-  paymentQuantity: Defaulted
-  paymentAmount: Defaulted
-  amountActual: Defaulted
-  remark1: Defaulted
-  remark2: Defaulted
-  remark3: Defaulted
-  evaluate: Defaulted
-  tradeNo: Defaulted
-  payType: Defaulted
-  createUserId: Defaulted
-  updateUserId: Defaulted
-  createTime: string
-  updateTime: string
-}
-
-export interface DetailTable {
-  id: Generated<number>
-  orderId: number
-  newGuanCode: string
-  oldGuanCode: string
-  newGuanWeight: string
-  oldGuanWeight: string
-  counts: string
-  price: string
-  actualPrice: string
-  goodsName: Defaulted
-  createTime: string
-}
 
 export type Order = Selectable<OrderTable>
 export type Detail = Selectable<DetailTable>
-
-declare module '../db/schema.ts' {
-  interface Database {
-    goods_order: OrderTable
-    goods_detail: DetailTable
-  }
-}
 
 export const ORDER_STATUS = { delivering: '0', awaitingPayment: '1', done: '2' } as const
 

@@ -13,45 +13,16 @@ import {
   verify,
 } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
-import type { Generated, Selectable, Transaction } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import { sandboxOn } from '../config.ts'
 import type { Db } from '../db/connect.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, PaymentTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
 import { formatTime } from './time.ts'
 import { detailsOf, ORDER_STATUS, shopIdsOf, type Order } from './orders.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
 import { ROLE, type SessionUser } from '../http.ts'
-
-export interface PaymentTable {
-  id: Generated<number>
-  outTradeNo: string
-  /** 'order' or 'topup'. */
-  kind: string
-  shopId: string
-  /** The order's id or the prepayment record's id. */
-  refId: string
-  provider: string
-  /** Yuan, two decimals: what the provider is asked to take. */
-  amount: string
-  /** Orders: total weight T and weight paid with money W when the payment was prepared; top-ups:
-   * the weight bought, in `total`. */
-  total: string
-  weightToPay: string
-  /** 'prepared' or 'paid'. */
-  status: string
-  /** The provider's trade number, once paid. */
-  tradeNo: string
-  createTime: string
-  paidTime: string
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    vxlojc_payment: PaymentTable
-  }
-}
 
 export type Payment = Selectable<PaymentTable>
 export type Provider = 'alipay' | 'wxpay'
@@ -499,22 +470,3 @@ export const yuan = (fenText: unknown) => kg(fenText).div(100).toFixed(2)
 
 // ---------------------------------------------------------------------------------------------
 // The sandbox provider's book of trades (table of migration 0091)
-
-export interface SandboxTradeTable {
-  id: Generated<number>
-  provider: string
-  outTradeNo: string
-  tradeNo: string
-  prepayId: string
-  amount: string
-  subject: string
-  /** 'prepared' (booked by the provider, not paid) or 'paid'. */
-  status: string
-  createTime: string
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    sandbox_pay_trade: SandboxTradeTable
-  }
-}

@@ -1,34 +1,9 @@
 // Tank records: the table type, the repository every route and transaction uses, and the life-cycle rule
 // that decides which operation a tank's current state (its newest record) admits.
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
+import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
-import './orders.ts'
-
-export interface RecordTable {
-  /** Counts up with every booking: orders records of the same second. */
-  id: Generated<number>
-  guanCode: string
-  guanRj: string
-  recordCode: string
-  recordName: string
-  /** Weight as sent, text. */
-  dqyl: string
-  ccDate: string
-  createTime: string
-  mdid: string
-  equipmentId: string
-  /** userId of whoever booked it. */
-  createBy: string
-  /** Order the record was booked with (pick-up and binding of an order submission), else null. */
-  orderId: number | null
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    goods_record: RecordTable
-  }
-}
 
 export type TankRecord = Selectable<RecordTable>
 /** A record to store: the optional texts default to '' and `orderId` to null. */

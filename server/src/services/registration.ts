@@ -1,43 +1,8 @@
 // Self-registration: the merchant companies, the new account under review (with a merchant's shop),
 // and the checks on registration pictures.
-import type { Generated } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { newId } from '../http.ts'
 import { PHONE_RE } from './smsCodes.ts'
-
-export interface StoreTable {
-  id: string
-  corporateName: string
-  /** "1" open for new shops. */
-  status: string
-  createTime: string
-}
-
-export interface RegistrationTable {
-  id: Generated<number>
-  userId: string
-  /** The identifier the form fetched when it opened. */
-  fkId: string
-  userType: string
-  zyCard: string
-  carNumber: string
-  createTime: string
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    vxlojc_store: StoreTable
-    sys_registration: RegistrationTable
-    sys_upload: UploadTable
-  }
-}
-
-export interface UploadTable {
-  id: Generated<number>
-  ip: string
-  fkId: string
-  at: number
-}
 
 /** The picture upload needs no token, so these keep one sender from filling the disk. */
 export const UPLOAD_RULES = {

@@ -1,36 +1,12 @@
 // Repair records (`vxlojc_shop_record`): who may file, read and confirm which record, and the
 // moves between repair states. Moving "0" to "1" and assigning service staff is back-office work.
-import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
+import type { ShopRecordTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { shopIdsOf } from './orders.ts'
 
-type Defaulted = ColumnType<string, string | undefined, string>
-
-export interface ShopRecordTable {
-  id: Generated<number>
-  /** Shop id, as text. */
-  shopId: string
-  shopName: Defaulted
-  miaoshu: Defaulted
-  /** The delivery person who filed it; '' for a merchant's report. */
-  createuser: Defaulted
-  type: string
-  /** "1" a fault was reported, "0" a safety check without fault. */
-  recordStatus: string
-  zpUserId: Defaulted
-  zpUserName: Defaulted
-  zpPhone: Defaulted
-  creatTime: string
-}
-
 export type ShopRecord = Selectable<ShopRecordTable>
-
-declare module '../db/schema.ts' {
-  interface Database {
-    vxlojc_shop_record: ShopRecordTable
-  }
-}
 
 export const REPAIR_TYPE = { filed: '0', awaiting: '1', done: '2' } as const
 

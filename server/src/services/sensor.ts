@@ -1,25 +1,6 @@
 // Kitchen sensor readings: store one, read the latest, and the offline rule.
-import type { Generated } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { formatTime } from './time.ts'
-
-export interface SensorReadingTable {
-  id: Generated<number>
-  sensorId: string
-  temperature: string | null
-  humidity: string | null
-  weight: string | null
-  concentration: string | null
-  /** ms since 1970-01-01 UTC. */
-  at: number
-  createTime: string
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    vxlojc_sensor_reading: SensorReadingTable
-  }
-}
 
 export interface SensorValues {
   temperature?: number | string | null

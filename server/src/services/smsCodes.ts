@@ -3,25 +3,6 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/connect.ts'
 import { formatDay } from './time.ts'
 
-export interface SmsCodeTable {
-  id: import('kysely').Generated<number>
-  phone: string
-  codeHash: string
-  salt: string
-  ip: string
-  day: string
-  sentAt: number
-  expiresAt: number
-  usedAt: number
-  attempts: number
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    sys_sms_code: SmsCodeTable
-  }
-}
-
 export const SMS_RULES = {
   length: 4,
   ttlMs: 5 * 60_000,

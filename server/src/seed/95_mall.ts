@@ -1,7 +1,6 @@
 // Mall catalogue: three merchant categories with goods and one internal category that stays hidden.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-import '../../services/mall.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 const PICTURES = 'static/img/mall/'
 

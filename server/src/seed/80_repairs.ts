@@ -1,7 +1,6 @@
 // Repair records of shop 1 in every state; two are tasks of delivery person 1.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-import '../../services/repairs.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 // Every row names every column: multi-row inserts on SQLite fill missing ones with NULL.
 const SHOP = { shopId: '1', shopName: '老街面馆', createuser: '', zpUserId: '', zpUserName: '', zpPhone: '' }

@@ -1,6 +1,6 @@
 // Registration pictures of merchant 4 (filed under its identity card number), shipped with the app.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const fkId = '110101198504044567'

@@ -1,6 +1,6 @@
 // Spare parts in the equipment warehouse, with their stock counts.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 export const PART_SPECS = [
   { id: '401', specificationName: '减压阀', stock: 20, unit: '个' },

@@ -3,10 +3,8 @@
 // delivery statistics and the merchant's usage curve have figures. Also delivery person 1's
 // registration pictures.
 import Big from 'big.js'
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-import '../../services/orders.ts'
-import '../../services/attachments.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 const PRICE = new Big('3.20')
 const AREA = '浙江省杭州市西湖区'

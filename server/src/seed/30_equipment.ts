@@ -1,10 +1,7 @@
 // Kitchen equipment of the demo shops and the tank specification that marks tank slots.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-
-/** Specification id of tanks (config `portSpecification`); digits, so by-value comparison matters. */
-export const TANK_SPEC_ID = '101'
-export const STOVE_SPEC_ID = '102'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
+import { STOVE_SPEC_ID, TANK_SPEC_ID } from '../services/specification.ts'
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await db

@@ -1,10 +1,8 @@
 // Demo only: shop 1's order awaiting payment (two swaps done by delivery person 1) and the recent
 // track of delivery person 1 near the shop, so the merchant's tabs, the payment and the order form
 // have something to work on. The test suites build their own (`addAwaitingOrder`, `addTrack`).
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-import '../../services/orders.ts'
-import '../../services/locations.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 /** `now` ("YYYY-MM-DD HH:mm:ss", local wall time) moved back by whole seconds, same format. */
 function secondsBefore(now: string, seconds: number): string {

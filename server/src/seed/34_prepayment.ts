@@ -1,5 +1,5 @@
 // Prepaid fuel of shop 1: two paid top-ups (one partly used) and one left unpaid, which never counts.
-import type { Db } from '../connect.ts'
+import type { Db } from '../db/connect.ts'
 
 export async function seed(db: Db): Promise<void> {
   const base = { shopId: '1', shopName: '老街面馆', subject: '预充燃料', price: '3.20', orderType: '1' }

@@ -1,6 +1,6 @@
 // A second approved merchant of the same company, so tests have "another merchant" that may work.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await db

@@ -1,7 +1,6 @@
 // Merchant companies a new shop can belong to; the demo shops belong to the first.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-import '../../services/registration.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 export const DEMO_STORES = [
   { id: '1', corporateName: '味道餐饮集团' },

@@ -1,7 +1,6 @@
 // Merchant orders of shop 1 waiting for delivery person 1, so the demo's "配送中" tab has work.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-import '../../services/orders.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 
 /** `now` ("YYYY-MM-DD HH:mm:ss", local wall time) moved back by whole minutes, same format. */
 function minutesBefore(now: string, minutes: number): string {

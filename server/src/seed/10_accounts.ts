@@ -1,8 +1,7 @@
 // Demo accounts of every role, the merchant company and its shops, the fuel price, the app version, articles.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
-
-export const FUEL_SPEC_ID = '22bccafa-30dd-443d-a9b7-37b7f21ba07e'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
+import { FUEL_SPEC_ID } from '../services/specification.ts'
 
 export const DEMO_USERS = [
   {

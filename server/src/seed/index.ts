@@ -1,8 +1,8 @@
-// Demo data: the files of ./seed, run in name order, each once per database.
+// Demo data: the numbered files beside this one, run in name order, each once per database.
 import { readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join, dirname } from 'node:path'
-import type { Db } from './connect.ts'
+import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
 import { formatTime } from '../services/time.ts'
 
@@ -13,11 +13,11 @@ export interface SeedContext {
   now: string
 }
 
-const dir = join(dirname(fileURLToPath(import.meta.url)), 'seed')
+const dir = dirname(fileURLToPath(import.meta.url))
 
 export async function runSeeds(db: Db, config: Config, demoHash: string): Promise<void> {
   const files = readdirSync(dir)
-    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .filter((f) => /^\d+_\w+\.ts$/.test(f))
     .sort()
   const done = new Set((await db.selectFrom('sys_seed').select('name').execute()).map((r) => r.name))
   const ctx: SeedContext = { config, demoHash, now: formatTime(new Date(), config.timeZone) }

@@ -1,9 +1,10 @@
 // Demo tanks in every state, each with a history that leads to its newest record.
 // VX26-01-0001..0003 have no records on purpose: they are the tanks to initialise.
-import type { Db } from '../connect.ts'
-import type { SeedContext } from '../seed.ts'
+import type { Db } from '../db/connect.ts'
+import type { SeedContext } from './index.ts'
 import type { Insertable } from 'kysely'
-import { OPERATIONS, type RecordTable } from '../../services/records.ts'
+import type { RecordTable } from '../db/schema.ts'
+import { OPERATIONS } from '../services/records.ts'
 
 const DELIVERY = '1'
 const KEEPER = '3'

@@ -1,0 +1,25 @@
+// The tank records: every operation on a tank.
+import type { Generated } from 'kysely'
+
+export interface RecordTable {
+  /** Counts up with every booking: orders records of the same second. */
+  id: Generated<number>
+  guanCode: string
+  guanRj: string
+  recordCode: string
+  recordName: string
+  /** Weight as sent, text. */
+  dqyl: string
+  ccDate: string
+  createTime: string
+  mdid: string
+  equipmentId: string
+  /** userId of whoever booked it. */
+  createBy: string
+  /** Order the record was booked with (pick-up and binding of an order submission), else null. */
+  orderId: number | null
+}
+
+export interface RecordsTables {
+  goods_record: RecordTable
+}
