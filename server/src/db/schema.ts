@@ -13,6 +13,7 @@ import type { RegistrationTables } from './tables/registration.ts'
 import type { RepairsTables } from './tables/repairs.ts'
 import type { SensorTables } from './tables/sensor.ts'
 import type { SmsCodesTables } from './tables/smsCodes.ts'
+import type { StovesTables } from './tables/stoves.ts'
 
 export type * from './tables/core.ts'
 export type * from './tables/attachments.ts'
@@ -27,6 +28,7 @@ export type * from './tables/registration.ts'
 export type * from './tables/repairs.ts'
 export type * from './tables/sensor.ts'
 export type * from './tables/smsCodes.ts'
+export type * from './tables/stoves.ts'
 
 export interface Database
   extends
@@ -42,4 +44,5 @@ export interface Database
     RegistrationTables,
     RepairsTables,
     SensorTables,
-    SmsCodesTables {}
+    SmsCodesTables,
+    StovesTables {}
