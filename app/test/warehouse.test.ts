@@ -381,16 +381,60 @@ describe('equipment warehouse', () => {
     await until(() => rows('spec-row').includes('名称:减压阀数量:7件'), 'stock 7')
   })
 
-  it('opens the stove form with its direction and the delivery persons, and returns to a new warehouse screen', async () => {
+  it('books stoves out and in for a delivery person, goes back, and lists the movements', async () => {
+    const FORM = 'pages/warehouse/cangkuguanli/cangkuguanli'
+    const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(sel)!
+    async function fill(direction: 'stove-in' | 'stove-out', plus: number) {
+      await tap(direction)
+      await until(
+        () => topRoute() === FORM && rows('kind')[0] === '八眼燃气灶' && !!el('person'),
+        'stove form',
+      )
+      await tap('person')
+      await until(() => !!document.querySelector('.van-picker-column__item'), 'delivery persons')
+      q('.van-picker__confirm').click()
+      await settle(2)
+      ;(topEl().querySelector('[data-test="kind"]') as HTMLElement).click()
+      for (let i = 0; i < plus; i++) q('.van-stepper__plus').click()
+      await settle(2)
+    }
+
     await openApp(STORE)
     await tap('cat-1')
     await tap('stove-out')
-    await until(() => topRoute() === 'pages/warehouse/cangkuguanli/cangkuguanli', 'stove form')
+    await until(() => topRoute() === FORM, 'stove form')
     expect(topEl().textContent).toContain('出库')
     expect(text('nature')).toBe('操作性质分发配送员')
     expect(text('person')).toBe('配送员请选择配送员')
     await tap('ok')
-    await until(() => routes().length === 3, 'new warehouse screen')
-    expect(routes()).toEqual([STORE, 'pages/warehouse/cangkuguanli/cangkuguanli', STORE])
+    expect(toasts().at(-1)).toBe('请选择配送员')
+    // The back icon returns to the warehouse below, never a new one on top.
+    topEl().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await until(() => routes().join() === STORE, 'back to the warehouse')
+
+    // Nothing in stock yet: taking out is refused with the server's words.
+    await fill('stove-out', 2)
+    await tap('ok')
+    await until(() => toasts().at(-1) === '库存不足', 'refusal')
+    expect(routes()).toEqual([STORE, FORM])
+    topEl().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await until(() => routes().join() === STORE, 'back to the warehouse')
+
+    await fill('stove-in', 3)
+    expect(text('person')).not.toContain('请选择配送员')
+    await tap('ok')
+    await until(() => routes().join() === STORE && rows('stove-move').length === 1, 'booked and listed')
+    expect(toasts()).toContain('操作成功！')
+    expect(rows('stove-move')[0]).toMatch(/^入库八眼燃气灶×3/)
+    await fill('stove-out', 2)
+    await tap('ok')
+    await until(() => routes().join() === STORE && rows('stove-move').length === 2, 'second movement')
+    expect(rows('stove-move')[0]).toMatch(/^出库八眼燃气灶×2/)
+    const spec = await server.app.db
+      .selectFrom('goods_specification')
+      .select('stock')
+      .where('id', '=', '201')
+      .executeTakeFirstOrThrow()
+    expect(spec.stock).toBe(1)
   })
 })
