@@ -154,13 +154,13 @@ describe.each(dialects())('orders on %s', (dialect) => {
         d.price,
       ]),
     ).toEqual([
-      ['VX21-05-0031', '12.5', 'VX21-05-0021', '80', '67.50', '216.00', '3.20'],
-      [expect.any(String), '10', expect.any(String), '12.3', '2.30', '7.36', '3.20'],
+      ['VX21-05-0031', '12.50', 'VX21-05-0021', '80.00', '67.50', '216.00', '3.20'],
+      [expect.any(String), '10.00', expect.any(String), '12.30', '2.30', '7.36', '3.20'],
     ])
     expect(await newestOf(app.db, 'VX21-05-0031')).toMatchObject({
       recordCode: '7',
       recordName: '取货',
-      dqyl: '12.5',
+      dqyl: '12.50',
       mdid: '1',
       equipmentId: 'EQ-1-1',
       orderId: order.id,
@@ -168,7 +168,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(await newestOf(app.db, 'VX21-05-0021')).toMatchObject({
       recordCode: '6',
       recordName: '商家绑定',
-      dqyl: '80',
+      dqyl: '80.00',
       mdid: '1',
       equipmentId: 'EQ-1-1',
       guanRj: '50',

@@ -10,6 +10,7 @@ import {
   newestOf,
   OPERATIONS,
   stateRefusal,
+  storedWeight,
 } from '../services/records.ts'
 import { equipmentById, setSlotCode } from '../services/equipment.ts'
 import type { Db } from '../db/connect.ts'
@@ -107,8 +108,10 @@ export default async function records(app: FastifyInstance) {
       if (!name) return refuse('操作代码不正确！')
       if (b.recordName !== name) return refuse('操作名称与操作代码不符！')
       if (!BOOKERS[b.recordCode].includes(user.userType)) return refuse('当前账号无权进行该操作！')
-      const dqyl = b.dqyl ?? ''
-      if (dqyl !== '' && !WEIGHT.test(dqyl.trim())) return refuse('重量必须是数字！')
+      const sent = b.dqyl ?? ''
+      if (sent !== '' && !WEIGHT.test(sent.trim())) return refuse('重量必须是数字！')
+      // The number is stored, not the scale's padding or the way it was typed.
+      const dqyl = storedWeight(sent)
       if (b.recordCode === '6') {
         const why = await bindingRefusal(db, user, b)
         if (why) return refuse(why)
