@@ -324,7 +324,8 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(order).toMatchObject({
       orderStatus: '1',
       paymentAmount: '121.60',
-      quantity: '100',
+      // The weighed fuel, not the ordered 100 kg: the price beside it is that of the weighed fuel.
+      quantity: '38.00',
       orderType: '2',
     })
     const details = (

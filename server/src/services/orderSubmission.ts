@@ -163,6 +163,8 @@ export async function submitOrder(
           .updateTable('goods_order')
           .set({
             orderStatus: ORDER_STATUS.awaitingPayment,
+            // From here on the order is about the weighed fuel, whatever was ordered.
+            quantity,
             paymentAmount,
             updateUserId: user.userId,
             updateTime: now,
