@@ -3,8 +3,8 @@
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
 import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
-import { me, okRows } from '../http.ts'
-import { ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
+import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { completedCounts, ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
 
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
@@ -64,4 +64,13 @@ export default async function stats(app: FastifyInstance) {
     const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
     return monthlyQuantities(year, orders)
   })
+
+  // The delivery home's counters: completed deliveries today, this month and this year, by the
+  // calendar of the server's time zone.
+  app.get(
+    '/goods/order/deliveryCounts',
+    { preHandler: requireRole(ROLE.delivery, ROLE.escort) },
+    async (request) =>
+      okData(await completedCounts(db, me(request).userId, formatDay(new Date(), config.timeZone))),
+  )
 }
