@@ -23,6 +23,7 @@ function ensureChromium() {
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['import cycles', 'node', ['scripts/check-cycles.mjs']],
   ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['types (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],

@@ -1,14 +1,22 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installVant } from './vant'
-import { reLaunch } from './platform/router'
+import { reLaunch, useRoutes } from './platform/router'
 import { installBackKey } from './platform/router/history'
 import { installSessionExpiry } from './platform/sessionExpiry'
+import { routes } from './pages'
 import './styles.css'
 
+// Read from the build's setting itself, so that a real build drops the simulators altogether.
+const devices =
+  import.meta.env.VITE_DEVICES === 'real'
+    ? Promise.resolve()
+    : import('./devices/install').then((m) => m.installDevices())
+
+useRoutes(routes)
 const app = createApp(App)
 installVant(app)
 app.mount('#app')
 installSessionExpiry()
-// Every run starts at the splash screen.
-void reLaunch('pages/loading/loading').then(() => installBackKey())
+// Every run starts at the splash screen, once the devices are in place.
+void devices.then(() => reLaunch('pages/loading/loading')).then(() => installBackKey())

@@ -1,5 +1,7 @@
 // The route table. A route opens once its screen file exists at its path (pages/<route>.vue);
 // every screen is its own lazy chunk.
+import type { RouteTable } from '@/platform/router'
+
 export interface RouteFlags {
   tab?: boolean
   noBounce?: boolean
@@ -76,4 +78,11 @@ export function loaderOf(route: string): (() => Promise<unknown>) | undefined {
 
 export function isTabRoute(route: string): boolean {
   return !!routeTable[route]?.tab
+}
+
+/** What the router is handed at start-up. */
+export const routes: RouteTable = {
+  loaderOf,
+  isTab: isTabRoute,
+  notFound: () => import('@/platform/router/NotFound.vue'),
 }

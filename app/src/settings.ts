@@ -18,8 +18,6 @@ export const settings = {
   weatherUrl: (env.VITE_WEATHER_URL as string | undefined) || `${origin()}/sandbox/weather/weather_mini`,
   /** Service hot-line. */
   hotline: (env.VITE_HOTLINE as string | undefined) || '400-800-2026',
-  /** 'simulated' devices (demo, tests) or the phone's 'real' camera, Bluetooth and position. */
-  devices: ((env.VITE_DEVICES as string | undefined) || 'simulated') as 'simulated' | 'real',
   timeoutMs: 60000,
   /** The three carousel pictures of the mall. */
   mallBanners: ((env.VITE_MALL_BANNERS as string | undefined) || '')

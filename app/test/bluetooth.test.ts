@@ -433,7 +433,7 @@ describe('Web Bluetooth form', () => {
   let requestDevice: ReturnType<typeof vi.fn>
 
   async function central() {
-    const { webBleCentral } = await import('@/platform/ble-web')
+    const { webBleCentral } = await import('@/platform/ble/web')
     return webBleCentral()
   }
 

@@ -15,7 +15,7 @@ import {
 } from './screen'
 import { answerScan, isSheetOpen } from '@/devices/scanner'
 import { sim } from '@/devices/state'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { mapAppLog } from '@/devices/map'
 import { currentPages, navigateBack } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'

@@ -15,7 +15,7 @@ import {
 } from './screen'
 import { currentPages, navigateBack, reLaunch, switchTab } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { KEYS } from '@/constants'
 
 const MALL = 'pages/business/shangcheng/shangcheng'

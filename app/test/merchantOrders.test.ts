@@ -15,7 +15,7 @@ import {
 } from './screen'
 import { setStorage, getStorage } from '@/platform/storage'
 import { currentPages, navigateTo, reLaunch } from '@/platform/router'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { KEYS } from '@/constants'
 import { settings } from '@/settings'
 import { addAwaitingOrder, addTrack } from '@vexilo/server/src/seed/50_merchant_orders.ts'

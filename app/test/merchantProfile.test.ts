@@ -14,7 +14,7 @@ import {
 } from './screen'
 import { setStorage, getStorage } from '@/platform/storage'
 import { switchTab, currentPages, reLaunch } from '@/platform/router'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
 import { appUser, setAppUser, type SessionUser } from '@/session'

@@ -14,7 +14,7 @@ import {
 } from './screen'
 import { currentPages, navigateBack } from '@/platform/router'
 import { setStorage } from '@/platform/storage'
-import { dialLog } from '@/platform/phone'
+import { dialLog } from '@/devices/phone'
 import { KEYS } from '@/constants'
 
 const LIST = 'pages/business/shouye/shebeibaoxiu'

@@ -1,10 +1,18 @@
-// Shared test setup: a test fails on a Vue warning it did not expect.
+// Shared test setup: a test fails on a Vue warning it did not expect; the app's routes and the
+// simulated devices are in place as main.ts puts them.
 import { afterAll } from 'vitest'
 import { config } from '@vue/test-utils'
+import { useRoutes } from '@/platform/router'
+import { routes } from '@/pages'
+import { installDevices } from '@/devices/install'
 
 config.global.config.warnHandler = (msg) => {
   throw new Error(`Vue warning: ${msg}`)
 }
+
+useRoutes(routes)
+// The device panel is the demo's, not part of any screen under test.
+installDevices({ panel: false })
 
 // Screens left mounted by a file are closed while its DOM still exists.
 afterAll(async () => {

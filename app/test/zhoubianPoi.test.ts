@@ -14,7 +14,7 @@ import {
 } from './screen'
 import { sim } from '@/devices/state'
 import { setStorage } from '@/platform/storage'
-import { locationSettingsLog } from '@/platform/locationSettings'
+import { locationSettingsLog } from '@/devices/locationSettings'
 import { searchNearby } from '@/platform/map'
 import { KEYS } from '@/constants'
 

@@ -1,5 +1,5 @@
 // Builds the reference server: database, auth, the route modules of ./routes, sandboxes, the built app.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { readdirSync, existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -10,7 +10,7 @@ import { migrate } from './db/migrate.ts'
 import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
-import { fail } from './http.ts'
+import { Refusal, refusalBody } from './errors.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,7 +79,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     })
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]
     // The router decodes the path ("/%67oods/..." reaches "/goods/..."), so the matched route decides too.
     const route = request.routeOptions.url ?? ''
@@ -87,18 +87,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     const header = request.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
     const user = await userOfToken(db, token)
-    if (!user) return reply.code(401).send(fail('登录状态已过期，请重新登录', 401))
+    if (!user) throw new Refusal('登录状态已过期，请重新登录', { status: 401, code: 401 })
     request.user = user
     request.token = token
     // An account under review may sign in (the app shows it the review screen) and out, but use nothing yet.
     if (String(user.status) === '0' && route !== '/system/user/logout')
-      return reply.code(403).send(fail('账号审核中，暂不能使用', 403))
+      throw new Refusal('账号审核中，暂不能使用', { status: 403, code: 403 })
   })
 
-  app.setErrorHandler((err: any, request, reply) => {
-    if (err.validation) return reply.code(400).send(fail('请求参数错误'))
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(refusalBody(err.message, err.code))
+    if (err.validation) return reply.code(400).send(refusalBody('请求参数错误'))
     request.log.error(err)
-    return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send(fail('服务器错误'))
+    return reply
+      .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500)
+      .send(refusalBody('服务器错误'))
   })
 
   await loadFolder(app, 'routes')
@@ -114,6 +117,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       preCompressed: true,
     })
   }
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(fail('资源不存在', 404)))
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
   return app
 }

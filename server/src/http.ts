@@ -1,6 +1,7 @@
-// The response envelope and the request guards every route module uses.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+// The response envelope and the request guards every route module uses (refusals: ./errors.ts).
+import type { FastifyRequest } from 'fastify'
 import { randomUUID } from 'node:crypto'
+import { forbidden } from './errors.ts'
 
 export interface SessionUser {
   userId: string
@@ -22,7 +23,6 @@ declare module 'fastify' {
 export const ok = (extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...extra })
 export const okData = (data: unknown) => ({ code: 200, msg: '操作成功', data })
 export const okRows = (rows: unknown[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
-export const fail = (msg: string, code: number | string = 500) => ({ code, msg })
 
 export const ROLE = { delivery: '01', escort: '02', keeper: '03', merchant: '04' } as const
 
@@ -34,10 +34,8 @@ export function me(request: FastifyRequest): SessionUser {
 
 /** preHandler: only the given user types may call the route. */
 export function requireRole(...types: string[]) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.user || !types.includes(request.user.userType)) {
-      return reply.code(403).send(fail('无权限访问'))
-    }
+  return async (request: FastifyRequest) => {
+    if (!request.user || !types.includes(request.user.userType)) throw forbidden()
   }
 }
 

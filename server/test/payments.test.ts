@@ -1,7 +1,24 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import { parseOrderString, orderString, paymentKeys, settleOrder, wxSign } from '../src/services/payments.ts'
+import {
+  parseOrderString,
+  orderString,
+  paymentKeys,
+  settleOrder as settle,
+  wxSign,
+} from '../src/services/payments.ts'
+import { Refusal } from '../src/errors.ts'
+
+/** The settlement's outcome as a value: settled, or refused with its message. */
+const settleOrder = (...args: Parameters<typeof settle>) =>
+  settle(...args).then(
+    () => ({ ok: true as const }),
+    (e: unknown) => {
+      if (e instanceof Refusal) return { ok: false as const, msg: e.message }
+      throw e
+    },
+  )
 
 type As = Awaited<ReturnType<typeof injectAs>>
 

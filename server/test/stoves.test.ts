@@ -57,17 +57,17 @@ describe.each(dialects())('stove stock movements on %s', (dialect) => {
   })
 
   it.each([
-    ['more than the stock', { direction: '1', specificationId: '204', quantity: 100000 }, 500, '库存不足'],
+    ['more than the stock', { direction: '1', specificationId: '204', quantity: 100000 }, 200, '库存不足'],
     [
       'a kind that is not a stove form kind',
       { direction: '0', specificationId: '401', quantity: 1 },
-      500,
+      200,
       '请选择设备种类',
     ],
     [
       'a user who is no delivery person',
       { direction: '0', deliveryId: '4', specificationId: '202', quantity: 1 },
-      500,
+      200,
       '请选择配送员',
     ],
     [

@@ -8,7 +8,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleValueChange,
-} from '@/platform/ble'
+} from '@/platform/ble/types'
 import { SCALE_SERVICE, WEIGHT_CHARACTERISTIC, scaleFrame, textToBytes } from '@/domain/scale'
 import { sim } from './state'
 

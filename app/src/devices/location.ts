@@ -1,5 +1,5 @@
 // The simulated location service: the position set on the device panel, or none while it is off.
-import type { LocationService } from '@/platform/location'
+import type { LocationService } from '@/platform/location/types'
 import { sim } from './state'
 
 export const simulatedLocation: LocationService = {

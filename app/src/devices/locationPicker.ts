@@ -1,6 +1,6 @@
 // The simulated location picker: a bottom sheet offering a few places near the demo shops.
-import { createApp, h, type App as VueApp } from 'vue'
-import type { LocationPicker, PickedPlace } from '@/platform/location'
+import type { LocationPicker, PickedPlace } from '@/platform/location/types'
+import { openSheet, type Sheet } from '@/platform/sheet'
 import LocationSheet from './LocationSheet.vue'
 
 export const DEMO_PLACES: PickedPlace[] = [
@@ -12,42 +12,28 @@ export const DEMO_PLACES: PickedPlace[] = [
   { name: '望京SOHO', address: '北京市朝阳区望京街10号', latitude: 39.9965, longitude: 116.4805 },
 ]
 
-let open: { app: VueApp; host: HTMLElement; finish: (p: PickedPlace | null) => void } | null = null
+let sheet: Sheet<PickedPlace | null> | null = null
+const open = () => (sheet && !sheet.closed ? sheet : null)
 
 export const simulatedLocationPicker: LocationPicker = {
   choose() {
-    open?.finish(null)
-    return new Promise((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const finish = (p: PickedPlace | null) => {
-        if (open?.host !== host) return
-        const app = open.app
-        open = null
-        app.unmount()
-        host.remove()
-        resolve(p)
-      }
-      const app = createApp({
-        render: () =>
-          h(LocationSheet, {
-            places: DEMO_PLACES,
-            onPick: (p: PickedPlace) => finish(p),
-            onCancel: () => finish(null),
-          }),
-      })
-      open = { app, host, finish }
-      app.mount(host)
-    })
+    open()?.finish(null)
+    sheet = openSheet<PickedPlace | null>(LocationSheet, (finish) => ({
+      places: DEMO_PLACES,
+      onPick: (p: PickedPlace) => finish(p),
+      onCancel: () => finish(null),
+    }))
+    return sheet.result
   },
 }
 
-export const isPickerOpen = () => open !== null
+export const isPickerOpen = () => open() !== null
 
 /** Taps the demo place of that name, as a user would. */
 export function answerPick(name: string): void {
-  if (!open) throw new Error('no location picker is open')
-  const el = [...open.host.querySelectorAll<HTMLElement>('[data-test="place-option"]')].find(
+  const host = open()?.host
+  if (!host) throw new Error('no location picker is open')
+  const el = [...host.querySelectorAll<HTMLElement>('[data-test="place-option"]')].find(
     (e) => e.dataset.name === name,
   )
   if (!el) throw new Error(`no demo place ${name}`)
@@ -55,6 +41,7 @@ export function answerPick(name: string): void {
 }
 
 export function cancelPick(): void {
-  if (!open) throw new Error('no location picker is open')
-  open.host.querySelector<HTMLElement>('[data-test="place-cancel"]')!.click()
+  const host = open()?.host
+  if (!host) throw new Error('no location picker is open')
+  host.querySelector<HTMLElement>('[data-test="place-cancel"]')!.click()
 }

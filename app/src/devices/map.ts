@@ -2,7 +2,8 @@
 // and a map-app launcher that names the route in a toast, there being no map app to hand it to.
 import { settings } from '@/settings'
 import { toast } from '@/platform/feedback'
-import { httpMapServices, type MapAppRequest, type MapServices } from '@/platform/map'
+import { httpMapServices } from '@/platform/map/http'
+import type { MapAppRequest, MapServices } from '@/platform/map/types'
 
 /** What the simulated phone was asked to hand to a map app, oldest first. */
 export const mapAppLog: MapAppRequest[] = []

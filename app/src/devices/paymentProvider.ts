@@ -2,7 +2,7 @@
 // our backend, it only shares the demo server).
 import { exchange } from '@/common/request'
 import { settings } from '@/settings'
-import type { PaymentRequest, PaymentResult } from '@/platform/payment'
+import type { PaymentRequest, PaymentResult } from '@/platform/payment/types'
 
 export type SheetChoice = 'pay' | 'fail' | 'cancel'
 

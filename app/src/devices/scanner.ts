@@ -1,48 +1,39 @@
 // The simulated barcode scanner: a bottom sheet that offers the demo tank labels and a free text.
-import { createApp, h, nextTick, type App as VueApp } from 'vue'
+import { nextTick } from 'vue'
 import { DEMO_TANKS, demoLabel } from './demoTanks'
-import type { ScanOptions, ScanResult } from '@/platform/scanner'
+import type { ScanOptions, ScanResult, Scanner } from '@/platform/scanner/types'
+import { openSheet, type Sheet } from '@/platform/sheet'
 import ScannerSheet from './ScannerSheet.vue'
 
 export { DEMO_TANKS, demoLabel, textToLabel } from './demoTanks'
 
-let open: { app: VueApp; host: HTMLElement; finish: (r: ScanResult) => void } | null = null
+let sheet: Sheet<ScanResult> | null = null
+const open = () => (sheet && !sheet.closed ? sheet : null)
 
-export function scanCode(opts: ScanOptions): Promise<ScanResult> {
-  // A second scan while the sheet is up replaces it; the first counts as cancelled.
-  open?.finish({ cancelled: true })
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    host.className = 'scanner-sheet-host'
-    document.body.appendChild(host)
-    const finish = (r: ScanResult) => {
-      if (open?.host !== host) return
-      const app = open.app
-      open = null
-      app.unmount()
-      host.remove()
-      resolve(r)
-    }
-    const app = createApp({
-      render: () =>
-        h(ScannerSheet, {
-          qrOnly: !!opts.scanType?.includes('qrCode'),
-          tanks: DEMO_TANKS,
-          onResult: (text: string) => finish({ result: text }),
-          onCancel: () => finish({ cancelled: true }),
-        }),
-    })
-    open = { app, host, finish }
-    app.mount(host)
-  })
+export const simulatedScanner: Scanner = {
+  scanCode(opts: ScanOptions): Promise<ScanResult> {
+    // A second scan while the sheet is up replaces it; the first counts as cancelled.
+    open()?.finish({ cancelled: true })
+    sheet = openSheet<ScanResult>(
+      ScannerSheet,
+      (finish) => ({
+        qrOnly: !!opts.scanType?.includes('qrCode'),
+        tanks: DEMO_TANKS,
+        onResult: (text: string) => finish({ result: text }),
+        onCancel: () => finish({ cancelled: true }),
+      }),
+      'scanner-sheet-host',
+    )
+    return sheet.result
+  },
 }
 
-export const isSheetOpen = () => open !== null
+export const isSheetOpen = () => open() !== null
 
 /** Answers an open sheet as a user would: taps the demo tank of that code, or types the text and submits. */
 export async function answerScan(codeOrText: string, crlf = false): Promise<void> {
-  if (!open) throw new Error('no scanner sheet is open')
-  const root = open.host
+  const root = open()?.host
+  if (!root) throw new Error('no scanner sheet is open')
   const option = [...root.querySelectorAll<HTMLElement>('[data-test="scan-option"]')].find(
     (el) => el.dataset.code === codeOrText,
   )
@@ -60,6 +51,7 @@ export async function answerScan(codeOrText: string, crlf = false): Promise<void
 }
 
 export function cancelScan(): void {
-  if (!open) throw new Error('no scanner sheet is open')
-  open.host.querySelector<HTMLElement>('[data-test="scan-cancel"]')!.click()
+  const host = open()?.host
+  if (!host) throw new Error('no scanner sheet is open')
+  host.querySelector<HTMLElement>('[data-test="scan-cancel"]')!.click()
 }

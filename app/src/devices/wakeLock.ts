@@ -1,7 +1,7 @@
 // The simulated wake lock: behaves like the browser's screen lock (granted while the page is visible,
 // dropped when it is hidden) and keeps a count of the locks held, which the device panel shows.
 import { reactive } from 'vue'
-import type { WakeLockApi, WakeLockSentinelLike } from '@/platform/wakeLock'
+import type { WakeLockApi, WakeLockSentinelLike } from '@/platform/wakeLock/types'
 import { sim } from './state'
 
 export const wakeLocks = reactive({ held: 0 })

@@ -1,9 +1,18 @@
-// Phone dialler. The real form hands a tel: address to the phone; the simulated one keeps the call in
-// `dialLog` (the demo has no line to ring) and reports it on the debug console.
-import { settings } from '@/settings'
+// Phone dialler: hands a tel: address to the phone, unless the simulated devices installed theirs.
+import { syncFacility } from './adapter'
 
-/** Numbers the simulated phone was asked to dial, oldest first. */
-export const dialLog: string[] = []
+export interface Dialler {
+  call(dial: string): Promise<void>
+}
+
+const real: Dialler = {
+  async call(dial) {
+    window.location.href = `tel:${dial}`
+  },
+}
+
+// Installed as it is, so a simulated call is logged the moment it is asked for.
+export const diallerFacility = syncFacility<Dialler>(real)
 
 /** Only the characters a dial string may hold, so no other address can be built from the text. */
 export function dialString(number: string): string {
@@ -13,10 +22,5 @@ export function dialString(number: string): string {
 export async function makePhoneCall(number: string): Promise<void> {
   const dial = dialString(number)
   if (!dial) throw new Error('nothing to dial')
-  if (settings.devices !== 'real') {
-    dialLog.push(dial)
-    console.info('simulated call to', dial)
-    return
-  }
-  window.location.href = `tel:${dial}`
+  await diallerFacility.get().call(dial)
 }

@@ -1,13 +1,12 @@
 // Account paths: the delivery persons for the keeper's pickers, the SMS code, the password change.
 import type { FastifyInstance } from 'fastify'
 import { sandboxOn } from '../config.ts'
-import { fail, me, okRows, requireRole, ROLE } from '../http.ts'
+import { Refusal } from '../errors.ts'
+import { me, okRows, requireRole, ROLE } from '../http.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { revokeOtherTokens } from '../services/tokens.ts'
-import { consumeCode, REFUSAL_TEXT, sendCode, type SmsGateway } from '../services/smsCodes.ts'
+import { consumeCode, sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
-
-const refused = (msg: string) => fail(msg, 'err')
 
 export default async function account(app: FastifyInstance) {
   const { db, config } = app
@@ -56,11 +55,10 @@ export default async function account(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { phoneNum } = request.query as { phoneNum: string }
-      const r = await sendCode(db, { phone: phoneNum, ip: request.ip, timeZone: config.timeZone, gateway })
-      if (r.ok) return { code: 200, msg: '验证码已发送' }
-      return reply.code(r.reason === 'phone' ? 400 : 429).send(fail(REFUSAL_TEXT[r.reason]))
+      await sendCode(db, { phone: phoneNum, ip: request.ip, timeZone: config.timeZone, gateway })
+      return { code: 200, msg: '验证码已发送' }
     },
   )
 
@@ -86,10 +84,11 @@ export default async function account(app: FastifyInstance) {
       const b = request.body as { userId?: string; password: string; phonenumber: string; code: string }
       // Only the token's own account can be changed, whatever ids the body names.
       if (b.userId !== undefined && b.userId !== '' && b.userId !== user.userId)
-        return refused('无权修改该账号密码')
-      if (b.password.length < 8) return refused('密码不能小于8位')
-      if (b.phonenumber !== user.phonenumber) return refused('手机号与当前账号不一致')
-      if (!(await consumeCode(db, b.phonenumber, b.code))) return refused('验证码错误或已失效')
+        throw new Refusal('无权修改该账号密码', { code: 'err' })
+      if (b.password.length < 8) throw new Refusal('密码不能小于8位', { code: 'err' })
+      if (b.phonenumber !== user.phonenumber) throw new Refusal('手机号与当前账号不一致', { code: 'err' })
+      if (!(await consumeCode(db, b.phonenumber, b.code)))
+        throw new Refusal('验证码错误或已失效', { code: 'err' })
       const passwordHash = await hashPassword(b.password, config.scryptN)
       await db.updateTable('sys_user').set({ passwordHash }).where('userId', '=', user.userId).execute()
       // Whoever signed in with the old password elsewhere is signed out.

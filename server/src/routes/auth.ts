@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken, tokenHash } from '../services/tokens.ts'
@@ -41,7 +41,7 @@ export default async function auth(app: FastifyInstance) {
         .where('phone', '=', username)
         .where('at', '>', since)
         .executeTakeFirst()
-      if (Number(failures?.n ?? 0) >= config.loginFailLimit) return fail(TOO_MANY)
+      if (Number(failures?.n ?? 0) >= config.loginFailLimit) throw new Refusal(TOO_MANY)
 
       const user = await db
         .selectFrom('sys_user')
@@ -52,7 +52,7 @@ export default async function auth(app: FastifyInstance) {
       const matches = await verifyPassword(password, user ? user.passwordHash : await unknownUserHash)
       if (!user || !matches) {
         await db.insertInto('sys_login_failure').values({ phone: username, at: Date.now() }).execute()
-        return fail(BAD_LOGIN)
+        throw new Refusal(BAD_LOGIN)
       }
       await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
       const token = await issueToken(db, user.userId, config.tokenTtlHours, config.timeZone)

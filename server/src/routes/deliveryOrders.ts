@@ -1,6 +1,7 @@
 // The delivery person's order list and the delivery person's contact card of an order.
 import type { FastifyInstance } from 'fastify'
-import { fail, me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { forbidden, Refusal } from '../errors.ts'
 import { ordersFor, shopIdsOf } from '../services/orders.ts'
 
 export default async function deliveryOrders(app: FastifyInstance) {
@@ -32,10 +33,10 @@ export default async function deliveryOrders(app: FastifyInstance) {
   app.get(
     '/goods/order/deliveryIdList/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
-    async (request, reply) => {
+    async (request) => {
       const { id } = request.params as { id: string }
       // Seeded accounts have numbers, registered ones random ids.
-      if (!/^[\w-]+$/.test(id)) return fail('配送员不存在')
+      if (!/^[\w-]+$/.test(id)) throw new Refusal('配送员不存在')
       const user = me(request)
       let allowed = id === user.userId
       if (!allowed && user.userType === ROLE.merchant) {
@@ -49,13 +50,13 @@ export default async function deliveryOrders(app: FastifyInstance) {
             .where('userId', 'in', shops)
             .executeTakeFirst())
       }
-      if (!allowed) return reply.code(403).send(fail('无权限访问'))
+      if (!allowed) throw forbidden()
       const person = await db
         .selectFrom('sys_user')
         .select(['userId', 'nickName', 'phonenumber', 'userType'])
         .where('userId', '=', id)
         .executeTakeFirst()
-      if (!person) return fail('配送员不存在')
+      if (!person) throw new Refusal('配送员不存在')
       return okData({ userId: person.userId, nickName: person.nickName, phonenumber: person.phonenumber })
     },
   )

@@ -1,6 +1,7 @@
 // Delivery positions: the 30 s report of the delivery home and the reads of the merchant side.
 import type { FastifyInstance } from 'fastify'
-import { fail, me, ok, okRows, requireRole, ROLE } from '../http.ts'
+import { me, ok, okRows, requireRole, ROLE } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import { formatTime } from '../services/time.ts'
 import { addPosition, latestPositions, positionsOf } from '../services/locations.ts'
 
@@ -32,12 +33,12 @@ export default async function locations(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const b = request.body as { longitude: unknown; latitude: unknown }
       const longitude = inRange(b.longitude, 180)
       const latitude = inRange(b.latitude, 90)
       if (longitude === undefined || latitude === undefined)
-        return reply.code(500).send(fail('位置坐标不正确！'))
+        throw new Refusal('位置坐标不正确！', { status: 500 })
       // Stored for the signed-in user: a report cannot move someone else.
       await addPosition(db, {
         deliveryId: me(request).userId,

@@ -1,7 +1,8 @@
 // The merchant's shop, kitchen sensor, equipment, prepaid fuel and registration pictures.
 // Every read and write is held to the caller's own shop unless its role serves all shops.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail, me, ok, okData, okRows, requireRole, ROLE, type SessionUser } from '../http.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { me, ok, okData, okRows, requireRole, ROLE, type SessionUser } from '../http.ts'
+import { forbidden, Refusal } from '../errors.ts'
 import type { Db } from '../db/connect.ts'
 import type { EquipmentTable } from '../db/schema.ts'
 import { equipmentById, equipmentOfShop, setSlotCode } from '../services/equipment.ts'
@@ -9,8 +10,6 @@ import { prepaymentsOfShop } from '../services/prepayment.ts'
 import { attachmentsOf } from '../services/attachments.ts'
 import { sensorAnswer } from '../services/sensor.ts'
 import { newestOf } from '../services/records.ts'
-
-const FORBIDDEN = '无权限访问'
 
 /** The shop the merchant manages, if any. */
 export async function shopOfMerchant(db: Db, userId: string) {
@@ -28,10 +27,6 @@ const isMerchant = (u: SessionUser) => u.userType === ROLE.merchant
 function equipmentOut(e: EquipmentTable) {
   const { qrCode, ...rest } = e
   return qrCode === null ? rest : { ...rest, qrCode }
-}
-
-function forbid(reply: FastifyReply) {
-  return reply.code(403).send(fail(FORBIDDEN))
 }
 
 async function portSpecification(db: Db) {
@@ -64,12 +59,12 @@ export default async function merchant(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { sensorId } = request.query as { sensorId: string }
       const shop = await shopOfMerchant(db, me(request).userId)
-      if (!shop || !shop.sensorId || shop.sensorId !== sensorId) return forbid(reply)
+      if (!shop || !shop.sensorId || shop.sensorId !== sensorId) throw forbidden()
       const answer = await sensorAnswer(db, sensorId, config.sensorOfflineMinutes)
-      if (answer.kind === 'offline') return fail('传感器已掉线')
+      if (answer.kind === 'offline') throw new Refusal('传感器已掉线')
       // A sensor that never reported has nothing to give: an empty body.
       if (answer.kind === 'none') return {}
       return answer.body
@@ -91,10 +86,10 @@ export default async function merchant(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body as { id: string | number; sensorStatus?: string }
       const own = await ownShopId(request)
-      if (!own || String(body.id) !== own) return forbid(reply)
+      if (!own || String(body.id) !== own) throw forbidden()
       // The alarm level is the one key the merchant writes; everything else of the shop is the operator's.
       if (body.sensorStatus !== undefined) {
         await db
@@ -123,17 +118,18 @@ export default async function merchant(app: FastifyInstance) {
   app.get(
     '/vxlojc/shop/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
-    async (request, reply) => {
+    async (request) => {
       const { id } = request.params as { id: string }
-      if (!/^\d+$/.test(id)) return fail('门店不存在')
+      if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
       const user = me(request)
-      if (isMerchant(user) && id !== (await ownShopId(request))) return forbid(reply)
+      if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
       const shop = await db
         .selectFrom('vxlojc_shop')
         .selectAll()
         .where('id', '=', Number(id))
         .executeTakeFirst()
-      return shop ? okData(shop) : fail('门店不存在')
+      if (!shop) throw new Refusal('门店不存在')
+      return okData(shop)
     },
   )
 
@@ -152,9 +148,9 @@ export default async function merchant(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { ownerId, qrCode } = request.query as { ownerId: string; qrCode?: string }
-      if (isMerchant(me(request)) && ownerId !== (await ownShopId(request))) return forbid(reply)
+      if (isMerchant(me(request)) && ownerId !== (await ownShopId(request))) throw forbidden()
       // An empty qrCode parameter means "not asked", as the client sends absent values empty.
       const rows = await equipmentOfShop(db, ownerId, qrCode ? qrCode : undefined)
       return okRows(rows.map(equipmentOut))
@@ -176,22 +172,22 @@ export default async function merchant(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { id, qrCode } = request.body as { id: string; qrCode: string }
       const item = await equipmentById(db, id)
-      if (!item) return fail('设备不存在')
+      if (!item) throw new Refusal('设备不存在')
       const tankSpec = await portSpecification(db)
       if (tankSpec === undefined || String(item.specificationId) !== String(tankSpec)) {
-        return fail('该设备不是燃料罐位')
+        throw new Refusal('该设备不是燃料罐位')
       }
       if (isMerchant(me(request))) {
         const own = await ownShopId(request)
-        if (item.ownerId !== own) return forbid(reply)
+        if (item.ownerId !== own) throw forbidden()
         // A merchant writes into its slot only a tank whose newest record binds it to this shop.
         if (qrCode !== '') {
           const newest = await newestOf(db, qrCode)
           if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== own)
-            return fail('该罐未绑定到本店铺')
+            throw new Refusal('该罐未绑定到本店铺')
         }
       }
       await setSlotCode(db, id, qrCode)
@@ -210,11 +206,11 @@ export default async function merchant(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { shopId, zfType } = request.query as { shopId?: string; zfType?: string }
       const own = await ownShopId(request)
       if (!own) return okRows([])
-      if (shopId !== undefined && shopId !== '' && shopId !== own) return forbid(reply)
+      if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
       return okRows(await prepaymentsOfShop(db, own, zfType))
     },
   )
@@ -233,10 +229,10 @@ export default async function merchant(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { fkId, typeCode } = request.query as { fkId: string; typeCode?: string }
       // Identity documents are personal: each user sees only those filed under its own card number.
-      if (!fkId || fkId !== me(request).idCard) return forbid(reply)
+      if (!fkId || fkId !== me(request).idCard) throw forbidden()
       return okRows(await attachmentsOf(db, fkId, typeCode))
     },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, me, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okRows, requireRole, ROLE } from '../http.ts'
 import { detailsOf, orderFor, ordersFor, type OrderFilter } from '../services/orders.ts'
 import { submissionSchema, submitOrder, type Submission } from '../services/orderSubmission.ts'
 
@@ -50,8 +50,7 @@ export default async function orders(app: FastifyInstance) {
     '/goods/order/insert',
     { preHandler: requireRole(ROLE.delivery, ROLE.escort), schema: { body: submissionSchema } },
     async (request, reply) => {
-      const result = await submitOrder(db, me(request), request.body as Submission, app.config.timeZone)
-      if (!result.ok) return fail(result.msg)
+      await submitOrder(db, me(request), request.body as Submission, app.config.timeZone)
       return reply.type('text/plain; charset=utf-8').send('success')
     },
   )

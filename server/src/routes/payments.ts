@@ -2,8 +2,9 @@
 // and the providers' payment notices. A payment is settled only by a provider report whose
 // signature the server has verified; what the app sends about a payment is never taken as proof.
 import Big from 'big.js'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { fail, me, ok, requireRole, ROLE } from '../http.ts'
+import type { FastifyInstance } from 'fastify'
+import { me, ok, requireRole, ROLE } from '../http.ts'
+import { forbidden, Refusal } from '../errors.ts'
 import { shopIdsOf } from '../services/orders.ts'
 import { fuelPrice } from '../services/orderSubmission.ts'
 import { formatTime } from '../services/time.ts'
@@ -23,15 +24,12 @@ import {
   wxSign,
   wxVerify,
   yuan,
-  type Refusal,
 } from '../services/payments.ts'
 
 const text = (max = 64) => ({ type: 'string', maxLength: max })
 const TOP_UP_NO = /^VXLO\d{13}\d{6,7}$/
 // kg with at most two decimals, more than 0.
 const WEIGHT = /^(?!0+(\.0+)?$)\d{1,6}(\.\d{1,2})?$/
-
-const refused = (reply: FastifyReply, r: Refusal) => reply.code(r.status).send(fail(r.msg))
 
 export default async function payments(app: FastifyInstance) {
   const { db, config } = app
@@ -69,29 +67,29 @@ export default async function payments(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body as Record<string, unknown>
       const user = me(request)
-      if (!(await ownsShop(user.userId, body.shopId))) return reply.code(403).send(fail('无权限访问'))
+      if (!(await ownsShop(user.userId, body.shopId))) throw forbidden()
       const counts = String(body.counts).trim()
-      if (!WEIGHT.test(counts)) return fail('充值数量不正确')
+      if (!WEIGHT.test(counts)) throw new Refusal('充值数量不正确')
       const tradeNo = String(body.out_trade_no)
-      if (!TOP_UP_NO.test(tradeNo)) return fail('交易号不正确')
+      if (!TOP_UP_NO.test(tradeNo)) throw new Refusal('交易号不正确')
       let price: Big
       let priceText: string
       try {
         ;({ price, priceText } = await fuelPrice(db))
       } catch {
-        return fail('购买失败')
+        throw new Refusal('购买失败')
       }
-      if (price.lte(0)) return fail('购买失败')
+      if (price.lte(0)) throw new Refusal('购买失败')
       const totalPrice = new Big(counts).times(price).toFixed(2, Big.roundHalfUp)
       if (
         body.totalPrice !== undefined &&
         body.totalPrice !== '' &&
         !sameAmount(body.totalPrice, totalPrice)
       ) {
-        return fail('燃料价格已变化，请返回刷新后重试')
+        throw new Refusal('燃料价格已变化，请返回刷新后重试')
       }
       const shopId = String(body.shopId)
       const shop = await db
@@ -108,7 +106,7 @@ export default async function payments(app: FastifyInstance) {
       if (existing.length) {
         // Confirming again reuses the unpaid record of that trade number: one trade, one record.
         const rec = existing[0]
-        if (rec.shopId !== shopId || rec.zfType !== '0') return fail('交易号已使用')
+        if (rec.shopId !== shopId || rec.zfType !== '0') throw new Refusal('交易号已使用')
         // Conditional: a payment settled meanwhile keeps the figures it was paid with.
         const changed = await db
           .updateTable('vxlojc_precharge_detail')
@@ -116,7 +114,8 @@ export default async function payments(app: FastifyInstance) {
           .where('id', '=', rec.id)
           .where('zfType', '=', '0')
           .executeTakeFirst()
-        return Number(changed.numUpdatedRows) === 1 ? ok() : fail('交易号已使用')
+        if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('交易号已使用')
+        return ok()
       }
       await db
         .insertInto('vxlojc_precharge_detail')
@@ -145,16 +144,17 @@ export default async function payments(app: FastifyInstance) {
       preHandler: merchantOnly,
       schema: { body: { type: 'object', required: ['outTradeNo'], properties: { outTradeNo: text() } } },
     },
-    async (request, reply) => {
+    async (request) => {
       const { outTradeNo } = request.body as { outTradeNo: string }
       const rec = await db
         .selectFrom('vxlojc_precharge_detail')
         .selectAll()
         .where('outTradeNo', '=', outTradeNo)
         .executeTakeFirst()
-      if (!rec) return fail('未找到该笔充值')
-      if (!(await ownsShop(me(request).userId, rec.shopId))) return reply.code(403).send(fail('无权限访问'))
-      return rec.zfType === '1' ? ok() : fail('未查询到该笔充值的付款')
+      if (!rec) throw new Refusal('未找到该笔充值')
+      if (!(await ownsShop(me(request).userId, rec.shopId))) throw forbidden()
+      if (rec.zfType !== '1') throw new Refusal('未查询到该笔充值的付款')
+      return ok()
     },
   )
 
@@ -172,16 +172,16 @@ export default async function payments(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { id } = request.body as { id: string | number }
-      if (!/^\d+$/.test(String(id))) return fail('记录不存在')
+      if (!/^\d+$/.test(String(id))) throw new Refusal('记录不存在')
       const rec = await db
         .selectFrom('vxlojc_precharge_detail')
         .select('shopId')
         .where('id', '=', Number(id))
         .executeTakeFirst()
-      if (!rec) return fail('记录不存在')
-      if (!(await ownsShop(me(request).userId, rec.shopId))) return reply.code(403).send(fail('无权限访问'))
+      if (!rec) throw new Refusal('记录不存在')
+      if (!(await ownsShop(me(request).userId, rec.shopId))) throw forbidden()
       return ok()
     },
   )
@@ -202,9 +202,8 @@ export default async function payments(app: FastifyInstance) {
     async (request, reply) => {
       const q = request.query as { out_trade_no: string; total_amount?: string }
       const keys = paymentKeys(config)
-      if (!keys.providerPublicKey) return reply.code(503).send(fail('支付宝支付未配置'))
+      if (!keys.providerPublicKey) throw new Refusal('支付宝支付未配置', { status: 503 })
       const prepared = await preparePayment(db, config, me(request), 'alipay', q.out_trade_no, q.total_amount)
-      if (!prepared.ok) return refused(reply, prepared)
       const biz = {
         out_trade_no: prepared.payment.outTradeNo,
         total_amount: prepared.payment.amount,
@@ -276,16 +275,16 @@ export default async function payments(app: FastifyInstance) {
         querystring: { type: 'object', required: ['orederInfo'], properties: { orederInfo: text(8192) } },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       let info: Record<string, unknown>
       try {
         info = JSON.parse((request.query as { orederInfo: string }).orederInfo)
       } catch {
-        return reply.code(400).send(fail('请求参数错误'))
+        throw new Refusal('请求参数错误', { status: 400 })
       }
       const key = paymentKeys(config).wxKey
       const gateway = wxGatewayOf(config)
-      if (!key || !gateway) return reply.code(503).send(fail('微信支付未配置'))
+      if (!key || !gateway) throw new Refusal('微信支付未配置', { status: 503 })
       const prepared = await preparePayment(
         db,
         config,
@@ -294,7 +293,6 @@ export default async function payments(app: FastifyInstance) {
         String(info?.out_trade_no ?? ''),
         info?.totalPrice,
       )
-      if (!prepared.ok) return refused(reply, prepared)
       const order: Record<string, string> = {
         appid: config.wxpayAppId,
         mch_id: config.wxpayMchId,
@@ -309,7 +307,7 @@ export default async function payments(app: FastifyInstance) {
       order.sign = wxSign(order, key)
       const answer = await gateway.unifiedOrder(order)
       if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
-        return reply.code(502).send(fail('微信支付下单失败'))
+        throw new Refusal('微信支付下单失败', { status: 502 })
       }
       const call: Record<string, string> = {
         appid: config.wxpayAppId,

@@ -6,9 +6,10 @@ import { createReadStream } from 'node:fs'
 import { mkdir, writeFile, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
-import { fail, newId, okRows, ROLE } from '../http.ts'
+import { Refusal } from '../errors.ts'
+import { newId, okRows, ROLE } from '../http.ts'
 import { hashPassword } from '../services/passwords.ts'
-import { consumeCode, REFUSAL_TEXT, sendCode, type SmsGateway } from '../services/smsCodes.ts'
+import { consumeCode, sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
 import {
@@ -32,7 +33,6 @@ export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
 export const FILES_PATH = '/api/uploadFile/files/'
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
 
-const refused = (msg: string) => fail(msg, 'err')
 const text = { type: 'string', maxLength: 128 } as const
 const short = { type: 'string', maxLength: 64 } as const
 
@@ -99,17 +99,16 @@ export default async function registration(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { phoneNum } = request.query as { phoneNum: string }
-      const r = await sendCode(db, {
+      await sendCode(db, {
         phone: phoneNum,
         ip: request.ip,
         timeZone: config.timeZone,
         gateway,
         length: REGISTRATION_CODE_LENGTH,
       })
-      if (r.ok) return { code: 200, msg: '验证码已发送' }
-      return reply.code(r.reason === 'phone' ? 400 : 429).send(fail(REFUSAL_TEXT[r.reason]))
+      return { code: 200, msg: '验证码已发送' }
     },
   )
 
@@ -120,23 +119,24 @@ export default async function registration(app: FastifyInstance) {
       form.path,
       { schema: { body: registrationBody }, attachValidation: true },
       async (request: FastifyRequest & { validationError?: Error }) => {
-        if (request.validationError) return refused('注册信息有误，请检查后重试')
+        if (request.validationError) throw new Refusal('注册信息有误，请检查后重试', { code: 'err' })
         const b = { ...((request.body ?? {}) as Body), userType: form.userType }
         const problem = inputProblem(b, form.vehicle)
-        if (problem) return refused(problem)
+        if (problem) throw new Refusal(problem, { code: 'err' })
         let store: { id: string; corporateName: string } | undefined
         if (form.shop) {
           const shop = b as ShopInput
           const sp = shopProblem(shop)
-          if (sp) return refused(sp)
+          if (sp) throw new Refusal(sp, { code: 'err' })
           store = (await openStores(db)).find((s) => s.id === shop.storeId)
-          if (!store) return refused('请选择所属商家')
+          if (!store) throw new Refusal('请选择所属商家', { code: 'err' })
         }
-        if (!b.code) return refused('请填写验证码')
+        if (!b.code) throw new Refusal('请填写验证码', { code: 'err' })
         // The code first, so nobody learns without it whether a number has an account.
-        if (!(await consumeCode(db, b.phonenumber, b.code))) return refused('验证码错误或已失效')
+        if (!(await consumeCode(db, b.phonenumber, b.code)))
+          throw new Refusal('验证码错误或已失效', { code: 'err' })
         const taken = await takenProblem(db, b.phonenumber, b.idCard)
-        if (taken) return refused(taken)
+        if (taken) throw new Refusal(taken, { code: 'err' })
         const passwordHash = await hashPassword(b.password, config.scryptN)
         const now = formatTime(new Date(), config.timeZone)
         try {
@@ -157,7 +157,8 @@ export default async function registration(app: FastifyInstance) {
           )
         } catch (err) {
           // Two registrations of one number at once: the unique phone column lets only one through.
-          if (await takenProblem(db, b.phonenumber, b.idCard)) return refused('该手机号已注册')
+          if (await takenProblem(db, b.phonenumber, b.idCard))
+            throw new Refusal('该手机号已注册', { code: 'err' })
           throw err
         }
         return { code: 200, msg: '注册成功' }
@@ -165,9 +166,9 @@ export default async function registration(app: FastifyInstance) {
     )
   }
 
-  app.post('/api/uploadFile/upload', async (request, reply) => {
-    const bad = (msg: string, status = 400) => reply.code(status).send(fail(msg))
-    if (!request.isMultipart()) return bad('请上传图片')
+  app.post('/api/uploadFile/upload', async (request) => {
+    const bad = (msg: string, status = 400) => new Refusal(msg, { status })
+    if (!request.isMultipart()) throw bad('请上传图片')
     const fields: Record<string, string> = {}
     let picture: Buffer | undefined
     try {
@@ -181,21 +182,21 @@ export default async function registration(app: FastifyInstance) {
       }
     } catch (err) {
       const code = (err as { code?: string }).code ?? ''
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return bad('图片不能超过8MB', 413)
-      if (code.startsWith('FST_')) return bad('上传内容有误')
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过8MB', 413)
+      if (code.startsWith('FST_')) throw bad('上传内容有误')
       throw err
     }
     const fkId = (fields.fkId ?? '').trim()
     const typeCode = fields.typeCode ?? ''
-    if (!(PICTURE_TYPES as readonly string[]).includes(typeCode)) return bad('图片类型有误')
-    if (fkId.length > 64) return bad('上传内容有误')
-    if (!picture?.length) return bad('请上传图片')
+    if (!(PICTURE_TYPES as readonly string[]).includes(typeCode)) throw bad('图片类型有误')
+    if (fkId.length > 64) throw bad('上传内容有误')
+    if (!picture?.length) throw bad('请上传图片')
     const kind = pictureKind(picture)
-    if (!kind) return bad('只能上传图片')
+    if (!kind) throw bad('只能上传图片')
     const refusal = await uploadRefusal(db, fkId, typeCode)
-    if (refusal) return bad(refusal, 403)
+    if (refusal) throw bad(refusal, 403)
     const limited = await claimUploadSlot(db, request.ip, fkId)
-    if (limited) return bad(limited, 429)
+    if (limited) throw bad(limited, 429)
     const fileName = `${newId()}.${kind.ext}`
     await writeFile(join(uploadDir, fileName), picture, { flag: 'wx' })
     await db
@@ -215,12 +216,12 @@ export default async function registration(app: FastifyInstance) {
   // Pictures are shown by <img>, which sends no token: the random names are the key.
   app.get('/api/uploadFile/files/:name', async (request: FastifyRequest, reply: FastifyReply) => {
     const { name } = request.params as { name: string }
-    if (!STORED_NAME.test(name)) return reply.code(404).send(fail('资源不存在', 404))
+    if (!STORED_NAME.test(name)) throw new Refusal('资源不存在', { status: 404, code: 404 })
     const path = join(uploadDir, name)
     try {
       await stat(path)
     } catch {
-      return reply.code(404).send(fail('资源不存在', 404))
+      throw new Refusal('资源不存在', { status: 404, code: 404 })
     }
     reply
       .header('Content-Type', MIME_OF_EXT[name.split('.').pop() ?? ''])

@@ -1,15 +1,9 @@
 // Repair records: merchants' reports and confirmations, delivery persons' safety checks and fault
 // reports, and the repair task lists. Every read and write is held to the caller's shop or tasks.
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { fail, me, ok, okData, okRows, requireRole, ROLE } from '../http.ts'
-import {
-  confirmRepair,
-  fileCheck,
-  fileReport,
-  recordFor,
-  recordsFor,
-  type Refusal,
-} from '../services/repairs.ts'
+import type { FastifyInstance } from 'fastify'
+import { me, ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { confirmRepair, fileCheck, fileReport, recordFor, recordsFor } from '../services/repairs.ts'
+import { Refusal } from '../errors.ts'
 import { formatTime } from '../services/time.ts'
 
 const idValue = { type: ['string', 'number'] }
@@ -19,8 +13,6 @@ const miaoshu = { type: 'string', maxLength: 2000 }
 export default async function repairs(app: FastifyInstance) {
   const { db, config } = app
   const now = () => formatTime(new Date(), config.timeZone)
-  const refuse = (reply: FastifyReply, r: Refusal) =>
-    r.forbidden ? reply.code(403).send(fail(r.msg)) : fail(r.msg)
 
   app.post(
     '/vxlojc/shopRecord/save',
@@ -39,11 +31,11 @@ export default async function repairs(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body as { shopId: string | number; miaoshu?: string }
       // The state is the server's: a report is always filed awaiting repair.
       const r = await fileReport(db, me(request), String(body.shopId), body.miaoshu ?? '', now())
-      return r.ok ? okData(r.value) : refuse(reply, r)
+      return okData(r)
     },
   )
 
@@ -59,7 +51,7 @@ export default async function repairs(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body as { shopId: string | number; miaoshu?: string; type: string }
       const r = await fileCheck(
         db,
@@ -67,7 +59,7 @@ export default async function repairs(app: FastifyInstance) {
         { shopId: String(body.shopId), miaoshu: body.miaoshu ?? '', type: body.type },
         now(),
       )
-      return r.ok ? okData(r.value) : refuse(reply, r)
+      return okData(r)
     },
   )
 
@@ -91,11 +83,11 @@ export default async function repairs(app: FastifyInstance) {
   app.get(
     '/vxlojc/shopRecord/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } } } },
-    async (request, reply) => {
+    async (request) => {
       const { id } = request.params as { id: string }
-      if (!/^\d+$/.test(id)) return fail('报修记录不存在')
+      if (!/^\d+$/.test(id)) throw new Refusal('报修记录不存在')
       const r = await recordFor(db, me(request), Number(id))
-      return r.ok ? okData(r.value) : refuse(reply, r)
+      return okData(r)
     },
   )
 
@@ -111,12 +103,12 @@ export default async function repairs(app: FastifyInstance) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body as { id: string | number; type: string }
-      if (!/^\d+$/.test(String(body.id))) return fail('报修记录不存在')
+      if (!/^\d+$/.test(String(body.id))) throw new Refusal('报修记录不存在')
       // Only the state is written, and only along "1" → "2".
-      const r = await confirmRepair(db, me(request), Number(body.id), body.type)
-      return r.ok ? ok() : refuse(reply, r)
+      await confirmRepair(db, me(request), Number(body.id), body.type)
+      return ok()
     },
   )
 }

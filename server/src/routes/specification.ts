@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, okData } from '../http.ts'
+import { Refusal } from '../errors.ts'
+import { okData } from '../http.ts'
 
 export default async function specification(app: FastifyInstance) {
   const { db } = app
   app.get('/goods/specification/:id', async (request) => {
     const { id } = request.params as { id: string }
     const row = await db.selectFrom('goods_specification').selectAll().where('id', '=', id).executeTakeFirst()
-    return row ? okData(row) : fail('规格不存在')
+    if (!row) throw new Refusal('规格不存在')
+    return okData(row)
   })
 }

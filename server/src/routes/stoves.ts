@@ -1,7 +1,7 @@
 // The keeper's stove stock form: the equipment kinds with their stock, booking a movement, the latest
 // movements.
 import type { FastifyInstance } from 'fastify'
-import { fail, me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
 import { bookMovement, latestMovements, stoveKinds, type Movement } from '../services/stoves.ts'
 import { formatTime } from '../services/time.ts'
 
@@ -26,13 +26,8 @@ export default async function stoves(app: FastifyInstance) {
 
   app.get('/goods/stoveRecord/list', { preHandler: keeper }, async () => okRows(await latestMovements(db)))
 
-  app.post(
-    '/goods/stoveRecord',
-    { preHandler: keeper, schema: { body: MovementBody } },
-    async (request, reply) => {
-      const body = request.body as Movement
-      const booked = await bookMovement(db, me(request).userId, body, formatTime(new Date(), config.timeZone))
-      return booked.ok ? okData(booked.row) : reply.code(500).send(fail(booked.msg))
-    },
-  )
+  app.post('/goods/stoveRecord', { preHandler: keeper, schema: { body: MovementBody } }, async (request) => {
+    const body = request.body as Movement
+    return okData(await bookMovement(db, me(request).userId, body, formatTime(new Date(), config.timeZone)))
+  })
 }

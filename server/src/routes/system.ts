@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../http.ts'
+import { Refusal } from '../errors.ts'
 
 // Configuration values travel in `msg`, as the client reads them.
 
@@ -11,6 +11,7 @@ export default async function system(app: FastifyInstance) {
   app.get('/system/config/configKey/:key', async (request) => {
     const { key } = request.params as { key: string }
     const v = await configKey(key)
-    return v === undefined ? fail('参数不存在') : { code: 200, msg: v }
+    if (v === undefined) throw new Refusal('参数不存在')
+    return { code: 200, msg: v }
   })
 }

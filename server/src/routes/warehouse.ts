@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
-import { fail, ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import type { TankRecord } from '../services/records.ts'
 import { formatDay } from '../services/time.ts'
 
@@ -102,7 +103,8 @@ export default async function warehouse(app: FastifyInstance) {
       const row = await specs()
         .where('id', '=', (request.query as { id: string }).id)
         .executeTakeFirst()
-      return row ? okData(row) : fail('规格不存在')
+      if (!row) throw new Refusal('规格不存在')
+      return okData(row)
     },
   )
 
@@ -121,13 +123,14 @@ export default async function warehouse(app: FastifyInstance) {
     async (request) => {
       const { id, num } = request.body as { id: string | number; num?: unknown }
       const stock = stockCount(num)
-      if (stock === undefined) return fail('库存数量须为不小于0的整数')
+      if (stock === undefined) throw new Refusal('库存数量须为不小于0的整数')
       const r = await db
         .updateTable('goods_specification')
         .set({ stock })
         .where('id', '=', String(id))
         .executeTakeFirst()
-      return Number(r.numUpdatedRows) > 0 ? ok() : fail('规格不存在')
+      if (!(Number(r.numUpdatedRows) > 0)) throw new Refusal('规格不存在')
+      return ok()
     },
   )
 }

@@ -5,6 +5,7 @@ import Big from 'big.js'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { SessionUser } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import { FUEL_SPEC_ID } from './specification.ts'
 import {
   appendRecord,
@@ -31,11 +32,6 @@ export interface Submission {
   recordInfo: { oldData: SubmittedTank; newData: SubmittedTank; realBuy?: string }[]
   orderInfo: { id?: string; orderId?: string; [key: string]: unknown }
 }
-
-export type SubmissionResult = { ok: true; orderId: number } | { ok: false; msg: string }
-
-/** A refusal raised inside the transaction, so that everything written so far rolls back. */
-class Refusal extends Error {}
 
 const tankText = {
   type: 'object',
@@ -118,141 +114,137 @@ export async function submitOrder(
   user: SessionUser,
   body: Submission,
   timeZone: string,
-): Promise<SubmissionResult> {
+): Promise<number> {
   const pairs = body.recordInfo
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (pairs.length === 0) throw new Refusal('请先扫描罐体二维码下单！')
-      const oldCodes = pairs.map((p) => p.oldData.resultCode)
-      const newCodes = pairs.map((p) => p.newData.resultCode)
-      refuseRepeats(oldCodes, '旧罐编号有重复！')
-      refuseRepeats(newCodes, '新罐编号有重复！')
-      // One tank cannot be taken back and bound in the same order.
-      refuseRepeats([...oldCodes, ...newCodes], '罐体编号有重复！')
-      const weights = pairs.map((p) => ({ old: weightOf(p.oldData), new: weightOf(p.newData) }))
+  // A refusal is thrown inside the transaction, so that everything written so far rolls back.
+  return db.transaction().execute(async (trx) => {
+    if (pairs.length === 0) throw new Refusal('请先扫描罐体二维码下单！')
+    const oldCodes = pairs.map((p) => p.oldData.resultCode)
+    const newCodes = pairs.map((p) => p.newData.resultCode)
+    refuseRepeats(oldCodes, '旧罐编号有重复！')
+    refuseRepeats(newCodes, '新罐编号有重复！')
+    // One tank cannot be taken back and bound in the same order.
+    refuseRepeats([...oldCodes, ...newCodes], '罐体编号有重复！')
+    const weights = pairs.map((p) => ({ old: weightOf(p.oldData), new: weightOf(p.newData) }))
 
-      // Sorted, so that two submissions sharing tanks take the locks in the same order.
-      for (const code of [...oldCodes, ...newCodes].sort()) await lockTank(trx, code)
-      const olds = []
-      const news = []
-      for (const code of oldCodes) olds.push(await currentState(trx, code, '7'))
-      for (const code of newCodes) news.push(await currentState(trx, code, '6'))
+    // Sorted, so that two submissions sharing tanks take the locks in the same order.
+    for (const code of [...oldCodes, ...newCodes].sort()) await lockTank(trx, code)
+    const olds = []
+    const news = []
+    for (const code of oldCodes) olds.push(await currentState(trx, code, '7'))
+    for (const code of newCodes) news.push(await currentState(trx, code, '6'))
 
-      const { price, priceText, goodsName } = await fuelPrice(trx)
-      const counts = weights.map((w) => new Big(w.new).minus(w.old))
-      const sum = counts.reduce((a, c) => a.plus(c), new Big(0))
-      const quantity = sum.toFixed(2)
-      const paymentAmount = sum.times(price).toFixed(2)
-      const now = formatTime(new Date(), timeZone)
-      const info = body.orderInfo
+    const { price, priceText, goodsName } = await fuelPrice(trx)
+    const counts = weights.map((w) => new Big(w.new).minus(w.old))
+    const sum = counts.reduce((a, c) => a.plus(c), new Big(0))
+    const quantity = sum.toFixed(2)
+    const paymentAmount = sum.times(price).toFixed(2)
+    const now = formatTime(new Date(), timeZone)
+    const info = body.orderInfo
 
-      let orderId: number
-      let shopId: string
-      if (info.orderId !== undefined && info.orderId !== '') {
-        if (!/^\d+$/.test(info.orderId)) throw new Refusal('订单不存在！')
-        const order = await trx
-          .selectFrom('goods_order')
-          .select(['id', 'userId', 'deliverId', 'orderStatus'])
-          .where('id', '=', Number(info.orderId))
-          .executeTakeFirst()
-        if (!order || order.deliverId !== user.userId) throw new Refusal('订单不存在！')
-        if (info.id !== undefined && info.id !== '' && info.id !== order.userId)
-          throw new Refusal('订单与门店不符！')
-        // Claims the order: a second submission of it finds no order left in delivery.
-        const claimed = await trx
-          .updateTable('goods_order')
-          .set({
-            orderStatus: ORDER_STATUS.awaitingPayment,
-            // From here on the order is about the weighed fuel, whatever was ordered.
-            quantity,
-            paymentAmount,
-            updateUserId: user.userId,
-            updateTime: now,
-          })
-          .where('id', '=', order.id)
-          .where('deliverId', '=', user.userId)
-          .where('orderStatus', '=', ORDER_STATUS.delivering)
-          .executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('该订单不在配送中，不能提交！')
-        orderId = order.id
-        shopId = order.userId
-      } else {
-        if (!info.id || !/^\d+$/.test(info.id)) throw new Refusal('未获取到门店信息！')
-        const shop = await trx
-          .selectFrom('vxlojc_shop')
-          .selectAll()
-          .where('id', '=', Number(info.id))
-          .executeTakeFirst()
-        if (!shop) throw new Refusal('未获取到门店信息！')
-        shopId = String(shop.id)
-        const area = shop.province + shop.city + shop.county
-        const created = await trx
-          .insertInto('goods_order')
-          .values({
-            orderCode: newOrderCode(now),
-            userId: shopId,
-            deliverId: user.userId,
-            orderStatus: ORDER_STATUS.awaitingPayment,
-            orderType: '1',
-            startTime: now,
-            quantity,
-            paymentAmount,
-            remark1: area + shop.adress + shop.storeName,
-            remark2: area,
-            remark3: String(pairs.length),
-            createUserId: user.userId,
-            updateUserId: user.userId,
-            createTime: now,
-            updateTime: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        orderId = created.id
-      }
+    let orderId: number
+    let shopId: string
+    if (info.orderId !== undefined && info.orderId !== '') {
+      if (!/^\d+$/.test(info.orderId)) throw new Refusal('订单不存在！')
+      const order = await trx
+        .selectFrom('goods_order')
+        .select(['id', 'userId', 'deliverId', 'orderStatus'])
+        .where('id', '=', Number(info.orderId))
+        .executeTakeFirst()
+      if (!order || order.deliverId !== user.userId) throw new Refusal('订单不存在！')
+      if (info.id !== undefined && info.id !== '' && info.id !== order.userId)
+        throw new Refusal('订单与门店不符！')
+      // Claims the order: a second submission of it finds no order left in delivery.
+      const claimed = await trx
+        .updateTable('goods_order')
+        .set({
+          orderStatus: ORDER_STATUS.awaitingPayment,
+          // From here on the order is about the weighed fuel, whatever was ordered.
+          quantity,
+          paymentAmount,
+          updateUserId: user.userId,
+          updateTime: now,
+        })
+        .where('id', '=', order.id)
+        .where('deliverId', '=', user.userId)
+        .where('orderStatus', '=', ORDER_STATUS.delivering)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('该订单不在配送中，不能提交！')
+      orderId = order.id
+      shopId = order.userId
+    } else {
+      if (!info.id || !/^\d+$/.test(info.id)) throw new Refusal('未获取到门店信息！')
+      const shop = await trx
+        .selectFrom('vxlojc_shop')
+        .selectAll()
+        .where('id', '=', Number(info.id))
+        .executeTakeFirst()
+      if (!shop) throw new Refusal('未获取到门店信息！')
+      shopId = String(shop.id)
+      const area = shop.province + shop.city + shop.county
+      const created = await trx
+        .insertInto('goods_order')
+        .values({
+          orderCode: newOrderCode(now),
+          userId: shopId,
+          deliverId: user.userId,
+          orderStatus: ORDER_STATUS.awaitingPayment,
+          orderType: '1',
+          startTime: now,
+          quantity,
+          paymentAmount,
+          remark1: area + shop.adress + shop.storeName,
+          remark2: area,
+          remark3: String(pairs.length),
+          createUserId: user.userId,
+          updateUserId: user.userId,
+          createTime: now,
+          updateTime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      orderId = created.id
+    }
 
-      for (const [i, pair] of pairs.entries()) {
-        // The client may already have moved the slot to the new tank: either code finds it.
-        const slot =
-          (await equipmentOfShop(trx, shopId, oldCodes[i]))[0] ??
-          (await equipmentOfShop(trx, shopId, newCodes[i]))[0]
-        const booking = (tank: TankRecord, sent: SubmittedTank, code: '7' | '6', dqyl: string) =>
-          appendRecord(trx, {
-            guanCode: tank.guanCode,
-            guanRj: tank.guanRj || sent.resultRj || '',
-            ccDate: tank.ccDate || sent.ccDate || '',
-            recordCode: code,
-            recordName: OPERATIONS[code],
-            dqyl,
-            mdid: shopId,
-            equipmentId: slot?.id ?? '',
-            createTime: now,
-            createBy: user.userId,
-            orderId,
-          })
-        await booking(olds[i], pair.oldData, '7', weights[i].old)
-        await booking(news[i], pair.newData, '6', weights[i].new)
-        // The client's own slot update is sent unchecked and may be lost; the slot follows the booking.
-        if (slot && slot.qrCode !== newCodes[i]) await setSlotCode(trx, slot.id, newCodes[i])
-        await trx
-          .insertInto('goods_detail')
-          .values({
-            orderId,
-            newGuanCode: newCodes[i],
-            oldGuanCode: oldCodes[i],
-            newGuanWeight: weights[i].new,
-            oldGuanWeight: weights[i].old,
-            counts: counts[i].toFixed(2),
-            price: priceText,
-            actualPrice: counts[i].times(price).toFixed(2),
-            goodsName,
-            createTime: now,
-          })
-          .execute()
-      }
-      return { ok: true as const, orderId }
-    })
-  } catch (e) {
-    if (e instanceof Refusal) return { ok: false, msg: e.message }
-    throw e
-  }
+    for (const [i, pair] of pairs.entries()) {
+      // The client may already have moved the slot to the new tank: either code finds it.
+      const slot =
+        (await equipmentOfShop(trx, shopId, oldCodes[i]))[0] ??
+        (await equipmentOfShop(trx, shopId, newCodes[i]))[0]
+      const booking = (tank: TankRecord, sent: SubmittedTank, code: '7' | '6', dqyl: string) =>
+        appendRecord(trx, {
+          guanCode: tank.guanCode,
+          guanRj: tank.guanRj || sent.resultRj || '',
+          ccDate: tank.ccDate || sent.ccDate || '',
+          recordCode: code,
+          recordName: OPERATIONS[code],
+          dqyl,
+          mdid: shopId,
+          equipmentId: slot?.id ?? '',
+          createTime: now,
+          createBy: user.userId,
+          orderId,
+        })
+      await booking(olds[i], pair.oldData, '7', weights[i].old)
+      await booking(news[i], pair.newData, '6', weights[i].new)
+      // The client's own slot update is sent unchecked and may be lost; the slot follows the booking.
+      if (slot && slot.qrCode !== newCodes[i]) await setSlotCode(trx, slot.id, newCodes[i])
+      await trx
+        .insertInto('goods_detail')
+        .values({
+          orderId,
+          newGuanCode: newCodes[i],
+          oldGuanCode: oldCodes[i],
+          newGuanWeight: weights[i].new,
+          oldGuanWeight: weights[i].old,
+          counts: counts[i].toFixed(2),
+          price: priceText,
+          actualPrice: counts[i].times(price).toFixed(2),
+          goodsName,
+          createTime: now,
+        })
+        .execute()
+    }
+    return orderId
+  })
 }

@@ -23,6 +23,7 @@ import { formatTime } from './time.ts'
 import { detailsOf, ORDER_STATUS, shopIdsOf, type Order } from './orders.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
 import { ROLE, type SessionUser } from '../http.ts'
+import { Refusal } from '../errors.ts'
 
 export type Payment = Selectable<PaymentTable>
 export type Provider = 'alipay' | 'wxpay'
@@ -197,11 +198,9 @@ async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: B
 // ---------------------------------------------------------------------------------------------
 // Preparing a payment
 
-export type Refusal = { ok: false; status: number; msg: string }
-const refuse = (status: number, msg: string): Refusal => ({ ok: false, status, msg })
+const refuse = (status: number, msg: string) => new Refusal(msg, { status })
 
 export interface Prepared {
-  ok: true
   payment: Payment
   subject: string
 }
@@ -218,9 +217,9 @@ export async function preparePayment(
   provider: Provider,
   outTradeNo: string,
   claimed: unknown,
-): Promise<Prepared | Refusal> {
-  if (user.userType !== ROLE.merchant) return refuse(403, '无权限访问')
-  if (!outTradeNo) return refuse(400, '缺少交易号')
+): Promise<Prepared> {
+  if (user.userType !== ROLE.merchant) throw refuse(403, '无权限访问')
+  if (!outTradeNo) throw refuse(400, '缺少交易号')
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
   let shopId: string
@@ -236,8 +235,8 @@ export async function preparePayment(
     .orderBy('id')
     .executeTakeFirst()
   if (topUp) {
-    if (!shops.includes(topUp.shopId)) return refuse(403, '无权限访问')
-    if (topUp.zfType === '1') return refuse(409, '该笔充值已支付')
+    if (!shops.includes(topUp.shopId)) throw refuse(403, '无权限访问')
+    if (topUp.zfType === '1') throw refuse(409, '该笔充值已支付')
     kind = 'topup'
     shopId = topUp.shopId
     refId = String(topUp.id)
@@ -251,10 +250,10 @@ export async function preparePayment(
       .selectAll()
       .where('orderCode', '=', outTradeNo)
       .executeTakeFirst()
-    if (!order || !shops.includes(order.userId)) return refuse(404, '未找到该订单')
-    if (order.orderStatus !== ORDER_STATUS.awaitingPayment) return refuse(409, '该订单不是待付款状态')
+    if (!order || !shops.includes(order.userId)) throw refuse(404, '未找到该订单')
+    if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
     const f = await orderFigures(db, order)
-    if (new Big(f.amount).lte(0)) return refuse(409, '该订单无需在线支付')
+    if (new Big(f.amount).lte(0)) throw refuse(409, '该订单无需在线支付')
     kind = 'order'
     shopId = order.userId
     refId = String(order.id)
@@ -263,9 +262,9 @@ export async function preparePayment(
     weightToPay = f.weightToPay
     subject = '燃料购买'
   }
-  if (new Big(amount).lte(0)) return refuse(409, '支付金额不正确')
+  if (new Big(amount).lte(0)) throw refuse(409, '支付金额不正确')
   if (claimed !== undefined && claimed !== null && claimed !== '' && !sameAmount(claimed, amount)) {
-    return refuse(409, '支付金额已变化，请返回刷新后重试')
+    throw refuse(409, '支付金额已变化，请返回刷新后重试')
   }
   const now = formatTime(new Date(), config.timeZone)
   const existing = await db
@@ -273,7 +272,7 @@ export async function preparePayment(
     .selectAll()
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirst()
-  if (existing?.status === 'paid') return refuse(409, '该笔交易已支付')
+  if (existing?.status === 'paid') throw refuse(409, '该笔交易已支付')
   const row = { kind, shopId, refId, provider, amount, total, weightToPay }
   if (existing) {
     await db
@@ -294,8 +293,8 @@ export async function preparePayment(
     .selectAll()
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirstOrThrow()
-  if (payment.status === 'paid') return refuse(409, '该笔交易已支付')
-  return { ok: true, payment, subject }
+  if (payment.status === 'paid') throw refuse(409, '该笔交易已支付')
+  return { payment, subject }
 }
 
 export async function paymentOf(db: Db, outTradeNo: string): Promise<Payment | undefined> {
@@ -411,23 +410,18 @@ async function applyOrderSettlement(
  * Settles an order of the caller's shop that costs nothing after the prepaid fuel: the figures are
  * the server's, the prepaid records are lowered in the same transaction. Refused when money is due.
  */
-export async function settleOrder(
-  db: Db,
-  config: Config,
-  user: SessionUser,
-  orderId: number,
-): Promise<{ ok: true } | { ok: false; msg: string }> {
+export async function settleOrder(db: Db, config: Config, user: SessionUser, orderId: number): Promise<void> {
   const order = await db.selectFrom('goods_order').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (
     !order ||
     user.userType !== ROLE.merchant ||
     !(await shopIdsOf(db, user.userId)).includes(order.userId)
   ) {
-    return { ok: false, msg: '未找到该订单' }
+    throw new Refusal('未找到该订单')
   }
-  if (order.orderStatus !== ORDER_STATUS.awaitingPayment) return { ok: false, msg: '该订单不是待付款状态' }
+  if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw new Refusal('该订单不是待付款状态')
   const now = formatTime(new Date(), config.timeZone)
-  return db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     // Held until commit: two settlements of one shop must not both count the same prepaid fuel.
     if (!isSqlite(trx)) {
       await trx
@@ -439,7 +433,7 @@ export async function settleOrder(
         .execute()
     }
     const f = await orderFigures(trx, order)
-    if (new Big(f.amount).gt(0)) return { ok: false as const, msg: '该订单需在线支付' }
+    if (new Big(f.amount).gt(0)) throw new Refusal('该订单需在线支付')
     const done = await applyOrderSettlement(trx, order.id, now, {
       total: f.total,
       weightToPay: f.weightToPay,
@@ -447,7 +441,7 @@ export async function settleOrder(
       tradeNo: '',
       payType: '',
     })
-    return done ? { ok: true as const } : { ok: false as const, msg: '该订单不是待付款状态' }
+    if (!done) throw new Refusal('该订单不是待付款状态')
   })
 }
 

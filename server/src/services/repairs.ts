@@ -4,16 +4,13 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { ShopRecordTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
+import { forbidden, Refusal } from '../errors.ts'
 import { shopIdsOf } from './orders.ts'
 
 export type ShopRecord = Selectable<ShopRecordTable>
 
 export const REPAIR_TYPE = { filed: '0', awaiting: '1', done: '2' } as const
 
-export type Refusal = { ok: false; forbidden?: true; msg: string }
-export type Outcome<T> = { ok: true; value: T } | Refusal
-
-const FORBIDDEN: Refusal = { ok: false, forbidden: true, msg: '无权限访问' }
 const isMerchant = (u: SessionUser) => u.userType === ROLE.merchant
 const isDelivery = (u: SessionUser) => u.userType === ROLE.delivery || u.userType === ROLE.escort
 
@@ -48,15 +45,14 @@ async function recordById(db: Db, id: number): Promise<ShopRecord | undefined> {
   return db.selectFrom('vxlojc_shop_record').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** One record, when the caller's shop owns it or the caller is assigned to it or filed it. */
-export async function recordFor(db: Db, user: SessionUser, id: number): Promise<Outcome<ShopRecord>> {
+/** One record, when the caller's shop owns it or the caller is assigned to it or filed it (else 403). */
+export async function recordFor(db: Db, user: SessionUser, id: number): Promise<ShopRecord> {
   const record = await recordById(db, id)
-  if (!record) return { ok: false, msg: '报修记录不存在' }
-  if (isMerchant(user) && (await shopIdsOf(db, user.userId)).includes(record.shopId))
-    return { ok: true, value: record }
+  if (!record) throw new Refusal('报修记录不存在')
+  if (isMerchant(user) && (await shopIdsOf(db, user.userId)).includes(record.shopId)) return record
   if (isDelivery(user) && (record.zpUserId === user.userId || record.createuser === user.userId))
-    return { ok: true, value: record }
-  return FORBIDDEN
+    return record
+  throw forbidden()
 }
 
 async function shopById(db: Db, shopId: string) {
@@ -71,10 +67,10 @@ export async function fileReport(
   shopId: string,
   miaoshu: string,
   now: string,
-): Promise<Outcome<ShopRecord>> {
-  if (!isMerchant(user) || !(await shopIdsOf(db, user.userId)).includes(shopId)) return FORBIDDEN
+): Promise<ShopRecord> {
+  if (!isMerchant(user) || !(await shopIdsOf(db, user.userId)).includes(shopId)) throw forbidden()
   const shop = await shopById(db, shopId)
-  if (!shop) return { ok: false, msg: '门店不存在' }
+  if (!shop) throw new Refusal('门店不存在')
   const created = await db
     .insertInto('vxlojc_shop_record')
     .values({
@@ -88,7 +84,7 @@ export async function fileReport(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return { ok: true, value: created }
+  return created
 }
 
 export interface CheckRecord {
@@ -107,19 +103,18 @@ export async function fileCheck(
   user: SessionUser,
   body: CheckRecord,
   now: string,
-): Promise<Outcome<ShopRecord>> {
-  if (!isDelivery(user)) return FORBIDDEN
-  if (body.type !== REPAIR_TYPE.done && body.type !== REPAIR_TYPE.filed)
-    return { ok: false, msg: '报修状态不正确' }
+): Promise<ShopRecord> {
+  if (!isDelivery(user)) throw forbidden()
+  if (body.type !== REPAIR_TYPE.done && body.type !== REPAIR_TYPE.filed) throw new Refusal('报修状态不正确')
   const shop = await shopById(db, body.shopId)
-  if (!shop) return { ok: false, msg: '门店不存在' }
+  if (!shop) throw new Refusal('门店不存在')
   const order = await db
     .selectFrom('goods_order')
     .select('id')
     .where('userId', '=', body.shopId)
     .where('deliverId', '=', user.userId)
     .executeTakeFirst()
-  if (!order) return FORBIDDEN
+  if (!order) throw forbidden()
   const done = body.type === REPAIR_TYPE.done
   const created = await db
     .insertInto('vxlojc_shop_record')
@@ -137,7 +132,7 @@ export async function fileCheck(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return { ok: true, value: created }
+  return created
 }
 
 /** The merchant confirms a repair of its own shop: "1" to "2", the only move the app makes on a record. */
@@ -146,11 +141,10 @@ export async function confirmRepair(
   user: SessionUser,
   id: number,
   type: string,
-): Promise<Outcome<ShopRecord>> {
+): Promise<ShopRecord> {
   const found = await recordFor(db, user, id)
-  if (!found.ok) return found
-  if (!isMerchant(user)) return FORBIDDEN
-  if (type !== REPAIR_TYPE.done) return { ok: false, msg: '报修状态不正确' }
+  if (!isMerchant(user)) throw forbidden()
+  if (type !== REPAIR_TYPE.done) throw new Refusal('报修状态不正确')
   // Conditional, so that of two confirmations only one moves the record.
   const moved = await db
     .updateTable('vxlojc_shop_record')
@@ -158,6 +152,6 @@ export async function confirmRepair(
     .where('id', '=', id)
     .where('type', '=', REPAIR_TYPE.awaiting)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) return { ok: false, msg: '该报修不在待维修状态，不能确认完成' }
-  return { ok: true, value: { ...found.value, type: REPAIR_TYPE.done } }
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该报修不在待维修状态，不能确认完成')
+  return { ...found, type: REPAIR_TYPE.done }
 }

@@ -1,6 +1,7 @@
 // SMS verification codes: 4 digits, valid 5 minutes, single use, limited per phone and per sender address.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
+import { Refusal } from '../errors.ts'
 import { formatDay } from './time.ts'
 
 export const SMS_RULES = {
@@ -21,13 +22,12 @@ export type SmsGateway = (phone: string, text: string) => Promise<void>
 
 export const PHONE_RE = /^1\d{10}$/
 
-export type SendRefusal = 'phone' | 'wait' | 'daily' | 'busy'
-
-export const REFUSAL_TEXT: Record<SendRefusal, string> = {
-  phone: '手机号输入有误！',
-  wait: '验证码发送过于频繁，请60秒后再试',
-  daily: '今日验证码发送次数已达上限',
-  busy: '验证码请求过多，请稍后再试',
+// A malformed number is a bad request (400); a reached limit is 429.
+const REFUSAL = {
+  phone: () => new Refusal('手机号输入有误！', { status: 400 }),
+  wait: () => new Refusal('验证码发送过于频繁，请60秒后再试', { status: 429 }),
+  daily: () => new Refusal('今日验证码发送次数已达上限', { status: 429 }),
+  busy: () => new Refusal('验证码请求过多，请稍后再试', { status: 429 }),
 }
 
 const hashOf = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
@@ -42,12 +42,9 @@ export interface SendOptions {
   length?: number
 }
 
-/** Issues a fresh code for the phone (earlier unused ones die) unless a limit is reached. */
-export async function sendCode(
-  db: Db,
-  o: SendOptions,
-): Promise<{ ok: true } | { ok: false; reason: SendRefusal }> {
-  if (!PHONE_RE.test(o.phone)) return { ok: false, reason: 'phone' }
+/** Issues a fresh code for the phone (earlier unused ones die); refuses once a limit is reached. */
+export async function sendCode(db: Db, o: SendOptions): Promise<void> {
+  if (!PHONE_RE.test(o.phone)) throw REFUSAL.phone()
   const now = o.now ?? Date.now()
   const day = formatDay(new Date(now), o.timeZone)
   const last = await db
@@ -57,21 +54,21 @@ export async function sendCode(
     .orderBy('sentAt', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (last && now - Number(last.sentAt) < SMS_RULES.resendMs) return { ok: false, reason: 'wait' }
+  if (last && now - Number(last.sentAt) < SMS_RULES.resendMs) throw REFUSAL.wait()
   const today = await db
     .selectFrom('sys_sms_code')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', o.phone)
     .where('day', '=', day)
     .executeTakeFirst()
-  if (Number(today?.n ?? 0) >= SMS_RULES.dailyCap) return { ok: false, reason: 'daily' }
+  if (Number(today?.n ?? 0) >= SMS_RULES.dailyCap) throw REFUSAL.daily()
   const fromIp = await db
     .selectFrom('sys_sms_code')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('ip', '=', o.ip)
     .where('sentAt', '>', now - 3600_000)
     .executeTakeFirst()
-  if (Number(fromIp?.n ?? 0) >= SMS_RULES.ipHourlyCap) return { ok: false, reason: 'busy' }
+  if (Number(fromIp?.n ?? 0) >= SMS_RULES.ipHourlyCap) throw REFUSAL.busy()
 
   const length = o.length ?? SMS_RULES.length
   const code = String(randomInt(0, 10 ** length)).padStart(length, '0')
@@ -97,7 +94,6 @@ export async function sendCode(
     })
     .execute()
   await o.gateway(o.phone, `【Vexilo】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
-  return { ok: true }
 }
 
 /**

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { StoveRecordTable } from '../db/schema.ts'
+import { Refusal } from '../errors.ts'
 import { STOVE_KIND_IDS } from './specification.ts'
 
 export const DIRECTION = { in: '0', out: '1' } as const
@@ -15,8 +16,7 @@ export interface Movement {
   quantity: number
 }
 
-export type Booked =
-  { ok: true; row: Omit<StoveRecordTable, 'id'> & { id: number } } | { ok: false; msg: string }
+export type StoveRecord = Omit<StoveRecordTable, 'id'> & { id: number }
 
 /** The equipment kinds with their stock (`num`), in the form's order. */
 export async function stoveKinds(db: Db) {
@@ -28,15 +28,15 @@ export async function stoveKinds(db: Db) {
   return STOVE_KIND_IDS.flatMap((id) => rows.filter((r) => String(r.id) === id))
 }
 
-export async function bookMovement(db: Db, keeperId: string, m: Movement, now: string): Promise<Booked> {
-  if (!STOVE_KIND_IDS.includes(m.specificationId)) return { ok: false, msg: '请选择设备种类' }
+export async function bookMovement(db: Db, keeperId: string, m: Movement, now: string): Promise<StoveRecord> {
+  if (!STOVE_KIND_IDS.includes(m.specificationId)) throw new Refusal('请选择设备种类')
   const person = await db
     .selectFrom('sys_user')
     .select(['userId', 'nickName'])
     .where('userId', '=', m.deliveryId)
     .where('userType', '=', '01')
     .executeTakeFirst()
-  if (!person) return { ok: false, msg: '请选择配送员' }
+  if (!person) throw new Refusal('请选择配送员')
   return db.transaction().execute(async (trx) => {
     const delta = m.direction === DIRECTION.in ? m.quantity : -m.quantity
     // One guarded update: two keepers taking out the last pieces at once cannot both succeed.
@@ -47,7 +47,7 @@ export async function bookMovement(db: Db, keeperId: string, m: Movement, now: s
       .where(sql<boolean>`stock + ${delta} >= 0`)
       .returning(['specificationName'])
       .executeTakeFirst()
-    if (!moved) return { ok: false as const, msg: '库存不足' }
+    if (!moved) throw new Refusal('库存不足')
     const values = {
       direction: m.direction,
       deliveryId: person.userId,
@@ -63,7 +63,7 @@ export async function bookMovement(db: Db, keeperId: string, m: Movement, now: s
       .values(values)
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { ok: true as const, row: { id, ...values } }
+    return { id, ...values }
   })
 }
 

@@ -10,6 +10,8 @@ export {
   navigateBack,
   currentPages,
   parseUrl,
+  useRoutes,
+  type RouteTable,
   type PageEntry,
   type Query,
 } from './runtime'

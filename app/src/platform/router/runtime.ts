@@ -1,8 +1,6 @@
 // The page stack. Screens below the top stay alive (hidden, state kept) so that a screen can call
 // an operation of the screen directly below it; tab screens are created once and shown again and again.
 import { markRaw, reactive, type Component } from 'vue'
-import { routeTable, loaderOf, isTabRoute } from '@/pages'
-import NotFound from './NotFound.vue'
 
 type Hook = (arg?: any) => void
 export type Query = Record<string, string>
@@ -17,6 +15,24 @@ export interface PageEntry {
   /** Operations the screen offers to the screen above it (e.g. otherFun). */
   ops: Record<string, (...args: any[]) => any>
   mounted: boolean
+}
+
+/** The screens the router can open; main.ts hands the app's table over before the first navigation. */
+export interface RouteTable {
+  loaderOf(route: string): (() => Promise<unknown>) | undefined
+  isTab(route: string): boolean
+  /** The plain "页面不存在" screen an unknown route opens. */
+  notFound(): Promise<unknown>
+}
+
+let routes: RouteTable = {
+  loaderOf: () => undefined,
+  isTab: () => false,
+  notFound: () => Promise.reject(new Error('the router was given no route table')),
+}
+
+export function useRoutes(table: RouteTable): void {
+  routes = table
 }
 
 export const state = reactive({
@@ -54,16 +70,15 @@ export function parseUrl(url: string): { route: string; options: Query } {
 
 async function createEntry(url: string): Promise<PageEntry> {
   const { route, options } = parseUrl(url)
-  const loader = loaderOf(route)
-  let component: Component = NotFound
-  if (loader) component = ((await loader()) as { default: Component }).default
-  else console.debug(`[router] no screen for route "${route}"`)
+  const loader = routes.loaderOf(route)
+  if (!loader) console.debug(`[router] no screen for route "${route}"`)
+  const component = ((await (loader ?? routes.notFound)()) as { default: Component }).default
   return reactive({
     id: nextId++,
     route,
     options,
     component: markRaw(component),
-    isTab: !!loader && isTabRoute(route),
+    isTab: !!loader && routes.isTab(route),
     hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
     ops: {},
     mounted: false,
@@ -113,7 +128,7 @@ function reflectInUrl() {
 export function navigateTo(url: string): Promise<void> {
   return enqueue(async () => {
     const { route } = parseUrl(url)
-    if (isTabRoute(route) && loaderOf(route)) return doSwitchTab(url)
+    if (routes.isTab(route) && routes.loaderOf(route)) return doSwitchTab(url)
     const entry = await createEntry(url)
     const prev = top()
     state.stack.push(entry)
@@ -133,7 +148,7 @@ export function redirectTo(url: string): Promise<void> {
 
 async function doSwitchTab(url: string) {
   const { route } = parseUrl(url)
-  if (!isTabRoute(route)) {
+  if (!routes.isTab(route)) {
     console.debug(`[router] switchTab to a screen that is not a tab: ${route}`)
     return
   }
@@ -188,5 +203,3 @@ export function aliveEntries(): PageEntry[] {
 export function isTop(entry: PageEntry): boolean {
   return top() === entry
 }
-
-export { routeTable }

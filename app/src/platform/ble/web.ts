@@ -16,9 +16,9 @@
 // GATT operations run strictly one at a time through one queue (browsers reject overlapping ones with
 // "GATT operation already in progress"), and services and characteristics are fetched again after a
 // reconnect, because the handles of an earlier connection are dead.
-import { BleError, type BleCentral, type BleDevice, type BleValueChange } from './ble'
+import { BleError, type BleCentral, type BleDevice, type BleValueChange } from './types'
 import { SCALE_SERVICE } from '@/domain/scale'
-import { getStorage } from './storage'
+import { getStorage } from '../storage'
 import { KEYS } from '@/constants'
 
 interface WbCharacteristic extends EventTarget {

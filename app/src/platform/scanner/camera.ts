@@ -2,7 +2,7 @@
 // codes with the native BarcodeDetector where that really answers and with its own worker (bundled,
 // loaded with it) elsewhere. Camera access needs HTTPS or localhost. Nothing is ever read from the
 // gallery: only the live camera stream.
-import type { ScanOptions, ScanResult } from './scanner'
+import type { ScanOptions, ScanResult } from './types'
 
 type NativeDetector = { detect(src: CanvasImageSource): Promise<{ rawValue: string }[]> }
 type NativeDetectorClass = {

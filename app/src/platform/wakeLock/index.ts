@@ -1,30 +1,18 @@
 // Keeps the phone awake while the delivery home reports positions. In a browser this is the Screen Wake
 // Lock API (a browser has no partial, screen-off lock); the browser drops the lock whenever the page is
 // hidden, so it is requested again each time the page becomes visible, until released.
-import { settings } from '@/settings'
+import { facility } from '../adapter'
+import type { WakeLockApi, WakeLockHandle, WakeLockSentinelLike } from './types'
 
-export interface WakeLockSentinelLike {
-  readonly released: boolean
-  release(): Promise<void>
-  addEventListener(type: 'release', fn: () => void): void
-}
+export * from './types'
 
-export interface WakeLockApi {
-  request(type: 'screen'): Promise<WakeLockSentinelLike>
-}
-
-export interface WakeLockHandle {
-  /** Whether a lock is held right now. */
-  readonly held: boolean
-  release(): void
-}
-
-async function api(): Promise<WakeLockApi | undefined> {
-  if (settings.devices !== 'real') return (await import('@/devices/wakeLock')).simulatedWakeLock
-  const nav =
-    typeof navigator !== 'undefined' ? (navigator as Navigator & { wakeLock?: WakeLockApi }) : undefined
-  return nav?.wakeLock
-}
+// The browser's Screen Wake Lock API; undefined where the browser has none.
+export const wakeLockFacility = facility<WakeLockApi | undefined>(async () =>
+  typeof navigator !== 'undefined'
+    ? (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock
+    : undefined,
+)
+const api = () => wakeLockFacility.get()
 
 /** Acquires the lock under a tag (for the debug log) and keeps it until `release()`. */
 export function acquireWakeLock(tag: string): WakeLockHandle {

@@ -1,7 +1,5 @@
 // Bluetooth LE central: what the scale link asks of the phone. Failures reject with a BleError that
 // carries the platform's error code and/or a message.
-import { settings } from '@/settings'
-
 export interface BleDevice {
   deviceId: string
   name: string
@@ -48,20 +46,4 @@ export interface BleCentral {
   notify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void>
   /** Replaces the value-change handler. */
   onValueChange(handler: ((change: BleValueChange) => void) | null): void
-}
-
-let chosen: Promise<BleCentral> | undefined
-
-/** The phone's central (Web Bluetooth) on real devices, the simulated one otherwise; one per run. */
-export function bleCentral(): Promise<BleCentral> {
-  chosen ??=
-    settings.devices === 'real'
-      ? import('./ble-web').then((m) => m.webBleCentral())
-      : import('@/devices/bleCentral').then((m) => m.simCentral)
-  return chosen
-}
-
-/** Tests switch forms between runs. */
-export function forgetBleCentral(): void {
-  chosen = undefined
 }

@@ -1,0 +1,32 @@
+// Location service and picker: the browser's position and a map to tap, unless the simulated devices
+// installed theirs (a settable position, demo places).
+import { facility } from '../adapter'
+import { browserLocation } from './browser'
+import type { LocationPicker, LocationService, PickedPlace, Position } from './types'
+
+export * from './types'
+export { browserLocation } from './browser'
+
+export const locationFacility = facility<LocationService>(async () => browserLocation)
+export const locationPickerFacility = facility<LocationPicker>(() =>
+  import('./mapPicker').then((m) => m.mapLocationPicker),
+)
+
+export async function currentPosition(): Promise<Position | null> {
+  try {
+    return await (await locationFacility.get()).currentPosition()
+  } catch (e) {
+    console.warn('location service failed', e)
+    return null
+  }
+}
+
+/** Location picker: a map to tap (or the phone's fix) and a typed address; simulated: demo places. */
+export async function chooseLocation(): Promise<PickedPlace | null> {
+  try {
+    return await (await locationPickerFacility.get()).choose()
+  } catch (e) {
+    console.warn('location picker failed', e)
+    return null
+  }
+}

@@ -1,0 +1,23 @@
+// Location service and picker: the phone's position in WGS-84 decimal degrees, and a place chosen by the user.
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export interface LocationService {
+  /** The current position, or null when there is none (service off, permission denied, time-out). */
+  currentPosition(): Promise<Position | null>
+}
+
+/** A place chosen on the location picker: its name, address text and WGS-84 position. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPicker {
+  /** Resolves with the chosen place, or null when the picker was closed without one. */
+  choose(): Promise<PickedPlace | null>
+}
