@@ -299,7 +299,7 @@ describe('quick order: pairs and submission', () => {
     expect(await slot()).toBe(new2)
   })
 
-  it('keeps the pairs and books nothing when the server refuses the order', async () => {
+  it("keeps the pairs, books nothing, moves no slot and shows the server's refusal when it refuses the order", async () => {
     const [oldCode, newCode] = [await tank('6', '48.00'), await tank('4', '49.80')]
     await openWithShop()
     await collectPair(oldCode, { hand: '12' }, newCode, { hand: '49.8' })
@@ -312,6 +312,7 @@ describe('quick order: pairs and submission', () => {
       createTime: '2026-12-02 08:00:00',
       createBy: '3',
     })
+    await db().updateTable('vxlojc_equipment').set({ qrCode: oldCode }).where('id', '=', 'EQ-1-3').execute()
     const ordersBefore = (await ordersOf()).length
     const fetches = vi.spyOn(globalThis, 'fetch')
     await tap('submit')
@@ -322,8 +323,15 @@ describe('quick order: pairs and submission', () => {
     fetches.mockRestore()
     await settle()
     expect(insert).toBeDefined()
-    // Nothing is shown for a refused submission.
-    expect(toasts()).toEqual([])
+    // The server's own words, and the shop's slot still names the tank that is really there.
+    await until(() => toasts().length > 0, 'refusal')
+    expect(toasts()).toEqual([`该罐当前状态为："配送员入库",不能进行商家绑定操作！（${newCode}）`])
+    const slot = await db()
+      .selectFrom('vxlojc_equipment')
+      .select('qrCode')
+      .where('id', '=', 'EQ-1-3')
+      .executeTakeFirstOrThrow()
+    expect(slot.qrCode).toBe(oldCode)
     expect(topRoute()).toBe(KSXD)
     expect(cards().map((c) => c[0])).toEqual([newCode])
     expect((await ordersOf()).length).toBe(ordersBefore)

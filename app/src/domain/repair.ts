@@ -49,6 +49,13 @@ export function startInspection<T extends object>(rows: readonly T[]): (T & Insp
   return rows.map((r) => ({ ...r, jcjg: resultText('正常'), isRepair: false }))
 }
 
+/** A piece as the check lists it: a tank slot by the code of its tank, so that four slots read apart. */
+export function equipmentLabel(item: { goodsName?: unknown; qrCode?: unknown }): string {
+  const name = item.goodsName == null ? '' : String(item.goodsName)
+  const code = typeof item.qrCode === 'string' ? item.qrCode.trim() : ''
+  return code ? `${name} ${code}` : name
+}
+
 /** The picker's choice applied to one piece. */
 export function withResult<T extends InspectedItem>(item: T, label: CheckOption): T {
   return { ...item, jcjg: resultText(label), isRepair: label === '维修上报' }
