@@ -283,6 +283,51 @@ describe('order list', () => {
     expect(shown).toMatchObject({ deliveryName: '张配送', chanpin: '燃料', xinghao: '80', orderStatus: '2' })
   })
 
+  it('names and calls a delivery person registered in the app, whose id is not a number', async () => {
+    const id = '3f2b8c1e-6a4d-4e0b-9f7a-2c5d8e1b0a99'
+    await db()
+      .insertInto('sys_user')
+      .values({
+        userId: id,
+        userName: '13800000077',
+        nickName: '周新人',
+        phonenumber: '13800000077',
+        idCard: '',
+        status: '1',
+        userType: '01',
+        passwordHash: '',
+        createTime: '2026-12-01 08:00:00',
+      })
+      .execute()
+    await db()
+      .updateTable('goods_order')
+      .set({ orderStatus: '9' })
+      .where('userId', '=', '1')
+      .where('orderStatus', '=', '0')
+      .execute()
+    await db()
+      .insertInto('goods_order')
+      .values({
+        orderCode: `M-${++n}`,
+        userId: '1',
+        deliverId: id,
+        orderStatus: '0',
+        orderType: '2',
+        startTime: '2026-12-22 09:00:00',
+        quantity: '100',
+        remark3: '1',
+        createTime: '2026-12-22 09:00:00',
+        updateTime: '2026-12-22 09:00:00',
+      })
+      .execute()
+    dialLog.length = 0
+    await openApp(LIST)
+    await until(() => text('[data-test="delivery-name"]') === '周新人', 'delivery person')
+    expect(text('[data-test="delivery-tel"]')).toBe('13800000077')
+    el('[data-test="order-call"]')!.click()
+    expect(dialLog).toEqual(['13800000077'])
+  })
+
   it('shows an order in delivery on the map from its delivery person’s latest position to the shop', async () => {
     await addTrack(
       db(),
