@@ -215,7 +215,13 @@ describe('order form', () => {
     await submitForm()
     await answerModal(true)
     await until(() => toasts().includes('提交成功'), 'success toast')
-    const [order] = await openOrders()
+    // A second tap while the success shows places nothing more.
+    const modalsBefore = feedbackLog.filter((e) => e.kind === 'modal').length
+    await submitForm()
+    await settle(5)
+    expect(feedbackLog.filter((e) => e.kind === 'modal')).toHaveLength(modalsBefore)
+    const [order, ...more] = await openOrders()
+    expect(more).toEqual([])
     expect(order).toMatchObject({
       deliverId: '9',
       orderStatus: '0',
