@@ -1,5 +1,13 @@
 // The response envelope and the request guards every route module uses (refusals: ./errors.ts).
-import type { FastifyRequest } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomUUID } from 'node:crypto'
 import { forbidden } from './errors.ts'
 
@@ -19,6 +27,15 @@ declare module 'fastify' {
     token?: string
   }
 }
+
+/** The server as route modules see it: request parts are typed from their TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 export const ok = (extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...extra })
 export const okData = (data: unknown) => ({ code: 200, msg: '操作成功', data })

@@ -1,13 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import {
-  parseOrderString,
-  orderString,
-  paymentKeys,
-  settleOrder as settle,
-  wxSign,
-} from '../src/services/payments.ts'
+import { parseOrderString, orderString, paymentKeys, wxSign } from '../src/services/paymentSigning.ts'
+import { settleOrder as settle } from '../src/services/paymentSettlement.ts'
 import { Refusal } from '../src/errors.ts'
 
 /** The settlement's outcome as a value: settled, or refused with its message. */

@@ -1,14 +1,14 @@
 // Account paths: the delivery persons for the keeper's pickers, the SMS code, the password change.
-import type { FastifyInstance } from 'fastify'
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
-import { me, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { resetPasswordBody, smsQuery, userTypeQuery } from '../schemas/auth.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { revokeOtherTokens } from '../services/tokens.ts'
 import { consumeCode, sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
 
-export default async function account(app: FastifyInstance) {
+export default async function account(app: Api) {
   const { db, config } = app
   // No SMS provider is wired in yet: outside demo and test a code is dropped, and never logged.
   const gateway: SmsGateway = sandboxOn(config)
@@ -19,16 +19,10 @@ export default async function account(app: FastifyInstance) {
     '/system/user/userTypeList',
     {
       preHandler: requireRole(ROLE.keeper),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userType'],
-          properties: { userType: { type: 'string', enum: Object.values(ROLE) } },
-        },
-      },
+      schema: { querystring: userTypeQuery },
     },
     async (request) => {
-      const { userType } = request.query as { userType: string }
+      const { userType } = request.query
       // Accounts still under review do not work yet, so they are not offered.
       const rows = await db
         .selectFrom('sys_user')
@@ -47,16 +41,10 @@ export default async function account(app: FastifyInstance) {
   app.get(
     '/api/sms/login',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneNum'],
-          properties: { phoneNum: { type: 'string', maxLength: 32 } },
-        },
-      },
+      schema: { querystring: smsQuery },
     },
     async (request) => {
-      const { phoneNum } = request.query as { phoneNum: string }
+      const { phoneNum } = request.query
       await sendCode(db, { phone: phoneNum, ip: request.ip, timeZone: config.timeZone, gateway })
       return { code: 200, msg: '验证码已发送' }
     },
@@ -65,23 +53,11 @@ export default async function account(app: FastifyInstance) {
   app.put(
     '/system/user/resetPwd',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'phonenumber', 'code'],
-          properties: {
-            userId: { type: 'string', maxLength: 64 },
-            userName: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 128 },
-            phonenumber: { type: 'string', maxLength: 32 },
-            code: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
+      schema: { body: resetPasswordBody },
     },
     async (request) => {
       const user = me(request)
-      const b = request.body as { userId?: string; password: string; phonenumber: string; code: string }
+      const b = request.body
       // Only the token's own account can be changed, whatever ids the body names.
       if (b.userId !== undefined && b.userId !== '' && b.userId !== user.userId)
         throw new Refusal('无权修改该账号密码', { code: 'err' })

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { loginBody } from '../schemas/auth.ts'
 import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
@@ -10,7 +11,7 @@ const TOO_MANY = '登录失败次数过多，请稍后再试'
 // The user record the app stores; a column added to the table later does not leak into it.
 const USER_FIELDS = ['userId', 'userName', 'nickName', 'phonenumber', 'idCard', 'status', 'userType'] as const
 
-export default async function auth(app: FastifyInstance) {
+export default async function auth(app: Api) {
   const { db, config } = app
   // An unknown phone costs the same scrypt work as a wrong password, so the time taken tells nothing either.
   const unknownUserHash = hashPassword(randomBytes(16).toString('hex'), config.scryptN)
@@ -18,19 +19,10 @@ export default async function auth(app: FastifyInstance) {
   app.post(
     '/api/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: { body: loginBody },
     },
     async (request) => {
-      const { username, password } = request.body as { username: string; password: string }
+      const { username, password } = request.body
       const since = Date.now() - config.loginFailWindowMinutes * 60_000
       // Bookkeeping that no longer counts goes as new comes: old failures and expired tokens.
       await db.deleteFrom('sys_login_failure').where('at', '<=', since).execute()

@@ -1,10 +1,10 @@
 // The delivery person's order list and the delivery person's contact card of an order.
-import type { FastifyInstance } from 'fastify'
-import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { deliveryPersonParams, psyListQuery } from '../schemas/orders.ts'
 import { forbidden, Refusal } from '../errors.ts'
 import { ordersFor, shopIdsOf } from '../services/orders.ts'
 
-export default async function deliveryOrders(app: FastifyInstance) {
+export default async function deliveryOrders(app: Api) {
   const { db } = app
 
   // Orders of one state assigned to the caller; a deliverId naming someone else lists nothing.
@@ -12,18 +12,10 @@ export default async function deliveryOrders(app: FastifyInstance) {
     '/goods/order/psyList',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            orderStatus: { type: 'string', pattern: '^[0-9]?$' },
-            deliverId: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { querystring: psyListQuery },
     },
     async (request) => {
-      const { orderStatus, deliverId } = request.query as { orderStatus?: string; deliverId?: string }
+      const { orderStatus, deliverId } = request.query
       return okRows(await ordersFor(db, me(request), { orderStatus, deliverId }))
     },
   )
@@ -32,9 +24,9 @@ export default async function deliveryOrders(app: FastifyInstance) {
   // of one of its shops' orders. Nobody else's contact is handed out.
   app.get(
     '/goods/order/deliveryIdList/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
+    { schema: { params: deliveryPersonParams } },
     async (request) => {
-      const { id } = request.params as { id: string }
+      const { id } = request.params
       // Seeded accounts have numbers, registered ones random ids.
       if (!/^[\w-]+$/.test(id)) throw new Refusal('配送员不存在')
       const user = me(request)

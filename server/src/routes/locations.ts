@@ -1,11 +1,9 @@
 // Delivery positions: the 30 s report of the delivery home and the reads of the merchant side.
-import type { FastifyInstance } from 'fastify'
-import { me, ok, okRows, requireRole, ROLE } from '../http.ts'
+import { me, ok, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { positionBody, positionListQuery } from '../schemas/locations.ts'
 import { Refusal } from '../errors.ts'
 import { formatTime } from '../services/time.ts'
 import { addPosition, latestPositions, positionsOf } from '../services/locations.ts'
-
-const degrees = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] }
 
 function inRange(v: unknown, max: number): string | undefined {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
@@ -14,27 +12,17 @@ function inRange(v: unknown, max: number): string | undefined {
   return Number.isFinite(n) && Math.abs(n) <= max ? s : undefined
 }
 
-export default async function locations(app: FastifyInstance) {
+export default async function locations(app: Api) {
   const { db, config } = app
 
   app.post(
     '/goods/location',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['longitude', 'latitude'],
-          properties: {
-            longitude: degrees,
-            latitude: degrees,
-            deliveryId: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }] },
-          },
-        },
-      },
+      schema: { body: positionBody },
     },
     async (request) => {
-      const b = request.body as { longitude: unknown; latitude: unknown }
+      const b = request.body
       const longitude = inRange(b.longitude, 180)
       const latitude = inRange(b.latitude, 90)
       if (longitude === undefined || latitude === undefined)
@@ -53,13 +41,11 @@ export default async function locations(app: FastifyInstance) {
   app.get(
     '/goods/location/list',
     {
-      schema: {
-        querystring: { type: 'object', properties: { deliveryId: { type: 'string', maxLength: 64 } } },
-      },
+      schema: { querystring: positionListQuery },
     },
     async (request) => {
       const user = me(request)
-      const { deliveryId } = request.query as { deliveryId?: string }
+      const { deliveryId } = request.query
       if (user.userType === ROLE.delivery || user.userType === ROLE.escort) {
         // Only its own track, whatever it asks for.
         return okRows(await positionsOf(db, user.userId))

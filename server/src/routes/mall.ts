@@ -1,25 +1,20 @@
 // The mall catalogue: categories for the merchants' tabs and the goods on sale. Mall orders are not
 // kept on the backend; the catalogue is all the mall reads.
-import type { FastifyInstance } from 'fastify'
-import { okRows } from '../http.ts'
+import { okRows, type Api } from '../http.ts'
+import { categoryQuery, goodsQuery } from '../schemas/catalogue.ts'
 import { categoriesFor, goodsFor } from '../services/mall.ts'
 
-export default async function mall(app: FastifyInstance) {
+export default async function mall(app: Api) {
   const { db } = app
 
   app.get(
     '/goods/category/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { flagUser: { type: 'string', maxLength: 8 } },
-        },
-      },
+      schema: { querystring: categoryQuery },
     },
     async (request) => {
       // Only the merchants' categories are ever listed; internal ones stay on the backend.
-      const { flagUser } = request.query as { flagUser?: string }
+      const { flagUser } = request.query
       return okRows(flagUser === '1' ? await categoriesFor(db, '1') : [])
     },
   )
@@ -27,15 +22,10 @@ export default async function mall(app: FastifyInstance) {
   app.get(
     '/vxlojc/goods/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { categoryId: { type: 'string', maxLength: 20 } },
-        },
-      },
+      schema: { querystring: goodsQuery },
     },
     async (request) => {
-      const { categoryId } = request.query as { categoryId?: string }
+      const { categoryId } = request.query
       if (categoryId === undefined || categoryId === '') return okRows(await goodsFor(db))
       if (!/^\d{1,9}$/.test(categoryId)) return okRows([])
       return okRows(await goodsFor(db, Number(categoryId)))

@@ -1,7 +1,16 @@
 // The merchant's shop, kitchen sensor, equipment, prepaid fuel and registration pictures.
 // Every read and write is held to the caller's own shop unless its role serves all shops.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { me, ok, okData, okRows, requireRole, ROLE, type SessionUser } from '../http.ts'
+import type { FastifyRequest } from 'fastify'
+import { me, ok, okData, okRows, requireRole, ROLE, type SessionUser, type Api } from '../http.ts'
+import {
+  attachmentQuery,
+  equipmentQuery,
+  prepaymentQuery,
+  sensorQuery,
+  shopParams,
+  shopUpdateBody,
+  slotCodeBody,
+} from '../schemas/shops.ts'
 import { forbidden, Refusal } from '../errors.ts'
 import type { Db } from '../db/connect.ts'
 import type { EquipmentTable } from '../db/schema.ts'
@@ -39,7 +48,7 @@ async function portSpecification(db: Db) {
   )?.configValue
 }
 
-export default async function merchant(app: FastifyInstance) {
+export default async function merchant(app: Api) {
   const { db, config } = app
   const merchantOnly = requireRole(ROLE.merchant)
   const ownShopId = async (request: FastifyRequest) => {
@@ -51,16 +60,10 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/mongoDB/list',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sensorId'],
-          properties: { sensorId: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: { querystring: sensorQuery },
     },
     async (request) => {
-      const { sensorId } = request.query as { sensorId: string }
+      const { sensorId } = request.query
       const shop = await shopOfMerchant(db, me(request).userId)
       if (!shop || !shop.sensorId || shop.sensorId !== sensorId) throw forbidden()
       const answer = await sensorAnswer(db, sensorId, config.sensorOfflineMinutes)
@@ -75,19 +78,10 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/shop',
     {
       preHandler: merchantOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: { type: ['string', 'number'] },
-            sensorStatus: { type: 'string', enum: ['0', '1', '2'] },
-          },
-        },
-      },
+      schema: { body: shopUpdateBody },
     },
     async (request) => {
-      const body = request.body as { id: string | number; sensorStatus?: string }
+      const body = request.body
       const own = await ownShopId(request)
       if (!own || String(body.id) !== own) throw forbidden()
       // The alarm level is the one key the merchant writes; everything else of the shop is the operator's.
@@ -115,41 +109,28 @@ export default async function merchant(app: FastifyInstance) {
     )
   })
 
-  app.get(
-    '/vxlojc/shop/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 32 } } } } },
-    async (request) => {
-      const { id } = request.params as { id: string }
-      if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
-      const user = me(request)
-      if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
-      const shop = await db
-        .selectFrom('vxlojc_shop')
-        .selectAll()
-        .where('id', '=', Number(id))
-        .executeTakeFirst()
-      if (!shop) throw new Refusal('门店不存在')
-      return okData(shop)
-    },
-  )
+  app.get('/vxlojc/shop/:id', { schema: { params: shopParams } }, async (request) => {
+    const { id } = request.params
+    if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
+    const user = me(request)
+    if (isMerchant(user) && id !== (await ownShopId(request))) throw forbidden()
+    const shop = await db
+      .selectFrom('vxlojc_shop')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .executeTakeFirst()
+    if (!shop) throw new Refusal('门店不存在')
+    return okData(shop)
+  })
 
   app.get(
     '/vxlojc/equipment/list',
     {
       preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ownerId'],
-          properties: {
-            ownerId: { type: 'string', maxLength: 64 },
-            qrCode: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { querystring: equipmentQuery },
     },
     async (request) => {
-      const { ownerId, qrCode } = request.query as { ownerId: string; qrCode?: string }
+      const { ownerId, qrCode } = request.query
       if (isMerchant(me(request)) && ownerId !== (await ownShopId(request))) throw forbidden()
       // An empty qrCode parameter means "not asked", as the client sends absent values empty.
       const rows = await equipmentOfShop(db, ownerId, qrCode ? qrCode : undefined)
@@ -161,19 +142,10 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/equipment',
     {
       preHandler: requireRole(ROLE.merchant, ROLE.delivery, ROLE.escort),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'qrCode'],
-          properties: {
-            id: { type: 'string', maxLength: 64 },
-            qrCode: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
+      schema: { body: slotCodeBody },
     },
     async (request) => {
-      const { id, qrCode } = request.body as { id: string; qrCode: string }
+      const { id, qrCode } = request.body
       const item = await equipmentById(db, id)
       if (!item) throw new Refusal('设备不存在')
       const tankSpec = await portSpecification(db)
@@ -199,15 +171,10 @@ export default async function merchant(app: FastifyInstance) {
     '/vxlojc/prechargeDetail/list',
     {
       preHandler: merchantOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { shopId: { type: 'string', maxLength: 64 }, zfType: { type: 'string', maxLength: 8 } },
-        },
-      },
+      schema: { querystring: prepaymentQuery },
     },
     async (request) => {
-      const { shopId, zfType } = request.query as { shopId?: string; zfType?: string }
+      const { shopId, zfType } = request.query
       const own = await ownShopId(request)
       if (!own) return okRows([])
       if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
@@ -218,19 +185,10 @@ export default async function merchant(app: FastifyInstance) {
   app.get(
     '/vxlojc/attachment/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['fkId'],
-          properties: {
-            fkId: { type: 'string', maxLength: 64 },
-            typeCode: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
+      schema: { querystring: attachmentQuery },
     },
     async (request) => {
-      const { fkId, typeCode } = request.query as { fkId: string; typeCode?: string }
+      const { fkId, typeCode } = request.query
       // Identity documents are personal: each user sees only those filed under its own card number.
       if (!fkId || fkId !== me(request).idCard) throw forbidden()
       return okRows(await attachmentsOf(db, fkId, typeCode))

@@ -1,43 +1,26 @@
-import type { FastifyInstance } from 'fastify'
-import { me, okRows, requireRole, ROLE } from '../http.ts'
-import { detailsOf, orderFor, ordersFor, type OrderFilter } from '../services/orders.ts'
-import { submissionSchema, submitOrder, type Submission } from '../services/orderSubmission.ts'
+import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { detailListQuery, orderListQuery, submissionBody } from '../schemas/orders.ts'
+import { detailsOf, orderFor, ordersFor } from '../services/orders.ts'
+import { submitOrder } from '../services/orderSubmission.ts'
 
-const idText = { type: 'string', maxLength: 64 }
-
-export default async function orders(app: FastifyInstance) {
+export default async function orders(app: Api) {
   const { db } = app
 
   app.get(
     '/goods/order/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            userId: idText,
-            deliverId: idText,
-            orderStatus: { type: 'string', pattern: '^[0-9]?$' },
-            newCreateTime: { type: 'string', pattern: '^(\\d{4}(-\\d{2})?)?$' },
-          },
-        },
-      },
+      schema: { querystring: orderListQuery },
     },
-    async (request) => okRows(await ordersFor(db, me(request), request.query as OrderFilter)),
+    async (request) => okRows(await ordersFor(db, me(request), request.query)),
   )
 
   app.get(
     '/goods/detail/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { orderId: { type: 'string', maxLength: 20 } },
-        },
-      },
+      schema: { querystring: detailListQuery },
     },
     async (request) => {
-      const { orderId } = request.query as { orderId?: string }
+      const { orderId } = request.query
       if (!orderId || !/^\d+$/.test(orderId)) return okRows([])
       // Lines of an order the caller may not see read as an empty list.
       const order = await orderFor(db, me(request), Number(orderId))
@@ -48,9 +31,9 @@ export default async function orders(app: FastifyInstance) {
   // The order submission answers the bare text "success"; a refusal stores nothing.
   app.post(
     '/goods/order/insert',
-    { preHandler: requireRole(ROLE.delivery, ROLE.escort), schema: { body: submissionSchema } },
+    { preHandler: requireRole(ROLE.delivery, ROLE.escort), schema: { body: submissionBody } },
     async (request, reply) => {
-      await submitOrder(db, me(request), request.body as Submission, app.config.timeZone)
+      await submitOrder(db, me(request), request.body, app.config.timeZone)
       return reply.type('text/plain; charset=utf-8').send('success')
     },
   )

@@ -1,61 +1,34 @@
 // Tank records: a tank's history, the guarded booking, and a delivery person's carried tanks.
-import type { FastifyInstance } from 'fastify'
-import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { bookingBody, carriedQuery, historyQuery } from '../schemas/records.ts'
 import { carriedBy, historyOf } from '../services/records.ts'
-import { bookRecord, type Booking } from '../services/booking.ts'
+import { bookRecord } from '../services/booking.ts'
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
-
-export default async function records(app: FastifyInstance) {
+export default async function records(app: Api) {
   const { db, config } = app
 
-  app.get(
-    '/goods/record/list',
-    { schema: { querystring: { type: 'object', properties: { guanCode: text(64) } } } },
-    async (request) => {
-      const { guanCode } = request.query as { guanCode?: string }
-      // Always a single tank's history: the list would otherwise be every record ever booked.
-      return okRows(guanCode ? await historyOf(db, guanCode) : [])
-    },
-  )
+  app.get('/goods/record/list', { schema: { querystring: historyQuery } }, async (request) => {
+    const { guanCode } = request.query
+    // Always a single tank's history: the list would otherwise be every record ever booked.
+    return okRows(guanCode ? await historyOf(db, guanCode) : [])
+  })
 
   app.post(
     '/goods/record',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['guanCode', 'recordCode', 'recordName'],
-          properties: {
-            guanCode: { type: 'string', minLength: 1, maxLength: 64 },
-            guanRj: text(32),
-            recordCode: text(4),
-            recordName: text(32),
-            dqyl: text(32),
-            ccDate: text(32),
-            mdid: text(64),
-            equipmentId: text(64),
-          },
-        },
-      },
+      schema: { body: bookingBody },
     },
-    async (request) => okData(await bookRecord(db, me(request), request.body as Booking, config.timeZone)),
+    async (request) => okData(await bookRecord(db, me(request), request.body, config.timeZone)),
   )
 
   app.get(
     '/goods/record/byCodeList',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['recordCode'],
-          properties: { recordCode: { enum: ['4', '7'] } },
-        },
-      },
+      schema: { querystring: carriedQuery },
     },
     async (request) => {
-      const { recordCode } = request.query as { recordCode: string }
+      const { recordCode } = request.query
       return okRows(await carriedBy(db, me(request).userId, recordCode))
     },
   )

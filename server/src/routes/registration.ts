@@ -1,40 +1,31 @@
 // Self-registration before sign-in: the form identifier, the SMS code, the pictures, the four forms,
 // and the merchant companies a new shop can belong to.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
 import { mkdir, writeFile, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
-import { newId, okRows, ROLE } from '../http.ts'
-import { hashPassword } from '../services/passwords.ts'
-import { consumeCode, sendCode, type SmsGateway } from '../services/smsCodes.ts'
+import { newId, okRows, ROLE, type Api } from '../http.ts'
+import { registrationBody, registrationSmsQuery, storedFileParams } from '../schemas/registration.ts'
+import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
 import {
-  createAccount,
-  inputProblem,
   MIME_OF_EXT,
   openStores,
   PICTURE_TYPES,
   pictureKind,
-  shopProblem,
-  takenProblem,
   uploadRefusal,
   claimUploadSlot,
-  type RegistrationInput,
-  type ShopInput,
 } from '../services/registration.ts'
+import { registerAccount } from '../services/signUp.ts'
 
 /** The registration forms ask for 6-digit codes (the escort form's code comes from /api/sms/login). */
 export const REGISTRATION_CODE_LENGTH = 6
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
 export const FILES_PATH = '/api/uploadFile/files/'
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
-
-const text = { type: 'string', maxLength: 128 } as const
-const short = { type: 'string', maxLength: 64 } as const
 
 const FORMS = [
   { path: '/api/login/registerBusiness', userType: ROLE.merchant, vehicle: false, shop: true },
@@ -43,37 +34,7 @@ const FORMS = [
   { path: '/api/login/warehouse', userType: ROLE.keeper, vehicle: false, shop: false },
 ] as const
 
-const registrationBody = {
-  type: 'object',
-  properties: {
-    fkId: short,
-    status: { type: 'string', maxLength: 8 },
-    userType: { type: 'string', maxLength: 8 },
-    nickName: short,
-    phonenumber: { type: 'string', maxLength: 32 },
-    code: { type: 'string', maxLength: 16 },
-    password: text,
-    rePass: text,
-    idCard: { type: 'string', maxLength: 32 },
-    zyCard: short,
-    carNumber: { type: 'string', maxLength: 32 },
-    storeId: short,
-    storeName: text,
-    shop: text,
-    name: text,
-    adress: { type: 'string', maxLength: 255 },
-    address: { type: 'string', maxLength: 255 },
-    xcoordinate: { type: 'string', maxLength: 32 },
-    ycoordinate: { type: 'string', maxLength: 32 },
-    province: { type: 'string', maxLength: 32 },
-    city: { type: 'string', maxLength: 32 },
-    county: { type: 'string', maxLength: 32 },
-  },
-}
-
-type Body = RegistrationInput & Partial<ShopInput> & { code?: string }
-
-export default async function registration(app: FastifyInstance) {
+export default async function registration(app: Api) {
   const { db, config } = app
   const uploadDir = resolve(config.uploadDir)
   await mkdir(uploadDir, { recursive: true })
@@ -91,16 +52,10 @@ export default async function registration(app: FastifyInstance) {
   app.get(
     '/api/sms',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneNum'],
-          properties: { phoneNum: { type: 'string', maxLength: 32 } },
-        },
-      },
+      schema: { querystring: registrationSmsQuery },
     },
     async (request) => {
-      const { phoneNum } = request.query as { phoneNum: string }
+      const { phoneNum } = request.query
       await sendCode(db, {
         phone: phoneNum,
         ip: request.ip,
@@ -115,55 +70,11 @@ export default async function registration(app: FastifyInstance) {
   app.get('/vxlojc/store/listzhuce', async () => okRows(await openStores(db)))
 
   for (const form of FORMS) {
-    app.post(
-      form.path,
-      { schema: { body: registrationBody }, attachValidation: true },
-      async (request: FastifyRequest & { validationError?: Error }) => {
-        if (request.validationError) throw new Refusal('注册信息有误，请检查后重试', { code: 'err' })
-        const b = { ...((request.body ?? {}) as Body), userType: form.userType }
-        const problem = inputProblem(b, form.vehicle)
-        if (problem) throw new Refusal(problem, { code: 'err' })
-        let store: { id: string; corporateName: string } | undefined
-        if (form.shop) {
-          const shop = b as ShopInput
-          const sp = shopProblem(shop)
-          if (sp) throw new Refusal(sp, { code: 'err' })
-          store = (await openStores(db)).find((s) => s.id === shop.storeId)
-          if (!store) throw new Refusal('请选择所属商家', { code: 'err' })
-        }
-        if (!b.code) throw new Refusal('请填写验证码', { code: 'err' })
-        // The code first, so nobody learns without it whether a number has an account.
-        if (!(await consumeCode(db, b.phonenumber, b.code)))
-          throw new Refusal('验证码错误或已失效', { code: 'err' })
-        const taken = await takenProblem(db, b.phonenumber, b.idCard)
-        if (taken) throw new Refusal(taken, { code: 'err' })
-        const passwordHash = await hashPassword(b.password, config.scryptN)
-        const now = formatTime(new Date(), config.timeZone)
-        try {
-          await createAccount(
-            db,
-            b,
-            passwordHash,
-            now,
-            store
-              ? {
-                  ...(b as ShopInput),
-                  province: b.province ?? '',
-                  city: b.city ?? '',
-                  county: b.county ?? '',
-                  storeName: store.corporateName,
-                }
-              : undefined,
-          )
-        } catch (err) {
-          // Two registrations of one number at once: the unique phone column lets only one through.
-          if (await takenProblem(db, b.phonenumber, b.idCard))
-            throw new Refusal('该手机号已注册', { code: 'err' })
-          throw err
-        }
-        return { code: 200, msg: '注册成功' }
-      },
-    )
+    app.post(form.path, { schema: { body: registrationBody }, attachValidation: true }, async (request) => {
+      if (request.validationError) throw new Refusal('注册信息有误，请检查后重试', { code: 'err' })
+      await registerAccount(db, config, form, request.body ?? {})
+      return { code: 200, msg: '注册成功' }
+    })
   }
 
   app.post('/api/uploadFile/upload', async (request) => {
@@ -214,8 +125,8 @@ export default async function registration(app: FastifyInstance) {
   })
 
   // Pictures are shown by <img>, which sends no token: the random names are the key.
-  app.get('/api/uploadFile/files/:name', async (request: FastifyRequest, reply: FastifyReply) => {
-    const { name } = request.params as { name: string }
+  app.get('/api/uploadFile/files/:name', { schema: { params: storedFileParams } }, async (request, reply) => {
+    const { name } = request.params
     if (!STORED_NAME.test(name)) throw new Refusal('资源不存在', { status: 404, code: 404 })
     const path = join(uploadDir, name)
     try {

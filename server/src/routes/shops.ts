@@ -1,20 +1,15 @@
-import type { FastifyInstance } from 'fastify'
-import { me, okRows, ROLE } from '../http.ts'
+import { me, okRows, ROLE, type Api } from '../http.ts'
+import { shopQuery } from '../schemas/catalogue.ts'
 
-export default async function shops(app: FastifyInstance) {
+export default async function shops(app: Api) {
   const { db } = app
   app.get(
     '/vxlojc/shop/list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { managerId: { type: 'string' }, id: { type: 'string' } },
-        },
-      },
+      schema: { querystring: shopQuery },
     },
     async (request) => {
-      const { managerId, id } = request.query as { managerId?: string; id?: string }
+      const { managerId, id } = request.query
       const user = me(request)
       let q = db.selectFrom('vxlojc_shop').selectAll().orderBy('id')
       if (managerId) q = q.where('managerId', '=', managerId)

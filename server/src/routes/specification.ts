@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import { okData, type Api } from '../http.ts'
 import { Refusal } from '../errors.ts'
-import { okData } from '../http.ts'
+import { specificationParams } from '../schemas/catalogue.ts'
+import { specificationById } from '../services/specification.ts'
 
-export default async function specification(app: FastifyInstance) {
+export default async function specification(app: Api) {
   const { db } = app
-  app.get('/goods/specification/:id', async (request) => {
-    const { id } = request.params as { id: string }
-    const row = await db.selectFrom('goods_specification').selectAll().where('id', '=', id).executeTakeFirst()
+  app.get('/goods/specification/:id', { schema: { params: specificationParams } }, async (request) => {
+    const row = await specificationById(db, request.params.id)
     if (!row) throw new Refusal('规格不存在')
     return okData(row)
   })

@@ -1,13 +1,11 @@
 // Fuel figures of the signed-in user: a delivery person's completed deliveries in a period, a
 // merchant's completed purchases by month. Who sees which orders is the orders' own rule
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
-import type { FastifyInstance } from 'fastify'
 import Big from 'big.js'
-import { me, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { periodQuery } from '../schemas/orders.ts'
 import { completedCounts, ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
-
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 
 /** A weight text as a decimal; blanks and anything that is not a number count as nothing. */
 function weight(text: string): Big | undefined {
@@ -33,7 +31,7 @@ export function monthlyQuantities(year: string, orders: readonly Pick<Order, 'cr
   return out
 }
 
-export default async function stats(app: FastifyInstance) {
+export default async function stats(app: Api) {
   const { db, config } = app
 
   // Completed orders created from `startDate` up to, not including, `endDate`: the client asks
@@ -41,12 +39,10 @@ export default async function stats(app: FastifyInstance) {
   app.get(
     '/goods/order/listDate',
     {
-      schema: {
-        querystring: { type: 'object', properties: { startDate: day, endDate: day } },
-      },
+      schema: { querystring: periodQuery },
     },
     async (request) => {
-      const { startDate, endDate } = request.query as { startDate?: string; endDate?: string }
+      const { startDate, endDate } = request.query
       return okRows(
         await ordersFor(db, me(request), {
           orderStatus: ORDER_STATUS.done,

@@ -1,9 +1,9 @@
 // The keeper's paths: today's check-outs, the tanks in the warehouse, every tank's newest record,
 // and the stock count of each specification.
-import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
-import { ok, okData, okRows, requireRole, ROLE } from '../http.ts'
+import { ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
 import { Refusal } from '../errors.ts'
 import type { TankRecord } from '../services/records.ts'
 import { formatDay } from '../services/time.ts'
@@ -43,7 +43,7 @@ export function stockCount(v: unknown): number | undefined {
   return Number(text)
 }
 
-export default async function warehouse(app: FastifyInstance) {
+export default async function warehouse(app: Api) {
   const { db } = app
   const keeper = requireRole(ROLE.keeper)
 
@@ -52,16 +52,10 @@ export default async function warehouse(app: FastifyInstance) {
     '/goods/record/listLiu',
     {
       preHandler: keeper,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['recordCode'],
-          properties: { recordCode: { type: 'string', pattern: '^[0-7]$' } },
-        },
-      },
+      schema: { querystring: recordCodeQuery },
     },
     async (request) => {
-      const { recordCode } = request.query as { recordCode: string }
+      const { recordCode } = request.query
       const day = formatDay(new Date(), app.config.timeZone)
       const rows = await db
         .selectFrom('goods_record')
@@ -91,18 +85,10 @@ export default async function warehouse(app: FastifyInstance) {
   app.get(
     '/goods/specification',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: { querystring: specificationQuery },
     },
     async (request) => {
-      const row = await specs()
-        .where('id', '=', (request.query as { id: string }).id)
-        .executeTakeFirst()
+      const row = await specs().where('id', '=', request.query.id).executeTakeFirst()
       if (!row) throw new Refusal('规格不存在')
       return okData(row)
     },
@@ -112,16 +98,10 @@ export default async function warehouse(app: FastifyInstance) {
     '/goods/specification',
     {
       preHandler: keeper,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: ['string', 'number'] }, num: { type: ['string', 'number', 'null'] } },
-        },
-      },
+      schema: { body: stockBody },
     },
     async (request) => {
-      const { id, num } = request.body as { id: string | number; num?: unknown }
+      const { id, num } = request.body
       const stock = stockCount(num)
       if (stock === undefined) throw new Refusal('库存数量须为不小于0的整数')
       const r = await db

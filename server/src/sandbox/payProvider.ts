@@ -6,20 +6,19 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
 import { formatTime } from '../services/time.ts'
+import { setWxGateway } from '../services/payments.ts'
 import {
-  fen,
   nonce,
   paymentKeys,
   parseOrderString,
   rsaSign,
   rsaVerify,
-  setWxGateway,
   signContent,
   wxSign,
   wxVerify,
-  yuan,
-  type Provider,
-} from '../services/payments.ts'
+} from '../services/paymentSigning.ts'
+import { fen, yuan } from '../services/paymentMoney.ts'
+import type { Provider } from '../services/paymentSettlement.ts'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 

@@ -6,7 +6,7 @@ import { ROLE, type SessionUser } from '../http.ts'
 import { orderFor, ORDER_STATUS, type Order } from './orders.ts'
 import { newOrderCode } from './orderSubmission.ts'
 import { positionsOf } from './locations.ts'
-import { settleOrder } from './payments.ts'
+import { settleOrder } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
 
 export const REFUSAL = {

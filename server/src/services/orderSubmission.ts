@@ -33,39 +33,6 @@ export interface Submission {
   orderInfo: { id?: string; orderId?: string; [key: string]: unknown }
 }
 
-const tankText = {
-  type: 'object',
-  required: ['resultCode'],
-  properties: {
-    resultCode: { type: 'string', minLength: 1, maxLength: 64 },
-    resultRj: { type: 'string', maxLength: 32 },
-    nowWeightLy: { type: 'string', maxLength: 32 },
-    nowWeightSd: { type: 'string', maxLength: 32 },
-    ccDate: { type: 'string', maxLength: 32 },
-  },
-}
-
-/** Body schema of POST /goods/order/insert (extra keys of the shop record pass unread). */
-export const submissionSchema = {
-  type: 'object',
-  required: ['recordInfo', 'orderInfo'],
-  properties: {
-    recordInfo: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['oldData', 'newData'],
-        properties: { oldData: tankText, newData: tankText },
-      },
-    },
-    orderInfo: {
-      type: 'object',
-      properties: { id: { type: 'string', maxLength: 64 }, orderId: { type: 'string', maxLength: 20 } },
-    },
-  },
-}
-
 const WEIGHT = /^\d{1,6}(\.\d*)?$|^\.\d+$/
 
 /** The tank's weight as sent (scale first, as the weighing screen fills one of the two). */

@@ -15,6 +15,11 @@ export async function shopIdsOf(db: Db, merchantId: string): Promise<string[]> {
   return rows.map((r) => String(r.id))
 }
 
+/** Whether the merchant manages the shop (an id as sent: text or number). */
+export async function managesShop(db: Db, merchantId: string, shopId: unknown): Promise<boolean> {
+  return (await shopIdsOf(db, merchantId)).includes(String(shopId ?? ''))
+}
+
 export interface OrderFilter {
   userId?: string
   deliverId?: string

@@ -1,0 +1,67 @@
+// Orders: the lists of each side, the order lines, the submission, the merchant's order and stats.
+import { Type } from 'typebox'
+import { text } from './common.ts'
+
+const statusDigit = Type.String({ pattern: '^[0-9]?$' })
+// Registered users have 36-character ids; the demo's are short.
+const idValue = Type.Union([text(64), Type.Number()])
+const decimalValue = Type.Union([text(32), Type.Number()])
+const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+export const orderListQuery = Type.Object({
+  userId: Type.Optional(text(64)),
+  deliverId: Type.Optional(text(64)),
+  orderStatus: Type.Optional(statusDigit),
+  newCreateTime: Type.Optional(Type.String({ pattern: '^(\\d{4}(-\\d{2})?)?$' })),
+})
+
+export const detailListQuery = Type.Object({ orderId: Type.Optional(text(20)) })
+
+const tankText = Type.Object({
+  resultCode: Type.String({ minLength: 1, maxLength: 64 }),
+  resultRj: Type.Optional(text(32)),
+  nowWeightLy: Type.Optional(text(32)),
+  nowWeightSd: Type.Optional(text(32)),
+  ccDate: Type.Optional(text(32)),
+})
+
+/** POST /goods/order/insert (extra keys of the shop record pass unread). */
+export const submissionBody = Type.Object({
+  recordInfo: Type.Array(Type.Object({ oldData: tankText, newData: tankText }), { maxItems: 50 }),
+  orderInfo: Type.Object({ id: Type.Optional(text(64)), orderId: Type.Optional(text(20)) }),
+})
+
+export const psyListQuery = Type.Object({
+  orderStatus: Type.Optional(statusDigit),
+  deliverId: Type.Optional(text(64)),
+})
+
+export const deliveryPersonParams = Type.Object({ id: text(64) })
+
+export const newOrderBody = Type.Object({
+  userId: idValue,
+  deliverId: idValue,
+  remark3: Type.Optional(idValue),
+  quantity: Type.Optional(decimalValue),
+})
+
+export const currentListQuery = Type.Object({
+  orderStatus: Type.Optional(statusDigit),
+  userId: Type.Optional(text(64)),
+})
+
+export const orderParams = Type.Object({ id: text(20) })
+
+export const orderUpdateBody = Type.Object({
+  id: idValue,
+  orderStatus: Type.Optional(idValue),
+  quantity: Type.Optional(decimalValue),
+  quantityActual: Type.Optional(decimalValue),
+  paymentQuantity: Type.Optional(decimalValue),
+  amountActual: Type.Optional(decimalValue),
+  tradeNo: Type.Optional(text(64)),
+  payType: Type.Optional(idValue),
+  evaluate: Type.Optional(text(2048)),
+})
+
+export const periodQuery = Type.Object({ startDate: Type.Optional(day), endDate: Type.Optional(day) })

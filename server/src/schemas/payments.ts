@@ -1,0 +1,31 @@
+// Cashier paths: top-ups, the providers' payment calls and results, and their notices.
+import { Type } from 'typebox'
+import { stringOrNumber, text } from './common.ts'
+
+export const topUpBody = Type.Object({
+  shopId: stringOrNumber,
+  counts: stringOrNumber,
+  totalPrice: Type.Optional(stringOrNumber),
+  out_trade_no: text(),
+  outTradeNo: Type.Optional(text()),
+})
+
+export const topUpCheckBody = Type.Object({ outTradeNo: text() })
+
+export const balanceBody = Type.Object({ id: stringOrNumber, balance: Type.Optional(stringOrNumber) })
+
+export const alipayQuery = Type.Object({ out_trade_no: text(), total_amount: Type.Optional(text(32)) })
+
+export const alipayResultQuery = Type.Object({ resultInfo: text(4096), sign: text(1024) })
+
+export const wxpayQuery = Type.Object({ orederInfo: text(8192) })
+
+export const wxQueryOrderQuery = Type.Object({ outTradeNo: text() })
+
+/** A provider's notice: any keys, every value a text of at most `max` characters. */
+const notice = (max: number) =>
+  Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: text(max) })
+
+export const alipayNoticeBody = notice(4096)
+
+export const wxNoticeBody = notice(1024)

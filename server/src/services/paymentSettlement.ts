@@ -1,0 +1,183 @@
+// Settling a verified payment (an order or a top-up) exactly once, and an order the prepaid fuel
+// covers whole. Amounts come from the server's records, never from the client.
+import Big from 'big.js'
+import type { Transaction } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/connect.ts'
+import type { Database } from '../db/schema.ts'
+import { isSqlite } from '../db/columns.ts'
+import { Refusal } from '../errors.ts'
+import { ROLE, type SessionUser } from '../http.ts'
+import { ORDER_STATUS, shopIdsOf } from './orders.ts'
+import { kg, orderFigures, sameAmount } from './paymentMoney.ts'
+import { formatTime } from './time.ts'
+
+export type Provider = 'alipay' | 'wxpay'
+export const PAY_TYPE: Record<Provider, string> = { alipay: '1', wxpay: '2' }
+
+/** Lowers the shop's paid prepayment records, oldest first, by `need` kg (as far as they reach). */
+async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: Big): Promise<void> {
+  if (need.lte(0)) return
+  let q = trx
+    .selectFrom('vxlojc_precharge_detail')
+    .selectAll()
+    .where('shopId', '=', shopId)
+    .where('zfType', '=', '1')
+    .orderBy('createTime')
+    .orderBy('id')
+  // Two settlements of one shop must not both read the same balances.
+  if (!isSqlite(trx)) q = q.forUpdate()
+  let n = need
+  for (const r of await q.execute()) {
+    const b = kg(r.balance)
+    if (b.lte(0)) continue
+    const rest = b.minus(n)
+    await trx
+      .updateTable('vxlojc_precharge_detail')
+      .set({ balance: rest.gte(0) ? rest.toString() : '0' })
+      .where('id', '=', r.id)
+      .execute()
+    if (rest.gte(0)) return
+    n = rest.neg()
+  }
+}
+export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch'
+
+/**
+ * Applies a payment that a provider has reported with a verified signature. Runs once per trade
+ * number: a second report of the same trade changes nothing ('already').
+ */
+export async function settlePayment(
+  db: Db,
+  config: Config,
+  report: { outTradeNo: string; provider: Provider; tradeNo: string; amount: unknown },
+): Promise<Settled> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx
+      .selectFrom('vxlojc_payment')
+      .selectAll()
+      .where('outTradeNo', '=', report.outTradeNo)
+      .executeTakeFirst()
+    if (!p) return 'unknown'
+    if (p.status === 'paid') return 'already'
+    if (!sameAmount(report.amount, p.amount)) return 'mismatch'
+    const rec =
+      p.kind === 'topup'
+        ? await trx
+            .selectFrom('vxlojc_precharge_detail')
+            .selectAll()
+            .where('id', '=', Number(p.refId))
+            .executeTakeFirst()
+        : undefined
+    // A top-up credits the weight the provider was paid for, not what the record says by now.
+    const paidCounts = p.total || (rec && sameAmount(rec.totalPrice, p.amount) ? rec.counts : '')
+    if (p.kind === 'topup' && !paidCounts) return 'mismatch'
+    const now = formatTime(new Date(), config.timeZone)
+    const claimed = await trx
+      .updateTable('vxlojc_payment')
+      .set({ status: 'paid', tradeNo: report.tradeNo, paidTime: now })
+      .where('id', '=', p.id)
+      .where('status', '=', 'prepared')
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return 'already'
+    if (p.kind === 'topup') {
+      // A paid top-up holds the fuel it bought; the balance the wallet sent is not kept.
+      if (rec) {
+        await trx
+          .updateTable('vxlojc_precharge_detail')
+          .set({
+            zfType: '1',
+            orderType: '1',
+            tradeNo: report.tradeNo,
+            counts: paidCounts,
+            totalPrice: p.amount,
+            balance: kg(paidCounts).toString(),
+          })
+          .where('id', '=', rec.id)
+          .where('zfType', '=', '0')
+          .execute()
+      }
+    } else {
+      await applyOrderSettlement(trx, Number(p.refId), now, {
+        total: p.total,
+        weightToPay: p.weightToPay,
+        amount: p.amount,
+        tradeNo: report.tradeNo,
+        payType: PAY_TYPE[report.provider],
+      })
+    }
+    return 'paid'
+  })
+}
+
+async function applyOrderSettlement(
+  trx: Transaction<Database>,
+  orderId: number,
+  now: string,
+  s: { total: string; weightToPay: string; amount: string; tradeNo: string; payType: string },
+): Promise<boolean> {
+  const done = await trx
+    .updateTable('goods_order')
+    .set({
+      orderStatus: ORDER_STATUS.done,
+      quantity: s.total,
+      quantityActual: s.weightToPay,
+      paymentQuantity: s.weightToPay,
+      amountActual: s.amount,
+      tradeNo: s.tradeNo,
+      payType: s.payType,
+      endTime: now,
+      updateTime: now,
+    })
+    .where('id', '=', orderId)
+    .where('orderStatus', '=', ORDER_STATUS.awaitingPayment)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  const order = await trx
+    .selectFrom('goods_order')
+    .select('userId')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  // The prepaid fuel covers what the money did not.
+  await deductPrepaid(trx, order.userId, kg(s.total).minus(kg(s.weightToPay)))
+  return true
+}
+
+/**
+ * Settles an order of the caller's shop that costs nothing after the prepaid fuel: the figures are
+ * the server's, the prepaid records are lowered in the same transaction. Refused when money is due.
+ */
+export async function settleOrder(db: Db, config: Config, user: SessionUser, orderId: number): Promise<void> {
+  const order = await db.selectFrom('goods_order').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (
+    !order ||
+    user.userType !== ROLE.merchant ||
+    !(await shopIdsOf(db, user.userId)).includes(order.userId)
+  ) {
+    throw new Refusal('未找到该订单')
+  }
+  if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw new Refusal('该订单不是待付款状态')
+  const now = formatTime(new Date(), config.timeZone)
+  await db.transaction().execute(async (trx) => {
+    // Held until commit: two settlements of one shop must not both count the same prepaid fuel.
+    if (!isSqlite(trx)) {
+      await trx
+        .selectFrom('vxlojc_precharge_detail')
+        .select('id')
+        .where('shopId', '=', order.userId)
+        .where('zfType', '=', '1')
+        .forUpdate()
+        .execute()
+    }
+    const f = await orderFigures(trx, order)
+    if (new Big(f.amount).gt(0)) throw new Refusal('该订单需在线支付')
+    const done = await applyOrderSettlement(trx, order.id, now, {
+      total: f.total,
+      weightToPay: f.weightToPay,
+      amount: f.amount,
+      tradeNo: '',
+      payType: '',
+    })
+    if (!done) throw new Refusal('该订单不是待付款状态')
+  })
+}
