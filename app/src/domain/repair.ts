@@ -13,6 +13,12 @@ export const FAULT_STEPS = ['上报设备', '维修服务', '确认完成'] as c
 export const stepOf = (currentType: unknown): 1 | 2 => (String(currentType) === '1' ? 2 : 1)
 
 export const STEP_TEXT = { 1: '已指派, 请耐心等待维修上门服务', 2: '维修已完成' } as const
+/** Step 1 while nobody is assigned yet (`zpUserId` empty). */
+export const UNASSIGNED_TEXT = '待指派, 请耐心等待安排维修师傅'
+
+/** Whether a repair record names the person who will do it. */
+export const isAssigned = (r: { zpUserId?: unknown }): boolean =>
+  r.zpUserId !== undefined && r.zpUserId !== null && String(r.zpUserId).trim() !== ''
 
 export interface RepairRecord {
   id?: number | string
