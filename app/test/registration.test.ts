@@ -13,7 +13,7 @@ import {
   feedbackLog,
   type TestServer,
 } from './screen'
-import { reLaunch, navigateTo, currentPages } from '@/platform/router'
+import { reLaunch, navigateBack, navigateTo, currentPages } from '@/platform/router'
 import { getStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
@@ -187,7 +187,7 @@ describe('merchant registration', () => {
     expect(text('send-code')).toBe('重新获取')
   })
 
-  it('shows "网络错误，请稍后再试！" when the code is refused', async () => {
+  it("shows the server's reason when the code is refused", async () => {
     await open(BUSINESS)
     const phone = freshPhone()
     await requestCode(phone)
@@ -195,7 +195,7 @@ describe('merchant registration', () => {
     await open(BUSINESS)
     await type('phonenumber', phone)
     await tap('send-code')
-    await until(() => lastToast()?.title === '网络错误，请稍后再试！', 'refusal toast')
+    await until(() => lastToast()?.title === '验证码发送过于频繁，请60秒后再试', 'refusal toast')
     expect(text('send-code')).toBe('获取验证码')
     await tap('submit')
     expect(lastToast()?.title).toBe('请先获取验证码！')
@@ -353,6 +353,22 @@ describe('escort registration', () => {
     await settle()
     expect(lastToast()?.title).toBe('验证码已发送')
     expect(text('send-code')).toBe('60s后重新获取')
+  })
+
+  it('takes its waiting overlay along when the screen is left before the code is sent', async () => {
+    await open(ESCORT)
+    settings.baseUrl = 'http://127.0.0.1:9'
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    await type('phonenumber', freshPhone())
+    await tap('send-code')
+    expect(feedbackLog.at(-1)).toMatchObject({ kind: 'loading', title: '正在获取验证码' })
+    await vi.advanceTimersByTimeAsync(500)
+    await navigateBack()
+    await settle()
+    const overlay = feedbackLog.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading')
+    expect(overlay.at(-1)?.kind).toBe('hideLoading')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).not.toContain('验证码已发送')
   })
 
   it('uploads pictures once the card number is complete, and lets the backend judge the code', async () => {

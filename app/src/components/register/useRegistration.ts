@@ -46,7 +46,10 @@ export function useRegistration(kind: FormKind) {
   let escortTimer: ReturnType<typeof setTimeout> | undefined
   onUnload(() => {
     countdown.stop()
+    // The overlay of a code request still waiting would outlive the screen and block the app.
+    if (escortTimer) hideLoading()
     clearTimeout(escortTimer)
+    escortTimer = undefined
   })
 
   onLoad(() => {
@@ -88,7 +91,9 @@ export function useRegistration(kind: FormKind) {
       return
     }
     hideLoading()
-    if (answer.statusCode !== 200) return toast({ title: '网络错误，请稍后再试！', icon: 'none' })
+    // A refusal (too many requests, a bad number) says why in its own words.
+    if (answer.statusCode !== 200)
+      return toast({ title: String(answer.data?.msg || '网络错误，请稍后再试！'), icon: 'none' })
     codePhone = phone
     toast({ title: '验证码已发送', icon: 'none' })
     countdown.start()
