@@ -75,3 +75,35 @@ describe('merchant registration', () => {
     await shot(page, 'register-review')
   })
 })
+
+describe('a link to a public screen', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(() => j?.close())
+
+  it('opens the role choice after the splash, above the sign-in screen, and back leads to signing in', async () => {
+    const { page } = j
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/pages/registerCheck/registerCheck`)
+    await waitForRoute(page, 'pages/registerCheck/registerCheck')
+    await topPage(page).locator('[data-test="role"]', { hasText: '押运员' }).click()
+    await topPage(page).locator('[data-test="confirm"]').click()
+    await waitForRoute(page, 'pages/register/registerEscort/registerEscort')
+    await shot(page, 'escort-form')
+    await page.goBack()
+    await waitForRoute(page, 'pages/registerCheck/registerCheck')
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/login')
+  })
+
+  it('ignores an address of a screen that needs a sign-in', async () => {
+    const { page } = j
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/pages/delivery/shouye/shouye`)
+    await waitForRoute(page, 'pages/login/login')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.page[data-route="pages/delivery/shouye/shouye"]').count()).toBe(0)
+  })
+})
