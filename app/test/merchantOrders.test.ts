@@ -361,6 +361,8 @@ describe('order list', () => {
       ['static/end.png', '30.276,120.13'],
     ])
     expect(el('[data-test="map-view"]')!.dataset.center).toBe('30.276,120.13')
+    // The way from the delivery person to the shop: a dotted line with arrows.
+    expect(el('[data-test="map-line"]')!.dataset.style).toBe('dotted arrows')
     await until(() => text('[data-test="manager"]') === '赵老板', 'shop contact')
 
     await db().deleteFrom('goods_location').execute()
