@@ -98,6 +98,27 @@ describe('a link to a public screen', () => {
     await waitForRoute(page, 'pages/login/login')
   })
 
+  it('closes an open sheet with the back key and keeps the form', async () => {
+    const { page } = j
+    const FORM = 'pages/register/registerDelivery/registerDelivery'
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/${FORM}`)
+    await waitForRoute(page, FORM)
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入姓名').fill('钱配送')
+    await form.locator('[data-test="plate"]').click()
+    const keyboard = page.locator('[data-test="plate-keyboard"]')
+    await keyboard.waitFor({ state: 'visible' })
+    await page.goBack()
+    await keyboard.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    await waitForRoute(page, FORM)
+    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('钱配送')
+    // With nothing open, back leaves the form as before.
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/login')
+  })
+
   it('ignores an address of a screen that needs a sign-in', async () => {
     const { page } = j
     await page.goto('about:blank')

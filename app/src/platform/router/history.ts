@@ -1,7 +1,9 @@
 // Maps the phone/browser back key onto navigateBack through two history entries: a guard and the
 // current screen. Going back lands on the guard; we pop a screen and arm the guard again. On a tab
 // screen or the first screen the app stays where it is, which in a browser is the harmless way out.
+// With a sheet or picker open, the back key closes it instead.
 import { onChange, state, navigateBack, parseUrl } from './runtime'
+import { closeTopSheet } from '../feedback'
 
 let installed = false
 
@@ -25,6 +27,8 @@ export function installBackKey(win: Window = window): void {
     const top = state.stack[state.stack.length - 1]
     const canGoBack = state.stack.length > 1 && !!top && !top.isTab
     win.history.pushState({ vexilo: 'top' }, '', hashOfTop())
+    // A sheet or picker open on the screen closes first; the screen and its form stay.
+    if (closeTopSheet(win.document)) return
     if (canGoBack) void navigateBack()
   })
 }
