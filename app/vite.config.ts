@@ -1,8 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 // The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
@@ -22,16 +24,20 @@ const styleSheetAfterSplash: Plugin = {
 }
 
 // Text assets are written compressed beside the originals; the server sends those when the browser takes them.
+let outDir = fileURLToPath(new URL('./dist', import.meta.url))
 const precompress: Plugin = {
   name: 'precompress',
   apply: 'build',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir)
+  },
   closeBundle() {
     const walk = (dir: string): string[] =>
       readdirSync(dir).flatMap((f) => {
         const p = join(dir, f)
         return statSync(p).isDirectory() ? walk(p) : [p]
       })
-    for (const file of walk(fileURLToPath(new URL('./dist', import.meta.url)))) {
+    for (const file of walk(outDir)) {
       if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue
       const data = readFileSync(file)
       writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
@@ -45,7 +51,13 @@ const precompress: Plugin = {
 
 export default defineConfig({
   // Pictures live in public/ and are addressed as static/... at run time, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), styleSheetAfterSplash, precompress],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    // Each Vant tag a template uses is imported, with its style, into that screen's own chunk.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    styleSheetAfterSplash,
+    precompress,
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

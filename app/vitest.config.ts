@@ -10,6 +10,8 @@ export default mergeConfig(
       setupFiles: ['test/setup.ts'],
       testTimeout: 20000,
       hookTimeout: 30000,
+      // Vant's per-component styles are CSS imports, which only Vite (not Node) can load.
+      server: { deps: { inline: [/[\\/]vant[\\/]/] } },
     },
   }),
 )

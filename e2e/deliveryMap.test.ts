@@ -13,12 +13,14 @@ const mapState = (page: Page) =>
     .locator('[data-test="map-view"]')
     .evaluate((view) => {
       const frame = view.getBoundingClientRect()
-      const markers = [...view.querySelectorAll('.leaflet-marker-icon')].map((m) => m.getBoundingClientRect())
+      const markers = Array.from(view.querySelectorAll('.leaflet-marker-icon')).map((m) =>
+        m.getBoundingClientRect(),
+      )
       const inside = markers.filter(
         (m) =>
           m.left >= frame.left && m.right <= frame.right && m.top >= frame.top && m.bottom <= frame.bottom,
       )
-      const tiles = [...view.querySelectorAll('.leaflet-tile')].map((t) => t.getBoundingClientRect())
+      const tiles = Array.from(view.querySelectorAll('.leaflet-tile')).map((t) => t.getBoundingClientRect())
       const reach = tiles.length ? Math.max(...tiles.map((t) => t.right)) - frame.left : 0
       return { width: frame.width, markers: markers.length, inside: inside.length, reach }
     })

@@ -9,6 +9,7 @@ import { startTestServer, PHONES, DEMO_PASSWORD, type DemoRole } from '../server
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const appDir = join(root, 'app', 'dist')
+export const consoleDir = join(root, 'console', 'dist')
 
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH
@@ -28,13 +29,24 @@ export interface Journey {
   server: Awaited<ReturnType<typeof startTestServer>>
   /** A second phone (another role) in the same browser, with its own storage. */
   newPhone(): Promise<Page>
+  /** A desktop window (1280×800) for the operator console. */
+  newDesktop(): Promise<Page>
   close(): Promise<void>
 }
 
-export async function startJourney(): Promise<Journey> {
-  if (!existsSync(join(appDir, 'index.html')))
-    throw new Error('app/dist is missing: run `npm run build -w app`')
-  const server = await startTestServer({ appDir })
+export interface JourneyOptions {
+  /** Another build of the app (the real-devices one) instead of app/dist. */
+  appDir?: string
+  /** More Chromium switches, e.g. a fake camera. */
+  args?: string[]
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const dir = opts.appDir ?? appDir
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
+  if (!existsSync(join(consoleDir, 'index.html')))
+    throw new Error('console/dist is missing: run `npm run build -w console`')
+  const server = await startTestServer({ appDir: dir, consoleDir })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -45,6 +57,7 @@ export async function startJourney(): Promise<Journey> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.args ?? []),
     ],
   })
   const phone = () =>
@@ -68,6 +81,16 @@ export async function startJourney(): Promise<Journey> {
     async newPhone() {
       const c = await phone()
       return c.newPage()
+    },
+    async newDesktop() {
+      const c = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
+      const p = await c.newPage()
+      p.on('pageerror', (err) => console.error('[console page error]', err.message))
+      return p
     },
     async close() {
       await browser.close()

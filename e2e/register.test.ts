@@ -1,21 +1,7 @@
 // A new merchant registers from the sign-in screen and, signed in, waits for the review.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Page } from 'playwright-core'
 import { startJourney, openApp, waitForRoute, topPage, shot, type Journey } from './harness.ts'
-import { readOutbox } from '../server/src/sandbox/smsOutbox.ts'
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
-const FORM = 'pages/register/registerBusiness/registerBusiness'
-
-async function picture(page: Page, slot: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await topPage(page).locator(`[data-test="slot-${slot}"]`).click()
-  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: PNG })
-  await topPage(page).locator(`[data-test="slot-${slot}"] img`).waitFor()
-}
+import { registerMerchant } from './registration.ts'
 
 describe('merchant registration', () => {
   let j: Journey
@@ -29,31 +15,9 @@ describe('merchant registration', () => {
     const phone = '13655550001'
     const card = '330106199205051234'
     await openApp(j)
-    await page.getByText('注册账号').click()
-    await waitForRoute(page, FORM)
-    const form = topPage(page)
-    await form.getByPlaceholder('请输入姓名').fill('周店长')
-    await form.getByPlaceholder('密码需不小于8位').fill('shop2026x')
-    await form.getByPlaceholder('请确认密码').fill('shop2026x')
-    await form.getByPlaceholder('请输入手机号').fill(phone)
-    await form.locator('[data-test="send-code"]').click()
-    await page.getByText('验证码已发送').first().waitFor()
-    await expect.poll(() => readOutbox(j.server.app.db, phone).length).toBe(1)
-    await form.getByPlaceholder('请输入验证码').fill(readOutbox(j.server.app.db, phone)[0].code)
-    await form.getByPlaceholder('请输入18位身份证号码').fill(card)
-    await picture(page, 'sfz')
-
-    await form.locator('[data-test="store"]').click()
-    await page.locator('[data-test="store-option"]', { hasText: '味道餐饮集团' }).click()
-    await form.getByPlaceholder('请输入门店名称').fill('文三烧烤')
-    await form.locator('[data-test="pick-location"]').click()
-    await page.locator('[data-test="place-option"][data-name="文三数码大厦"]').click()
-    await form.getByPlaceholder('请输入门店详细地址').fill('一楼东侧')
-    await picture(page, 'yyzz')
-    await shot(page, 'register-business')
-
-    await form.locator('[data-test="submit"]').click()
-    await page.getByText('注册成功！').first().waitFor()
+    await registerMerchant(j, { name: '周店长', password: 'shop2026x', phone, card, shop: '文三烧烤' }, () =>
+      shot(page, 'register-business'),
+    )
     const login = page.locator('.page[data-route="pages/login/login"]:visible')
     await expect.poll(() => login.getByPlaceholder('手机号').inputValue()).toBe(phone)
     await expect

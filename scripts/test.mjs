@@ -25,11 +25,13 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['import cycles', 'node', ['scripts/check-cycles.mjs']],
   ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
+  ['types (console)', 'npx', ['vue-tsc', '--noEmit', '-p', 'console']],
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['types (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['unit and screen tests', 'npx', ['vitest', 'run'], { cwd: 'app' }],
   ['server tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['app build', 'npm', ['run', 'build', '-w', 'app'], { env: { VITE_DEVICES: 'simulated' } }],
+  ['console build', 'npm', ['run', 'build', '-w', 'console']],
 ]
 
 const failed = []
@@ -42,7 +44,8 @@ for (const [name, cmd, args, opts = {}] of steps) {
 console.log('\n> browser journeys')
 const chromium = ensureChromium()
 if (!chromium) failed.push('browser journeys (no Chromium)')
-else if (failed.includes('app build')) failed.push('browser journeys (no build)')
+else if (failed.includes('app build') || failed.includes('console build'))
+  failed.push('browser journeys (no build)')
 else if (
   run('npx', ['vitest', 'run'], {
     cwd: new URL('../e2e/', import.meta.url).pathname,

@@ -1,4 +1,7 @@
 // Storage keys of the login state and the hand-over data between screens.
+import type { ShopInfo, UserInfo } from '@/domain/account'
+import { storedKey } from '@/platform/storage'
+
 export const KEYS = {
   token: 'token',
   userInfo: 'userInfo',
@@ -10,6 +13,12 @@ export const KEYS = {
   newData: 'newData',
   blueTooth: 'blueTooth',
 } as const
+
+/** The stored records of the signed-in account, typed; `{}` before sign-in wrote them. */
+export const STORED = {
+  userInfo: storedKey<UserInfo>(KEYS.userInfo, () => ({})),
+  shopInfo: storedKey<ShopInfo>(KEYS.shopInfo, () => ({})),
+}
 
 /** The fixed identifier of the fuel specification on the backend. */
 export const FUEL_SPEC_ID = '22bccafa-30dd-443d-a9b7-37b7f21ba07e'

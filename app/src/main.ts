@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installVant } from './vant'
 import { reLaunch, useRoutes } from './platform/router'
 import { installBackKey } from './platform/router/history'
 import { installSessionExpiry } from './platform/sessionExpiry'
@@ -16,7 +15,6 @@ const devices =
 
 useRoutes(routes)
 const app = createApp(App)
-installVant(app)
 app.mount('#app')
 installSessionExpiry()
 // Every run starts at the splash screen, once the devices are in place; a public screen named in

@@ -125,7 +125,7 @@ describe('delivery home', () => {
     ['VX21-05-0031', 'warning', '该罐当前状态为："商家绑定",不能进行扫码取液操作！'],
     ['VX21-05-0071', 'warning', '该罐当前状态为："锁定",不能进行扫码取液操作！'],
     ['VX26-01-0001', 'warning', '该罐还未完成初始化!'],
-    ['Vexilo\nVX21-05-0011\n50', 'none', '该二维码不正确！'],
+    ['Vexilo\nVX21-05-0011\n50', 'warning', '该二维码不正确！'],
   ])('refuses the check-out scan of %j', async (scanned, icon, title) => {
     await signInAs(server, 'delivery')
     await openApp(HOME)

@@ -265,6 +265,28 @@ describe('signing in against the reference server', () => {
     expect(feedbackLog.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'toast'])
   })
 
+  it("shows a refused registration with the operator's reason in a dialog, and stays", async () => {
+    await server.app.db.updateTable('sys_user').set({ status: '2' }).where('userId', '=', '5').execute()
+    await server.app.db
+      .insertInto('console_account_refusal')
+      .values({ userId: '5', reason: '营业执照照片不清晰', operatorId: 1, createTime: '2026-12-20 10:00:00' })
+      .execute()
+    try {
+      await openLogin()
+      await signIn(PHONES.pending)
+      await until(() => feedbackLog.some((e) => e.kind === 'modal'), 'dialog')
+      expect(feedbackLog.filter((e) => e.kind !== 'loading' && e.kind !== 'hideLoading')).toEqual([
+        { kind: 'modal', title: '提示', content: '账号审核未通过，原因：营业执照照片不清晰' },
+      ])
+      expect(document.querySelector('.van-dialog')?.textContent).toContain('营业执照照片不清晰')
+      expect(topRoute()).toBe(LOGIN)
+      expect(getStorage(KEYS.token)).toBe('')
+    } finally {
+      await server.app.db.updateTable('sys_user').set({ status: '0' }).where('userId', '=', '5').execute()
+      await server.app.db.deleteFrom('console_account_refusal').execute()
+    }
+  })
+
   it('lets the fuel price arrive after the home has opened, keeping the earlier price until then', async () => {
     setStorage(KEYS.jrjg, '2.80')
     const realFetch = globalThis.fetch

@@ -55,6 +55,20 @@ describe('simulated scanner sheet', () => {
     expect(r).toEqual({ result })
   })
 
+  it('one scan at a time: a second call while the sheet is up is a cancel and leaves the sheet', async () => {
+    const first = scanCode({ onlyFromCamera: true })
+    await until(isSheetOpen)
+    expect(await scanCode({ onlyFromCamera: true })).toEqual({ cancelled: true })
+    expect(document.querySelectorAll('[data-test="scan-sheet"]')).toHaveLength(1)
+    await answerScan('VX21-05-0011')
+    expect(await first).toEqual({ result: `${H}\nVX21-05-0011\n50` })
+    // Once answered, the next scan opens again.
+    const next = scanCode({ onlyFromCamera: true })
+    await until(isSheetOpen)
+    cancelScan()
+    expect(await next).toEqual({ cancelled: true })
+  })
+
   it('cancel answers a cancel and removes the sheet', async () => {
     expect(await scanAnswered(() => scanCode({ onlyFromCamera: true }), cancelScan)).toEqual({
       cancelled: true,

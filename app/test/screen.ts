@@ -2,7 +2,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, PHONES, type DemoRole } from '@vexilo/server/src/testing.ts'
 import App from '@/App.vue'
-import { installVant } from '@/vant'
 import { settings } from '@/settings'
 import { setStorage, clearStorage } from '@/platform/storage'
 import { reLaunch, currentPages } from '@/platform/router'
@@ -32,7 +31,7 @@ export async function openApp(url: string): Promise<VueWrapper> {
   wrapper?.unmount()
   wrapper = undefined
   await reLaunch(url)
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: installVant }] } })
+  wrapper = mount(App, { attachTo: document.body })
   await settle()
   return wrapper
 }

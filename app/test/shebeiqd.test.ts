@@ -10,11 +10,13 @@ import {
   resetDevice,
   signInAs,
   feedbackLog,
+  topRoute,
   type TestServer,
 } from './screen'
 import { answerScan, cancelScan, isSheetOpen } from '@/devices/scanner'
 import { setStorage, getStorage } from '@/platform/storage'
-import { reLaunch } from '@/platform/router'
+import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
+import { installBackKey } from '@/platform/router/history'
 import { KEYS } from '@/constants'
 import { historyOf, newestOf } from '@vexilo/server/src/services/records.ts'
 
@@ -167,5 +169,44 @@ describe('binding a tank', () => {
     await settle()
     expect(toasts()).toEqual([])
     expect(item('EQ-1-4')!.querySelector('[data-test="bind"]')).not.toBeNull()
+  })
+})
+
+describe('a scan belongs to its screen', () => {
+  const PROFILE = 'pages/business/wode/wode'
+  const backKey = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { vexilo: 'guard' } }))
+
+  async function listOverProfile() {
+    await openApp(PROFILE)
+    installBackKey(window)
+    await navigateTo(LIST)
+    await until(() => topRoute() === LIST && !!item('EQ-1-3')?.querySelector('[data-test="bind"]'), 'list')
+    item('EQ-1-3')!.querySelector<HTMLElement>('[data-test="bind"]')!.click()
+    await until(isSheetOpen, 'scanner sheet')
+  }
+
+  it('the back key closes the scanner and keeps the list; the next back key leaves it', async () => {
+    await listOverProfile()
+    backKey()
+    await settle()
+    expect(isSheetOpen()).toBe(false)
+    expect(topRoute()).toBe(LIST)
+    expect(item('EQ-1-3')!.querySelector('[data-test="bind"]')).not.toBeNull()
+    backKey()
+    await settle()
+    expect(topRoute()).toBe(PROFILE)
+    expect(toasts()).toEqual([])
+  })
+
+  it('leaving the list ends its scan: no label can act for the profile tab', async () => {
+    const count = (await historyOf(server.app.db, 'VX21-05-0021')).length
+    await listOverProfile()
+    await navigateBack()
+    await settle()
+    expect(topRoute()).toBe(PROFILE)
+    expect(isSheetOpen()).toBe(false)
+    await expect(answerScan('VX21-05-0021')).rejects.toThrow('no scanner sheet is open')
+    expect((await historyOf(server.app.db, 'VX21-05-0021')).length).toBe(count)
+    expect(await slotCode('EQ-1-3')).toBe('')
   })
 })

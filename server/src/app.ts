@@ -11,6 +11,8 @@ import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
+import consoleApi from './console/routes.ts'
+import consoleSite from './console/static.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,7 +89,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     const header = request.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
     const user = await userOfToken(db, token)
-    if (!user) throw new Refusal('登录状态已过期，请重新登录', { status: 401, code: 401 })
+    // A refused or disabled account has no tokens left; should one survive, it still works nowhere.
+    if (!user || !['0', '1'].includes(String(user.status)))
+      throw new Refusal('登录状态已过期，请重新登录', { status: 401, code: 401 })
     request.user = user
     request.token = token
     // An account under review may sign in (the app shows it the review screen) and out, but use nothing yet.
@@ -105,6 +109,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   await loadFolder(app, 'routes')
+  await app.register(consoleApi, { prefix: '/console/api' })
+  const consoleDir = config.consoleDir ? resolve(config.consoleDir) : ''
+  if (consoleDir && existsSync(join(consoleDir, 'index.html')))
+    await app.register(consoleSite, { root: consoleDir })
   if (sandboxOn(config)) await loadFolder(app, 'sandbox')
 
   const appDir = config.appDir ? resolve(config.appDir) : ''

@@ -22,6 +22,8 @@ export interface Config {
   timeZone: string
   /** Built app to serve, if present. */
   appDir: string
+  /** Built operator console to serve at /console/, if present. */
+  consoleDir: string
   tlsCert: string
   tlsKey: string
   seedDemo: boolean
@@ -67,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     loginFailWindowMinutes: num(env.LOGIN_FAIL_WINDOW_MINUTES, 15),
     timeZone: env.APP_TIME_ZONE || 'Asia/Shanghai',
     appDir: env.APP_DIR || '',
+    consoleDir: env.CONSOLE_DIR || '',
     tlsCert: env.TLS_CERT || '',
     tlsKey: env.TLS_KEY || '',
     // A production server holds no demo accounts unless asked for them.

@@ -7,7 +7,10 @@ import { networkInterfaces } from 'node:os'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 process.chdir(root)
-const config = loadConfig(process.env, { appDir: process.env.APP_DIR || 'app/dist' })
+const config = loadConfig(process.env, {
+  appDir: process.env.APP_DIR || 'app/dist',
+  consoleDir: process.env.CONSOLE_DIR || 'console/dist',
+})
 const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port: config.port, host: config.host })
 
@@ -30,4 +33,7 @@ if (config.seedDemo) {
     ['13800000005', 'merchant under review'],
   ])
     console.log(`    ${phone}  ${role}`)
+  console.log(
+    `  operator console: ${scheme}://localhost:${config.port}/console/  (operator admin, same password)`,
+  )
 }

@@ -2,8 +2,9 @@
 // day's price; a missing answer shows the order without its lines.
 import { shallowRef } from 'vue'
 import type { DetailLine } from '@/components/TankPairCard.vue'
-import { parseOrderParam, type DeliveryOrder } from '@/components/deliveryOrder'
-import { get, rowsOf } from '@/common/request'
+import { parseOrderParam, type DeliveryOrder } from '@/domain/deliveryOrder'
+import { rowsOf } from '@/common/request'
+import { orderLines } from '@/api/orders'
 import { getStorage } from '@/platform/storage'
 import { onLoad } from '@/platform/router'
 import { KEYS } from '@/constants'
@@ -18,7 +19,7 @@ export function useDeliveryOrderDetail() {
     jrjg.value = getStorage(KEYS.jrjg)
     if (!order.value) return
     try {
-      const answer = await get('/goods/detail/list', { orderId: order.value.id })
+      const answer = await orderLines(order.value.id)
       if (Number(answer.data?.total) > 0) lines.value = rowsOf(answer.data)
     } catch (e) {
       console.debug('detail lines without answer', e)

@@ -1,7 +1,10 @@
 // Sign-in flow of the sign-in screen: the double-tap guard, the login call, the login state it stores
 // and the routing by review status and role; plus the Android update check run on every show.
 import { ref } from 'vue'
-import { post, get, exchange, codeIs, rowsOf } from '@/common/request'
+import { exchange, codeIs, rowsOf } from '@/common/request'
+import { specification } from '@/api/equipment'
+import { signIn } from '@/api/users'
+import { shopList } from '@/api/shops'
 import { getStorage, setStorage } from '@/platform/storage'
 import { toast, showLoading, hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, switchTab } from '@/platform/router'
@@ -19,7 +22,7 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 
 /** Stores the fuel price when (and only when) its answer says code 200; may land after the home opened. */
 export function requestFuelPrice(): Promise<void> {
-  return get(`/goods/specification/${FUEL_SPEC_ID}`).then(
+  return specification(FUEL_SPEC_ID).then(
     (answer) => {
       const price = answer.data?.data?.specificationPrice
       if (codeIs(answer.data, 200) && price !== undefined && price !== null) setStorage(KEYS.jrjg, price)
@@ -37,7 +40,7 @@ export async function routeSignedIn(user: Record<string, any>): Promise<void> {
   if (type !== ROLE.merchant) return switchTab(home)
   let answer
   try {
-    answer = await get('/vxlojc/shop/list', { managerId: user.userId })
+    answer = await shopList({ managerId: user.userId })
   } catch (err) {
     console.debug('[sign-in] shop request failed', err)
     return
@@ -74,7 +77,7 @@ export function useSignIn() {
     showLoading('登录中')
     let answer
     try {
-      answer = await post('/api/login', { username: phone.value, password: password.value })
+      answer = await signIn(phone.value, password.value)
     } catch (err) {
       hideLoading()
       status.value = 'error'
@@ -86,7 +89,10 @@ export function useSignIn() {
     if (codeIs(body, 500)) {
       status.value = 'error'
       error.value = text(body.msg)
-      toast({ title: text(body.msg), icon: 'none' })
+      // A refused registration carries the operator's reason: a dialog, so that it is read, not missed.
+      if (typeof body.reason === 'string')
+        void showModal({ title: '提示', content: text(body.msg), showCancel: false, confirmText: '我知道了' })
+      else toast({ title: text(body.msg), icon: 'none' })
       return
     }
     if (!codeIs(body, 200)) {

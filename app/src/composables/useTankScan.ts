@@ -1,9 +1,10 @@
 // The scan entry flow shared by the delivery home, the warehouse home, the equipment list, the pick-up
 // scans and the weighing screen: scan, label check, the tank's history, the entry's rule.
 import { ref } from 'vue'
-import { get, codeIs, rowsOf } from '@/common/request'
+import { codeIs, rowsOf } from '@/common/request'
+import { recordsOfTank } from '@/api/records'
 import { toast } from '@/platform/feedback'
-import { scanCode, isCancelled } from '@/platform/scanner'
+import { scanCode, isCancelled, watchScreen } from '@/platform/scanner'
 import {
   SCAN_ENTRIES,
   WRONG_LABEL,
@@ -52,7 +53,7 @@ export async function checkTank(
   hooks.setStatus?.('loading')
   let answer
   try {
-    answer = await get('/goods/record/list', { guanCode: label.resultCode })
+    answer = await recordsOfTank(label.resultCode)
   } catch (e) {
     // No answer from the server: nothing is shown, the screen keeps its state.
     hooks.setStatus?.('error', e)
@@ -76,12 +77,19 @@ export async function scanTank(
   hooks: Hooks = {},
 ): Promise<TankScanHit | null> {
   const qrOnly = opts.qrOnly ?? SCAN_ENTRIES[entry].qrOnly
-  const scanned = await scanCode(
-    qrOnly ? { onlyFromCamera: true, scanType: ['qrCode'] } : { onlyFromCamera: true },
-  )
-  if (isCancelled(scanned)) return null
-  opts.onScanned?.(scanned.result)
-  return checkTank(entry, scanned.result, opts, hooks)
+  const screen = watchScreen()
+  try {
+    const scanned = await scanCode(
+      qrOnly ? { onlyFromCamera: true, scanType: ['qrCode'] } : { onlyFromCamera: true },
+    )
+    if (isCancelled(scanned)) return null
+    opts.onScanned?.(scanned.result)
+    const hit = await checkTank(entry, scanned.result, opts, hooks)
+    // Left while the tank's history was on its way: the hit is not for the screen now on top.
+    return screen.left() ? null : hit
+  } finally {
+    screen.dispose()
+  }
 }
 
 /** The flow with its status for a screen; `scan()` and `check(text)` resolve with the hit or null. */

@@ -11,7 +11,7 @@ let sheet: Sheet<ScanResult> | null = null
 const open = () => (sheet && !sheet.closed ? sheet : null)
 
 export const simulatedScanner: Scanner = {
-  scanCode(opts: ScanOptions): Promise<ScanResult> {
+  scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanResult> {
     // A second scan while the sheet is up replaces it; the first counts as cancelled.
     open()?.finish({ cancelled: true })
     sheet = openSheet<ScanResult>(
@@ -24,7 +24,9 @@ export const simulatedScanner: Scanner = {
       }),
       'scanner-sheet-host',
     )
-    return sheet.result
+    const mine = sheet
+    signal?.addEventListener('abort', () => mine.finish({ cancelled: true }), { once: true })
+    return mine.result
   },
 }
 

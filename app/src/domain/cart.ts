@@ -71,3 +71,15 @@ export interface OrderLine {
 /** Σ unit price × quantity, both texts read as numbers, two decimals. */
 export const orderTotal = (lines: readonly Pick<OrderLine, 'quantity' | 'price'>[]) =>
   lines.reduce((sum, l) => sum.plus(decimal(l.price).times(decimal(l.quantity))), new Big(0)).toFixed(2)
+
+/** A goods row of the mall list, with the quantity the merchant chose. */
+export interface MallGoods extends CartGoods {
+  goodsName?: string
+  name?: string
+  keywords?: string
+  goodsSn?: string
+  goodsUnitName?: string
+  specification?: string
+  money?: string
+  goodsImg?: string
+}

@@ -7,6 +7,8 @@ import {
   closeToast,
   allowMultipleToast,
 } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading'
 

@@ -1,6 +1,7 @@
 // Full-screen image preview (Vant) and the image picker (a file input). Both work the same with real
 // and simulated devices: a desktop browser has a file dialog of its own.
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
 
 export interface PreviewOptions {
   urls: string[]

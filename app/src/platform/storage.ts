@@ -24,3 +24,16 @@ export function removeStorage(key: string): void {
 export function clearStorage(): void {
   for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) localStorage.removeItem(k)
 }
+
+/** A key that always holds one shape of value; `empty` stands in while it was never written. */
+export interface StoredKey<T> {
+  readonly name: string
+  readonly empty: () => T
+}
+
+export const storedKey = <T>(name: string, empty: () => T): StoredKey<T> => ({ name, empty })
+
+/** The stored value of a typed key, or its empty value while the key was never written. */
+export function readStored<T>(key: StoredKey<T>): T {
+  return getStorage<T>(key.name) || key.empty()
+}

@@ -4,6 +4,7 @@ import { Refusal } from '../errors.ts'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { issueToken, tokenHash } from '../services/tokens.ts'
+import { signInRefusal } from '../console/accounts.ts'
 
 // One message for an unknown phone and a wrong password, so neither can be probed.
 const BAD_LOGIN = '用户名或密码错误'
@@ -47,6 +48,9 @@ export default async function auth(app: Api) {
         throw new Refusal(BAD_LOGIN)
       }
       await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
+      // Told only to whoever knows the password: the operator's reason for a refusal, or a disabled account.
+      const refusal = await signInRefusal(db, user.userId, String(user.status))
+      if (refusal) return { code: 500, ...refusal }
       const token = await issueToken(db, user.userId, config.tokenTtlHours, config.timeZone)
       const { passwordHash: _p, ...userInfo } = user
       return { code: 200, msg: '登录成功', token, userInfo }

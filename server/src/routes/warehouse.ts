@@ -61,6 +61,17 @@ export default async function warehouse(app: Api) {
         .selectFrom('goods_record')
         .selectAll()
         .where('recordCode', '=', recordCode)
+        // An unlock books the state before the lock again; it is not another check-out.
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('console_tank_unlock')
+                .select('recordId')
+                .whereRef('console_tank_unlock.recordId', '=', 'goods_record.id'),
+            ),
+          ),
+        )
         .where('createTime', '>=', `${day} 00:00:00`)
         .where('createTime', '<=', `${day} 23:59:59`)
         .orderBy('createTime', 'desc')

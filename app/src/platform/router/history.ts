@@ -4,6 +4,7 @@
 // With a sheet or picker open, the back key closes it instead.
 import { onChange, state, navigateBack, parseUrl } from './runtime'
 import { closeTopSheet } from '../feedback'
+import { closeTopmost } from '../closeOnBack'
 
 let installed = false
 
@@ -27,8 +28,9 @@ export function installBackKey(win: Window = window): void {
     const top = state.stack[state.stack.length - 1]
     const canGoBack = state.stack.length > 1 && !!top && !top.isTab
     win.history.pushState({ vexilo: 'top' }, '', hashOfTop())
-    // A sheet or picker open on the screen closes first; the screen and its form stay.
-    if (closeTopSheet(win.document)) return
+    // What lies over the screen (the camera, a sheet) closes first.
+    // What lies over the screen (the camera, a sheet or picker) closes first; the screen and its form stay.
+    if (closeTopmost() || closeTopSheet(win.document)) return
     if (canGoBack) void navigateBack()
   })
 }

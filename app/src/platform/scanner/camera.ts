@@ -1,8 +1,9 @@
-// The phone camera as barcode scanner: a full-screen view with a cancel button. qr-scanner decodes QR
-// codes with the native BarcodeDetector where that really answers and with its own worker (bundled,
-// loaded with it) elsewhere. Camera access needs HTTPS or localhost. Nothing is ever read from the
-// gallery: only the live camera stream.
+// The phone camera as barcode scanner: a full-screen view with a frame, a hint and a cancel button.
+// qr-scanner decodes QR codes with the native BarcodeDetector where that really answers and with its own
+// worker (bundled, loaded with it) elsewhere. Camera access needs HTTPS or localhost. Nothing is ever read
+// from the gallery: only the live camera stream.
 import type { ScanOptions, ScanResult } from './types'
+import { CAMERA_FAILURE_TEXT, cameraFailure, scanFrame, scanRegion, type Rect } from './cameraView'
 
 type NativeDetector = { detect(src: CanvasImageSource): Promise<{ rawValue: string }[]> }
 type NativeDetectorClass = {
@@ -10,27 +11,59 @@ type NativeDetectorClass = {
   getSupportedFormats(): Promise<string[]>
 }
 
+const HINT = '将二维码放入框内'
+
+// Hint and cancel sit on a dark backing with a light edge, so they read over a white label and a dark room.
+const PILL = 'background:rgba(0,0,0,.62);color:#fff;box-shadow:0 0 0 1px rgba(255,255,255,.55)'
+
 function overlay() {
   const root = document.createElement('div')
   root.setAttribute('data-test', 'camera-scanner')
-  root.style.cssText =
-    'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+  root.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#000;overflow:hidden'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
-  video.style.cssText = 'width:100%;height:100%;object-fit:cover'
+  video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
+  const frame = document.createElement('div')
+  frame.setAttribute('data-test', 'camera-frame')
+  frame.style.cssText =
+    'position:absolute;box-sizing:border-box;border:2px solid #fff;border-radius:12px;' +
+    'box-shadow:0 0 0 1px rgba(0,0,0,.45),0 0 0 100vmax rgba(0,0,0,.28)'
   const note = document.createElement('div')
-  note.style.cssText = 'position:absolute;top:18%;left:0;right:0;text-align:center;color:#fff;font-size:15px'
-  note.textContent = '将二维码放入框内'
+  note.setAttribute('data-test', 'camera-hint')
+  note.setAttribute('role', 'status')
+  note.style.cssText =
+    `position:absolute;left:50%;transform:translate(-50%,-100%);max-width:86%;box-sizing:border-box;` +
+    `padding:8px 14px;border-radius:18px;font-size:15px;line-height:1.45;text-align:center;${PILL}`
+  note.textContent = HINT
   const cancel = document.createElement('button')
   cancel.type = 'button'
+  cancel.setAttribute('data-test', 'camera-cancel')
   cancel.textContent = '取消'
   cancel.style.cssText =
     'position:absolute;bottom:calc(32px + env(safe-area-inset-bottom));left:50%;transform:translateX(-50%);' +
-    'min-width:120px;height:44px;border:0;border-radius:22px;background:rgba(255,255,255,.9);font-size:16px'
-  root.append(video, note, cancel)
+    `min-width:120px;height:44px;border:0;border-radius:22px;font-size:16px;${PILL}`
+  root.append(video, frame, note, cancel)
   document.body.appendChild(root)
-  return { root, video, note, cancel }
+
+  const place = () => {
+    const view = { width: root.clientWidth, height: root.clientHeight }
+    const f: Rect = scanFrame(view)
+    Object.assign(frame.style, {
+      left: `${f.x}px`,
+      top: `${f.y}px`,
+      width: `${f.width}px`,
+      height: `${f.height}px`,
+    })
+    note.style.top = `${Math.max(56, f.y - 16)}px`
+  }
+  place()
+  window.addEventListener('resize', place)
+  const remove = () => {
+    window.removeEventListener('resize', place)
+    root.remove()
+  }
+  return { root, video, note, cancel, remove }
 }
 
 /** Other code types, read only where the phone's own detector exists (qr-scanner reads QR codes only). */
@@ -45,45 +78,76 @@ async function otherFormats(): Promise<NativeDetector | null> {
   }
 }
 
-export async function scanCode(opts: ScanOptions): Promise<ScanResult> {
-  const { default: QrScanner } = await import('qr-scanner')
+async function openCamera(): Promise<MediaStream> {
+  // A higher resolution gives small labels more pixels; the decoder reads the visible part at full size.
+  return navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+  })
+}
+
+export function scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanResult> {
   const ui = overlay()
   return new Promise<ScanResult>((resolve) => {
     let done = false
+    let stream: MediaStream | null = null
     let timer: ReturnType<typeof setInterval> | undefined
+    let scanner: { destroy(): void } | null = null
     const finish = (r: ScanResult) => {
       if (done) return
       done = true
       if (timer) clearInterval(timer)
-      scanner.destroy()
-      ui.root.remove()
+      scanner?.destroy()
+      for (const t of stream?.getTracks() ?? []) t.stop()
+      ui.remove()
       resolve(r)
     }
     ui.cancel.addEventListener('click', () => finish({ cancelled: true }))
-    const scanner = new QrScanner(ui.video, (r) => finish({ result: r.data }), {
-      preferredCamera: 'environment',
-      returnDetailedScanResult: true,
-      highlightScanRegion: true,
-      maxScansPerSecond: 8,
-    })
-    scanner.start().then(
-      async () => {
-        if (opts.scanType?.includes('qrCode')) return
-        const other = await otherFormats()
-        if (!other || done) return
-        timer = setInterval(() => {
-          if (ui.video.readyState < 2) return
-          other
-            .detect(ui.video)
-            .then((found) => found[0] && finish({ result: found[0].rawValue }))
-            .catch(() => undefined)
-        }, 250)
-      },
-      (e) => {
-        // No camera, no permission or no secure context: the user reads why and cancels.
-        console.warn('camera failed', e)
-        ui.note.textContent = '无法打开相机，请在 HTTPS 地址下允许使用相机'
-      },
-    )
+    signal?.addEventListener('abort', () => finish({ cancelled: true }), { once: true })
+    if (signal?.aborted) return finish({ cancelled: true })
+
+    const fail = (e: unknown) => {
+      // The user reads why and what to do, then cancels.
+      console.warn('camera failed', e)
+      if (done) return
+      ui.note.setAttribute('role', 'alert')
+      ui.note.textContent = CAMERA_FAILURE_TEXT[cameraFailure(e, window.isSecureContext)]
+    }
+    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
+      fail(new Error('no camera access in this context'))
+      return
+    }
+
+    const start = async () => {
+      const s = await openCamera()
+      if (done) return void s.getTracks().forEach((t) => t.stop())
+      stream = s
+      ui.video.srcObject = s
+      const { default: QrScanner } = await import('qr-scanner')
+      if (done) return
+      const qr = new QrScanner(ui.video, (r) => finish({ result: r.data }), {
+        returnDetailedScanResult: true,
+        maxScansPerSecond: 8,
+        calculateScanRegion: (video) =>
+          scanRegion(
+            { width: video.videoWidth, height: video.videoHeight },
+            { width: ui.root.clientWidth, height: ui.root.clientHeight },
+          ),
+      })
+      scanner = qr
+      // The stream is ours: qr-scanner plays what the video already holds.
+      await qr.start()
+      if (opts.scanType?.includes('qrCode') || done) return
+      const other = await otherFormats()
+      if (!other || done) return
+      timer = setInterval(() => {
+        if (ui.video.readyState < 2) return
+        other
+          .detect(ui.video)
+          .then((found) => found[0] && finish({ result: found[0].rawValue }))
+          .catch(() => undefined)
+      }, 250)
+    }
+    start().catch(fail)
   })
 }

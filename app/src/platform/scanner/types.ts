@@ -9,5 +9,6 @@ export interface ScanOptions {
 export type ScanResult = { result: string } | { cancelled: true }
 
 export interface Scanner {
-  scanCode(opts: ScanOptions): Promise<ScanResult>
+  /** Ends with a cancel when `signal` aborts (the back key, the screen left). */
+  scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanResult>
 }

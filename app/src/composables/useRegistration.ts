@@ -2,6 +2,7 @@
 // the picture slots and their uploads, the submission and what follows it.
 import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
 import { get, post, codeIs, uploadPicture } from '@/common/request'
+import { registrationUuid } from '@/api/users'
 import { toast, showLoading, hideLoading } from '@/platform/feedback'
 import { chooseImage } from '@/platform/image'
 import { redirectTo, onLoad, onUnload } from '@/platform/router'
@@ -53,7 +54,7 @@ export function useRegistration(kind: FormKind) {
   })
 
   onLoad(() => {
-    get('/api/config/uuid').then(
+    registrationUuid().then(
       (a) => {
         if (codeIs(a.data, 200)) fkId.value = text(a.data.msg)
       },

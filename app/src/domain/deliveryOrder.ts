@@ -28,3 +28,18 @@ export function parseOrderParam(text: unknown): DeliveryOrder | null {
     return null
   }
 }
+
+/** An order of the delivery person's list, with its shop's position and, once measured, its distance. */
+export interface ListedOrder extends DeliveryOrder {
+  createTime?: string
+  longitude?: string
+  latitude?: string
+  distance?: number
+}
+
+// The delivery address already ends with the company name; it is added only where it does not.
+export function addressOf(order: { remark1?: string; storeName?: string }): string {
+  const address = String(order.remark1 ?? '')
+  const store = String(order.storeName ?? '')
+  return store && address.endsWith(store) ? address : address + store
+}

@@ -1,0 +1,18 @@
+// Delivery persons' positions on the backend.
+import { get, post, type Answer } from '@/common/request'
+import type { ReportedPosition } from '@/domain/distance'
+import type { Envelope, ListBody } from './types'
+
+export const reportPosition = (body: {
+  longitude: unknown
+  latitude: unknown
+  deliveryId: unknown
+}): Promise<Answer<Envelope>> => post('/goods/location', body)
+
+/** The positions a delivery person reported. */
+export const positionsOf = (deliveryId: unknown): Promise<Answer<ListBody<ReportedPosition>>> =>
+  get('/goods/location/list', { deliveryId: String(deliveryId) })
+
+/** The newest position of every delivery person. */
+export const deliveryPositions = (): Promise<Answer<ListBody<ReportedPosition>>> =>
+  get('/goods/location/delList')

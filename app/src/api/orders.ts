@@ -1,0 +1,55 @@
+// Fuel orders on the backend: lists, the order lines, placing, filling and updating an order.
+import { get, post, put, type Answer, type Params } from '@/common/request'
+import type { Envelope, DataBody, ListBody } from './types'
+
+export interface OrderRow {
+  id?: number | string
+  orderCode?: string
+  userId?: number | string
+  deliverId?: number | string
+  orderStatus?: string
+  [key: string]: unknown
+}
+
+export type OrderLine = Record<string, unknown>
+
+export const orderList = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
+  get('/goods/order/list', filter)
+
+/** A delivery person's orders between two dates. */
+export const ordersBetween = (startDate: unknown, endDate: unknown): Promise<Answer<ListBody<OrderRow>>> =>
+  get('/goods/order/listDate', { startDate, endDate })
+
+/** The delivery person's orders of one state. */
+export const deliveryOrders = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
+  get('/goods/order/psyList', filter)
+
+/** The signed-in merchant's orders. */
+export const merchantOrders = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
+  get('/goods/order/currentIdList', filter)
+
+/** A delivery person's completed deliveries today, this month and this year (the server's calendar). */
+export const deliveryCounts = (): Promise<
+  Answer<DataBody<{ day?: unknown; month?: unknown; year?: unknown }>>
+> => get('/goods/order/deliveryCounts')
+
+/** The delivery person of an order. */
+export const deliveryPersonOf = (id: unknown): Promise<Answer<DataBody<Record<string, unknown>>>> =>
+  get(`/goods/order/deliveryIdList/${id}`)
+
+/** The merchant's completed orders grouped by date (usage chart). */
+export const ordersByDate = (): Promise<Answer<ListBody<Record<string, unknown>> & DataBody<unknown>>> =>
+  get('/goods/order/dateOrder')
+
+export const orderLines = (orderId: unknown): Promise<Answer<ListBody<OrderLine>>> =>
+  get('/goods/detail/list', { orderId })
+
+/** A merchant's new order. */
+export const placeOrder = (body: Params): Promise<Answer<Envelope & Record<string, unknown>>> =>
+  post('/goods/order/addOrder', body)
+
+/** Fills an order (or places a quick one) with its tank pairs; bare `success` when stored. */
+export const submitOrder = (body: Params): Promise<Answer<Envelope | string>> =>
+  post('/goods/order/insert', body)
+
+export const updateOrder = (body: Params): Promise<Answer<Envelope>> => put('/goods/order', body)

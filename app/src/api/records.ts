@@ -1,0 +1,32 @@
+// Tank records on the backend: a tank's history, booking a new state, and the warehouse's lists.
+import { get, post, type Answer, type Params } from '@/common/request'
+import type { Envelope, ListBody } from './types'
+
+export interface TankRecordRow {
+  guanCode?: string
+  recordCode?: string
+  weight?: unknown
+  mdid?: unknown
+  createTime?: string
+  [key: string]: unknown
+}
+
+/** A tank's records, newest first. */
+export const recordsOfTank = (guanCode: unknown): Promise<Answer<ListBody<TankRecordRow>>> =>
+  get('/goods/record/list', { guanCode })
+
+/** Books a tank into a new state; bare `success` when stored. */
+export const bookRecord = (body: Params): Promise<Answer<Envelope | string>> => post('/goods/record', body)
+
+/** The tanks whose newest record is of one kind. */
+export const tanksInState = (recordCode: unknown): Promise<Answer<ListBody<TankRecordRow>>> =>
+  get('/goods/record/byCodeList', { recordCode })
+
+/** The warehouse's daily stock figures. */
+export const dailyStock = (): Promise<Answer<ListBody<Record<string, unknown>>>> =>
+  get('/goods/record/byRqList')
+
+/** Tanks out of the warehouse (and in, with a record code). */
+export const tankFlowOut = (): Promise<Answer<ListBody<TankRecordRow>>> => get('/goods/record/listLiuChu')
+export const tankFlow = (filter: Params): Promise<Answer<ListBody<TankRecordRow>>> =>
+  get('/goods/record/listLiu', filter)

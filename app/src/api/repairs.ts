@@ -1,0 +1,15 @@
+// Repair and check records of shops on the backend.
+import { get, post, put, type Answer, type Params } from '@/common/request'
+import type { Envelope, DataBody, ListBody } from './types'
+
+export type RepairRow = Record<string, unknown>
+
+export const repairRecord = (id: unknown): Promise<Answer<DataBody<RepairRow>>> =>
+  get(`/vxlojc/shopRecord/${id}`)
+export const repairRecords = (filter: Params): Promise<Answer<ListBody<RepairRow>>> =>
+  get('/vxlojc/shopRecord/list', filter)
+/** A merchant's repair report. */
+export const reportRepair = (body: Params): Promise<Answer<Envelope>> => post('/vxlojc/shopRecord/save', body)
+/** A record written by the delivery person (repair done, safety check). */
+export const addShopRecord = (body: Params): Promise<Answer<Envelope>> => post('/vxlojc/shopRecord', body)
+export const updateRepair = (body: Params): Promise<Answer<Envelope>> => put('/vxlojc/shopRecord', body)

@@ -1,0 +1,47 @@
+// Users on the backend: the signed-in user's record as sign-in stores it, and the user calls.
+import { get, post, put, type Answer } from '@/common/request'
+import type { UserInfo } from '@/domain/account'
+import type { Envelope, ListBody } from './types'
+
+export type { UserInfo }
+
+export interface UserRow {
+  userId?: string | number
+  userName?: string
+  nickName?: string
+  phonenumber?: string
+  userType?: string
+  [key: string]: unknown
+}
+
+/** Users of one type (the keeper's list of delivery persons). */
+export const usersOfType = (userType: string): Promise<Answer<ListBody<UserRow>>> =>
+  get('/system/user/userTypeList', { userType })
+
+/** Sends the sign-in code by text message to a phone number. */
+export const sendSmsCode = (phoneNum: string): Promise<Answer<Envelope>> =>
+  get('/api/sms/login', { phoneNum })
+
+export const resetPassword = (body: Record<string, unknown>): Promise<Answer<Envelope>> =>
+  put('/system/user/resetPwd', body)
+
+/** A fresh identifier for the pictures of a registration. */
+export const registrationUuid = (): Promise<Answer<Envelope & { data?: string; uuid?: string }>> =>
+  get('/api/config/uuid')
+
+export interface SignInBody extends Envelope {
+  token?: string
+  userInfo?: UserInfo
+  [key: string]: unknown
+}
+
+export const signIn = (username: string, password: string): Promise<Answer<SignInBody>> =>
+  post('/api/login', { username, password })
+
+export const signOut = (): Promise<Answer<Envelope>> => post('/system/user/logout')
+
+/** The registration pictures of an identity card of one kind. */
+export const attachments = (
+  fkId: unknown,
+  typeCode: string,
+): Promise<Answer<ListBody<Record<string, unknown>>>> => get('/vxlojc/attachment/list', { fkId, typeCode })

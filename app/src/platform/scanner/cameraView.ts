@@ -1,0 +1,96 @@
+// What the camera view shows and reads: the visible part of a picture under object-fit: cover, the frame
+// drawn around the code, the region handed to the decoder, and the text for each way the camera can fail.
+
+export interface Size {
+  width: number
+  height: number
+}
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Share of the view's shorter side taken by the frame. */
+const FRAME_SHARE = 0.7
+/** Above this many pixels the decoder gets a scaled copy; a phone's visible 720p or 1080p (up to a whole 1080p frame) stays whole. */
+const MAX_SCAN_PIXELS = 2_100_000
+
+const known = (s: Size) => s.width > 0 && s.height > 0
+
+/** The part of the picture that the view shows, in picture pixels (cover: scaled to fill, then cropped). */
+export function visiblePart(picture: Size, view: Size): Rect {
+  if (!known(picture) || !known(view)) return { x: 0, y: 0, ...picture }
+  const scale = Math.max(view.width / picture.width, view.height / picture.height)
+  const width = Math.min(picture.width, view.width / scale)
+  const height = Math.min(picture.height, view.height / scale)
+  return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height }
+}
+
+/**
+ * The frame around the code, in view pixels: a centred square inside what is visible. Under cover the
+ * picture fills the view, so the view alone sizes it, whatever the picture's shape.
+ */
+export function scanFrame(view: Size): Rect {
+  const side = Math.round(FRAME_SHARE * Math.min(view.width, view.height))
+  return {
+    x: Math.round((view.width - side) / 2),
+    y: Math.round((view.height - side) / 2),
+    width: side,
+    height: side,
+  }
+}
+
+export interface ScanRegion extends Rect {
+  downScaledWidth: number
+  downScaledHeight: number
+}
+
+/**
+ * The decoder reads everything the user sees, at the camera's own resolution: a label much smaller than
+ * the frame, or beside it, still reads. Only a very large picture is scaled down.
+ */
+export function scanRegion(picture: Size, view: Size): ScanRegion {
+  const v = visiblePart(picture, view)
+  const r = {
+    x: Math.round(v.x),
+    y: Math.round(v.y),
+    width: Math.round(v.width),
+    height: Math.round(v.height),
+  }
+  const shrink = Math.min(1, Math.sqrt(MAX_SCAN_PIXELS / Math.max(1, r.width * r.height)))
+  return {
+    ...r,
+    downScaledWidth: Math.floor(r.width * shrink),
+    downScaledHeight: Math.floor(r.height * shrink),
+  }
+}
+
+export type CameraFailure = 'insecure' | 'refused' | 'none' | 'other'
+
+export const CAMERA_FAILURE_TEXT: Record<CameraFailure, string> = {
+  insecure: '当前地址不安全，无法使用相机，请用 HTTPS 地址打开本应用后再扫码',
+  refused: '未获得相机权限，请在浏览器或手机设置中允许本应用使用相机后重试',
+  none: '未找到可用的相机，请确认手机相机正常后重试',
+  other: '相机打开失败，请关闭其他正在使用相机的应用后重试',
+}
+
+/** Which failure an error of getUserMedia is (DOMException names; older browsers use the legacy ones). */
+export function cameraFailure(error: unknown, secureContext: boolean): CameraFailure {
+  if (!secureContext) return 'insecure'
+  const name = (error as { name?: unknown } | null)?.name
+  switch (name) {
+    case 'NotAllowedError':
+    case 'PermissionDeniedError':
+    case 'SecurityError':
+      return 'refused'
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+      return 'none'
+    default:
+      return 'other'
+  }
+}

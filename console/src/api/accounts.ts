@@ -1,0 +1,67 @@
+// Account review: the accounts by status, and the four actions on one.
+import { get, post } from './http'
+
+export interface Picture {
+  id: number
+  typeCode: string
+  url: string
+}
+
+export interface Account {
+  userId: string
+  nickName: string
+  phonenumber: string
+  idCard: string
+  status: string
+  userType: string
+  createTime: string
+  zyCard: string
+  carNumber: string
+  shop: null | {
+    id: number
+    name: string
+    storeName: string
+    province: string
+    city: string
+    county: string
+    adress: string
+    xcoordinate: string
+    ycoordinate: string
+    status: string
+  }
+  pictures: Picture[]
+  refusal: null | { reason: string; createTime: string }
+}
+
+export const ROLE_NAMES: Record<string, string> = {
+  '01': '配送员',
+  '02': '押运员',
+  '03': '库管员',
+  '04': '商家',
+}
+export const STATUS_NAMES: Record<string, string> = {
+  '0': '待审核',
+  '1': '已通过',
+  '2': '已驳回',
+  '3': '已停用',
+}
+export const PICTURE_NAMES: Record<string, string> = {
+  sfz: '身份证正面',
+  yyzz: '营业执照',
+  jsz: '驾驶证',
+  zyzg: '职业资格证',
+  car: '车辆照片',
+  xsz: '行驶证',
+  carZyzg: '车辆资格证',
+}
+
+export const list = (q: { status?: string; userType?: string; page: number; pageSize: number }) =>
+  get<{ rows: Account[]; total: number }>('/accounts', q)
+
+const act = (userId: string, action: string, body?: object) =>
+  post<{ data: Account }>(`/accounts/${encodeURIComponent(userId)}/${action}`, body)
+
+export const approve = (userId: string) => act(userId, 'approve')
+export const refuse = (userId: string, reason: string) => act(userId, 'refuse', { reason })
+export const disable = (userId: string) => act(userId, 'disable')
+export const enable = (userId: string) => act(userId, 'enable')

@@ -1,0 +1,48 @@
+// The console's backend client: JSON over fetch with the operator token; every answer is the envelope
+// ({code, msg, ...}); a refusal comes back as a value, and a lost sign-in sends the operator to sign in.
+import { clearToken, token } from './session'
+
+export interface Envelope {
+  code: number | string
+  msg: string
+}
+export type Answer<T> = Envelope & T
+export type Rows<T> = Answer<{ rows: T[]; total: number }>
+export type One<T> = Answer<{ data: T }>
+
+export const isOk = (a: Envelope) => String(a.code) === '200'
+
+type Query = Record<string, string | number | undefined>
+
+let onSignedOut: () => void = () => undefined
+export function whenSignedOut(fn: () => void) {
+  onSignedOut = fn
+}
+
+async function call<T>(method: string, path: string, body?: unknown, query?: Query): Promise<Answer<T>> {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== '') params.set(k, String(v))
+  const qs = params.toString()
+  let res: Response
+  try {
+    res = await fetch(`/console/api${path}${qs ? `?${qs}` : ''}`, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(token.value ? { Authorization: `Bearer ${token.value}` } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    })
+  } catch {
+    return { code: 0, msg: '网络错误，请稍后再试' } as Answer<T>
+  }
+  const answer = (await res.json().catch(() => ({ code: res.status, msg: '服务器错误' }))) as Answer<T>
+  if (res.status === 401 && path !== '/login') {
+    clearToken()
+    onSignedOut()
+  }
+  return answer
+}
+
+export const get = <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query)
+export const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)

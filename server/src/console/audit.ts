@@ -1,0 +1,72 @@
+// The audit log: every operator action with its object and the object before and after it.
+import type { Db } from '../db/connect.ts'
+import type { Operator } from './operators.ts'
+import { Refusal } from '../errors.ts'
+
+export interface AuditEntry {
+  action: string
+  objectType: string
+  objectId: string | number
+  before?: unknown
+  after?: unknown
+}
+
+const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
+
+/** Written inside the action's own transaction, so an action is never without its row, nor a row without it. */
+export async function writeAudit(db: Db, operator: Operator, entry: AuditEntry, now: string): Promise<void> {
+  await db
+    .insertInto('console_audit')
+    .values({
+      operatorId: operator.id,
+      operatorName: operator.username,
+      action: entry.action,
+      objectType: entry.objectType,
+      objectId: String(entry.objectId),
+      before: json(entry.before),
+      after: json(entry.after),
+      createTime: now,
+    })
+    .execute()
+}
+
+export interface AuditFilter {
+  objectType?: string
+  objectId?: string
+}
+
+const parse = (text: string) => (text === '' ? null : JSON.parse(text))
+
+/** Newest first; one page of it and the number of entries the filter matches. */
+export async function listAudit(db: Db, f: AuditFilter, page: Page) {
+  let q = db.selectFrom('console_audit')
+  if (f.objectType) q = q.where('objectType', '=', f.objectType)
+  if (f.objectId) q = q.where('objectId', '=', f.objectId)
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) })),
+  }
+}
+
+export interface Page {
+  page: number
+  pageSize: number
+}
+
+export function pageOf(q: { page?: number; pageSize?: number }): Page {
+  return { page: q.page ?? 1, pageSize: q.pageSize ?? 20 }
+}
+
+export function slice<T>(all: T[], p: Page): { total: number; rows: T[] } {
+  return { total: all.length, rows: all.slice((p.page - 1) * p.pageSize, p.page * p.pageSize) }
+}
+
+/** An object the operator named does not exist: HTTP 404. */
+export const notFound = (what: string) => new Refusal(`${what}不存在`, { status: 404, code: 404 })

@@ -1,0 +1,66 @@
+// Tables of the operator console: operators and their sign-ins, the audit log, and what the console
+// adds to accounts (a refusal's reason) and to tank histories (which records an unlock booked).
+import type { Generated } from 'kysely'
+
+export interface OperatorTable {
+  id: Generated<number>
+  username: string
+  passwordHash: string
+  /** "1" may sign in, "0" switched off. */
+  status: string
+  createTime: string
+}
+
+export interface OperatorTokenTable {
+  tokenHash: string
+  operatorId: number
+  expiresAt: number
+  createTime: string
+}
+
+export interface OperatorLoginFailureTable {
+  id: Generated<number>
+  username: string
+  at: number
+}
+
+export interface AuditTable {
+  id: Generated<number>
+  operatorId: number
+  operatorName: string
+  /** login, approve, refuse, disable, enable, unlock, take, assign. */
+  action: string
+  /** account, tank, repair, operator. */
+  objectType: string
+  objectId: string
+  /** JSON text of the object before and after the action ('' when there is none). */
+  before: string
+  after: string
+  createTime: string
+}
+
+export interface AccountRefusalTable {
+  userId: string
+  reason: string
+  operatorId: number
+  createTime: string
+}
+
+export interface TankUnlockTable {
+  /** The record the unlock appended. */
+  recordId: number
+  /** The lock it lifted. */
+  lockRecordId: number
+  operatorId: number
+  reason: string
+  createTime: string
+}
+
+export interface ConsoleTables {
+  console_operator: OperatorTable
+  console_token: OperatorTokenTable
+  console_login_failure: OperatorLoginFailureTable
+  console_audit: AuditTable
+  console_account_refusal: AccountRefusalTable
+  console_tank_unlock: TankUnlockTable
+}
