@@ -14,13 +14,6 @@ import { Refusal, refusalBody } from './errors.ts'
 import consoleApi from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    config: Config
-  }
-}
-
 const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
 // The update check and the merchant registration's company list run before sign-in and send no token.
 const OPEN = new Set(['/system/config/configKey/appVersion', '/vxlojc/store/listzhuce'])
@@ -61,7 +54,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: 10 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allowUnionTypes: true } },
-  } as any) as unknown as FastifyInstance
+  })
 
   const db = opts.db ?? connect(config)
   if (!opts.db) {

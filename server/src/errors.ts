@@ -23,7 +23,5 @@ export class Refusal extends Error {
 /** The envelope of a refusal. */
 export const refusalBody = (msg: string, code: number | string = 500) => ({ code, msg })
 
-export const FORBIDDEN = '无权限访问'
-
 /** A refusal of a caller without the right: HTTP 403. */
-export const forbidden = (msg = FORBIDDEN) => new Refusal(msg, { status: 403 })
+export const forbidden = () => new Refusal('无权限访问', { status: 403 })

@@ -10,6 +10,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomUUID } from 'node:crypto'
 import { forbidden } from './errors.ts'
+import type { Config } from './config.ts'
+import type { Db } from './db/connect.ts'
 
 export interface SessionUser {
   userId: string
@@ -21,7 +23,13 @@ export interface SessionUser {
   userType: string
 }
 
+// Fastify's own way to type its decorations: the database and settings on the server, the signed-in
+// user and token on a request.
 declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
   interface FastifyRequest {
     user?: SessionUser
     token?: string
@@ -38,8 +46,8 @@ export type Api = FastifyInstance<
 >
 
 export const ok = (extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...extra })
-export const okData = (data: unknown) => ({ code: 200, msg: '操作成功', data })
-export const okRows = (rows: unknown[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
+export const okData = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
+export const okRows = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
 
 export const ROLE = { delivery: '01', escort: '02', keeper: '03', merchant: '04' } as const
 

@@ -11,7 +11,7 @@ import { operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
 import { ACCOUNT_STATUS, approve, disable, enable, listAccounts, refuse } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
-import { newestOfEveryTank } from '../routes/warehouse.ts'
+import { newestOfEveryTank } from '../services/warehouse.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 

@@ -1,7 +1,7 @@
 // Tanks in the console: where each one is, its age and whole history, and the unlock of a locked tank.
 import type { Db } from '../db/connect.ts'
 import { appendRecord, historyOf, lockTank, type TankRecord } from '../services/records.ts'
-import { newestOfEveryTank } from '../routes/warehouse.ts'
+import { newestOfEveryTank } from '../services/warehouse.ts'
 import { writeAudit, slice, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'

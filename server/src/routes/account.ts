@@ -1,11 +1,11 @@
 // Account paths: the delivery persons for the keeper's pickers, the SMS code, the password change.
 import { sandboxOn } from '../config.ts'
-import { Refusal } from '../errors.ts'
 import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply, okReply } from '../schemas/common.ts'
+import { userRow } from '../schemas/rows.ts'
 import { resetPasswordBody, smsQuery, userTypeQuery } from '../schemas/auth.ts'
-import { hashPassword } from '../services/passwords.ts'
-import { revokeOtherTokens } from '../services/tokens.ts'
-import { consumeCode, sendCode, type SmsGateway } from '../services/smsCodes.ts'
+import { activeUsersOfType, changePassword } from '../services/signIn.ts'
+import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
 
 export default async function account(app: Api) {
@@ -19,21 +19,9 @@ export default async function account(app: Api) {
     '/system/user/userTypeList',
     {
       preHandler: requireRole(ROLE.keeper),
-      schema: { querystring: userTypeQuery },
+      schema: { response: answers(rowsReply(userRow)), querystring: userTypeQuery },
     },
-    async (request) => {
-      const { userType } = request.query
-      // Accounts still under review do not work yet, so they are not offered.
-      const rows = await db
-        .selectFrom('sys_user')
-        .select(['userId', 'userName', 'nickName', 'userType'])
-        .where('userType', '=', userType)
-        .where('status', '!=', '0')
-        .orderBy('nickName')
-        .orderBy('userId')
-        .execute()
-      return okRows(rows)
-    },
+    async (request) => okRows(await activeUsersOfType(db, request.query.userType)),
   )
 
   // Open before sign-in. The answer is the same for known and unknown numbers, so nobody learns
@@ -41,7 +29,7 @@ export default async function account(app: Api) {
   app.get(
     '/api/sms/login',
     {
-      schema: { querystring: smsQuery },
+      schema: { response: answers(okReply), querystring: smsQuery },
     },
     async (request) => {
       const { phoneNum } = request.query
@@ -53,22 +41,10 @@ export default async function account(app: Api) {
   app.put(
     '/system/user/resetPwd',
     {
-      schema: { body: resetPasswordBody },
+      schema: { response: answers(okReply), body: resetPasswordBody },
     },
     async (request) => {
-      const user = me(request)
-      const b = request.body
-      // Only the token's own account can be changed, whatever ids the body names.
-      if (b.userId !== undefined && b.userId !== '' && b.userId !== user.userId)
-        throw new Refusal('无权修改该账号密码', { code: 'err' })
-      if (b.password.length < 8) throw new Refusal('密码不能小于8位', { code: 'err' })
-      if (b.phonenumber !== user.phonenumber) throw new Refusal('手机号与当前账号不一致', { code: 'err' })
-      if (!(await consumeCode(db, b.phonenumber, b.code)))
-        throw new Refusal('验证码错误或已失效', { code: 'err' })
-      const passwordHash = await hashPassword(b.password, config.scryptN)
-      await db.updateTable('sys_user').set({ passwordHash }).where('userId', '=', user.userId).execute()
-      // Whoever signed in with the old password elsewhere is signed out.
-      await revokeOtherTokens(db, user.userId, request.token ?? '')
+      await changePassword(db, config, me(request), request.token ?? '', request.body)
       return { code: 200, msg: '修改成功' }
     },
   )

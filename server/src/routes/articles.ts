@@ -1,4 +1,7 @@
 import { okRows, type Api } from '../http.ts'
+import { articlesFor } from '../services/articles.ts'
+import { answers, rowsReply } from '../schemas/common.ts'
+import { articleRow } from '../schemas/rows.ts'
 import { articleQuery } from '../schemas/catalogue.ts'
 
 export default async function articles(app: Api) {
@@ -6,14 +9,8 @@ export default async function articles(app: Api) {
   app.get(
     '/vxlojc/imageAndText/list',
     {
-      schema: { querystring: articleQuery },
+      schema: { response: answers(rowsReply(articleRow)), querystring: articleQuery },
     },
-    async (request) => {
-      const { typeId, id } = request.query
-      let q = db.selectFrom('vxlojc_image_text').selectAll().orderBy('addTime', 'desc')
-      if (typeId) q = q.where('typeId', '=', typeId)
-      if (id) q = q.where('id', '=', id)
-      return okRows(await q.execute())
-    },
+    async (request) => okRows(await articlesFor(db, request.query)),
   )
 }

@@ -1,6 +1,8 @@
 // The mall catalogue: categories for the merchants' tabs and the goods on sale. Mall orders are not
 // kept on the backend; the catalogue is all the mall reads.
 import { okRows, type Api } from '../http.ts'
+import { answers, rowsReply } from '../schemas/common.ts'
+import { categoryListRow, goodsRow } from '../schemas/rows.ts'
 import { categoryQuery, goodsQuery } from '../schemas/catalogue.ts'
 import { categoriesFor, goodsFor } from '../services/mall.ts'
 
@@ -10,7 +12,7 @@ export default async function mall(app: Api) {
   app.get(
     '/goods/category/list',
     {
-      schema: { querystring: categoryQuery },
+      schema: { response: answers(rowsReply(categoryListRow)), querystring: categoryQuery },
     },
     async (request) => {
       // Only the merchants' categories are ever listed; internal ones stay on the backend.
@@ -22,7 +24,7 @@ export default async function mall(app: Api) {
   app.get(
     '/vxlojc/goods/list',
     {
-      schema: { querystring: goodsQuery },
+      schema: { response: answers(rowsReply(goodsRow)), querystring: goodsQuery },
     },
     async (request) => {
       const { categoryId } = request.query

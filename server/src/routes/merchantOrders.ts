@@ -1,6 +1,14 @@
 // The merchant's side of an order: placing it, its list and one order, payment and evaluation.
 import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { currentListQuery, newOrderBody, orderParams, orderUpdateBody } from '../schemas/orders.ts'
+import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
+import { orderRow } from '../schemas/rows.ts'
+import {
+  currentListQuery,
+  newOrderBody,
+  orderParams,
+  orderUpdateBody,
+  placedOrder,
+} from '../schemas/orders.ts'
 import { ordersFor } from '../services/orders.ts'
 import { merchantOrder, placeOrder, updateOrder } from '../services/merchantOrders.ts'
 
@@ -14,7 +22,7 @@ export default async function merchantOrders(app: Api) {
     '/goods/order/addOrder',
     {
       preHandler: merchantOnly,
-      schema: { body: newOrderBody },
+      schema: { response: answers(dataReply(placedOrder)), body: newOrderBody },
     },
     async (request) => okData(await placeOrder(db, me(request), request.body, config.timeZone)),
   )
@@ -24,7 +32,7 @@ export default async function merchantOrders(app: Api) {
     '/goods/order/currentIdList',
     {
       preHandler: merchantOnly,
-      schema: { querystring: currentListQuery },
+      schema: { response: answers(rowsReply(orderRow)), querystring: currentListQuery },
     },
     async (request) => {
       const { orderStatus, userId } = request.query
@@ -32,17 +40,21 @@ export default async function merchantOrders(app: Api) {
     },
   )
 
-  app.get('/goods/order/:id', { schema: { params: orderParams } }, async (request) => {
-    const { id } = request.params
-    return okData(await merchantOrder(db, me(request), id))
-  })
+  app.get(
+    '/goods/order/:id',
+    { schema: { response: answers(dataReply(orderRow)), params: orderParams } },
+    async (request) => {
+      const { id } = request.params
+      return okData(await merchantOrder(db, me(request), id))
+    },
+  )
 
   // Payment ("1" → "2") or evaluation ("2", once); nothing else may be changed by a merchant.
   app.put(
     '/goods/order',
     {
       preHandler: merchantOnly,
-      schema: { body: orderUpdateBody },
+      schema: { response: answers(okReply), body: orderUpdateBody },
     },
     async (request) => {
       await updateOrder(db, config, me(request), request.body)

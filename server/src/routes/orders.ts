@@ -1,4 +1,7 @@
 import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, bareOr, rowsReply } from '../schemas/common.ts'
+import { orderRow, detailRow } from '../schemas/rows.ts'
+import { Type } from 'typebox'
 import { detailListQuery, orderListQuery, submissionBody } from '../schemas/orders.ts'
 import { detailsOf, orderFor, ordersFor } from '../services/orders.ts'
 import { submitOrder } from '../services/orderSubmission.ts'
@@ -9,7 +12,7 @@ export default async function orders(app: Api) {
   app.get(
     '/goods/order/list',
     {
-      schema: { querystring: orderListQuery },
+      schema: { response: answers(rowsReply(orderRow)), querystring: orderListQuery },
     },
     async (request) => okRows(await ordersFor(db, me(request), request.query)),
   )
@@ -17,7 +20,7 @@ export default async function orders(app: Api) {
   app.get(
     '/goods/detail/list',
     {
-      schema: { querystring: detailListQuery },
+      schema: { response: answers(rowsReply(detailRow)), querystring: detailListQuery },
     },
     async (request) => {
       const { orderId } = request.query
@@ -31,7 +34,10 @@ export default async function orders(app: Api) {
   // The order submission answers the bare text "success"; a refusal stores nothing.
   app.post(
     '/goods/order/insert',
-    { preHandler: requireRole(ROLE.delivery, ROLE.escort), schema: { body: submissionBody } },
+    {
+      preHandler: requireRole(ROLE.delivery, ROLE.escort),
+      schema: { response: answers(bareOr(Type.String())), body: submissionBody },
+    },
     async (request, reply) => {
       await submitOrder(db, me(request), request.body, app.config.timeZone)
       return reply.type('text/plain; charset=utf-8').send('success')

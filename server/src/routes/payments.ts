@@ -2,6 +2,8 @@
 // and the providers' payment notices. A payment is settled only by a provider report whose
 // signature the server has verified; what the app sends about a payment is never taken as proof.
 import { me, ok, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, bareOr, okReply, textRecord } from '../schemas/common.ts'
+import { Type } from 'typebox'
 import {
   alipayNoticeBody,
   alipayQuery,
@@ -12,6 +14,7 @@ import {
   wxNoticeBody,
   wxpayQuery,
   wxQueryOrderQuery,
+  wxNoticeReply,
 } from '../schemas/payments.ts'
 import { checkBalanceUpdate, checkTopUpPaid, recordTopUp } from '../services/topUps.ts'
 import {
@@ -42,7 +45,7 @@ export default async function payments(app: Api) {
     '/vxlojc/prechargeDetail',
     {
       preHandler: merchantOnly,
-      schema: { body: topUpBody },
+      schema: { response: answers(okReply), body: topUpBody },
     },
     async (request) => {
       await recordTopUp(db, me(request), request.body, config.timeZone)
@@ -56,7 +59,7 @@ export default async function payments(app: Api) {
     '/vxlojc/prechargeDetail/byOutTradeNo',
     {
       preHandler: merchantOnly,
-      schema: { body: topUpCheckBody },
+      schema: { response: answers(okReply), body: topUpCheckBody },
     },
     async (request) => {
       const { outTradeNo } = request.body
@@ -71,7 +74,7 @@ export default async function payments(app: Api) {
     '/vxlojc/prechargeDetail',
     {
       preHandler: merchantOnly,
-      schema: { body: balanceBody },
+      schema: { response: answers(okReply), body: balanceBody },
     },
     async (request) => {
       const { id } = request.body
@@ -85,7 +88,7 @@ export default async function payments(app: Api) {
     '/vxlojc/alipay',
     {
       preHandler: merchantOnly,
-      schema: { querystring: alipayQuery },
+      schema: { response: answers(bareOr(Type.String())), querystring: alipayQuery },
     },
     async (request, reply) => {
       const q = request.query
@@ -99,7 +102,7 @@ export default async function payments(app: Api) {
     '/vxlojc/alipay/checkTb',
     {
       preHandler: merchantOnly,
-      schema: { querystring: alipayResultQuery },
+      schema: { response: answers(bareOr(Type.Boolean())), querystring: alipayResultQuery },
     },
     async (request) => {
       const { resultInfo, sign } = request.query
@@ -112,7 +115,7 @@ export default async function payments(app: Api) {
     '/vxlojc/wxpay',
     {
       preHandler: merchantOnly,
-      schema: { querystring: wxpayQuery },
+      schema: { response: answers(textRecord), querystring: wxpayQuery },
     },
     async (request) => {
       const { orederInfo } = request.query
@@ -126,7 +129,7 @@ export default async function payments(app: Api) {
     '/vxlojc/wxpay/QueryOrder',
     {
       preHandler: merchantOnly,
-      schema: { querystring: wxQueryOrderQuery },
+      schema: { response: answers(bareOr(Type.String())), querystring: wxQueryOrderQuery },
     },
     async (request, reply) => {
       const { outTradeNo } = request.query
@@ -135,11 +138,15 @@ export default async function payments(app: Api) {
   )
 
   // Providers' payment notices (no token: the provider's signature is the proof).
-  app.post('/api/payNotify/alipay', { schema: { body: alipayNoticeBody } }, async (request, reply) =>
-    reply.type(plainText).send(await alipayNotice(db, config, request.body)),
+  app.post(
+    '/api/payNotify/alipay',
+    { schema: { response: answers(bareOr(Type.String())), body: alipayNoticeBody } },
+    async (request, reply) => reply.type(plainText).send(await alipayNotice(db, config, request.body)),
   )
 
-  app.post('/api/payNotify/wxpay', { schema: { body: wxNoticeBody } }, async (request) =>
-    wxNotice(db, config, request.body),
+  app.post(
+    '/api/payNotify/wxpay',
+    { schema: { response: answers(wxNoticeReply), body: wxNoticeBody } },
+    async (request) => wxNotice(db, config, request.body),
   )
 }

@@ -1,5 +1,7 @@
 // Tank records: a tank's history, the guarded booking, and a delivery person's carried tanks.
 import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, rowsReply, dataReply } from '../schemas/common.ts'
+import { recordRow } from '../schemas/rows.ts'
 import { bookingBody, carriedQuery, historyQuery } from '../schemas/records.ts'
 import { carriedBy, historyOf } from '../services/records.ts'
 import { bookRecord } from '../services/booking.ts'
@@ -7,16 +9,20 @@ import { bookRecord } from '../services/booking.ts'
 export default async function records(app: Api) {
   const { db, config } = app
 
-  app.get('/goods/record/list', { schema: { querystring: historyQuery } }, async (request) => {
-    const { guanCode } = request.query
-    // Always a single tank's history: the list would otherwise be every record ever booked.
-    return okRows(guanCode ? await historyOf(db, guanCode) : [])
-  })
+  app.get(
+    '/goods/record/list',
+    { schema: { response: answers(rowsReply(recordRow)), querystring: historyQuery } },
+    async (request) => {
+      const { guanCode } = request.query
+      // Always a single tank's history: the list would otherwise be every record ever booked.
+      return okRows(guanCode ? await historyOf(db, guanCode) : [])
+    },
+  )
 
   app.post(
     '/goods/record',
     {
-      schema: { body: bookingBody },
+      schema: { response: answers(dataReply(recordRow)), body: bookingBody },
     },
     async (request) => okData(await bookRecord(db, me(request), request.body, config.timeZone)),
   )
@@ -25,7 +31,7 @@ export default async function records(app: Api) {
     '/goods/record/byCodeList',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: { querystring: carriedQuery },
+      schema: { response: answers(rowsReply(recordRow)), querystring: carriedQuery },
     },
     async (request) => {
       const { recordCode } = request.query

@@ -2,29 +2,28 @@
 // and the merchant companies a new shop can belong to.
 import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
-import { mkdir, writeFile, stat } from 'node:fs/promises'
+import { mkdir, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
 import { newId, okRows, ROLE, type Api } from '../http.ts'
-import { registrationBody, registrationSmsQuery, storedFileParams } from '../schemas/registration.ts'
-import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
-import { formatTime } from '../services/time.ts'
-import { outboxGateway } from '../sandbox/smsOutbox.ts'
+import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
+import { storeRow } from '../schemas/rows.ts'
 import {
-  MIME_OF_EXT,
-  openStores,
-  PICTURE_TYPES,
-  pictureKind,
-  uploadRefusal,
-  claimUploadSlot,
-} from '../services/registration.ts'
+  registrationBody,
+  registrationSmsQuery,
+  storedFileParams,
+  uploadedPicture,
+} from '../schemas/registration.ts'
+import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
+import { outboxGateway } from '../sandbox/smsOutbox.ts'
+import { MIME_OF_EXT, openStores } from '../services/registration.ts'
 import { registerAccount } from '../services/signUp.ts'
+import { storePicture } from '../services/pictures.ts'
 
 /** The registration forms ask for 6-digit codes (the escort form's code comes from /api/sms/login). */
 export const REGISTRATION_CODE_LENGTH = 6
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
-export const FILES_PATH = '/api/uploadFile/files/'
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
 
 const FORMS = [
@@ -46,13 +45,16 @@ export default async function registration(app: Api) {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 256, parts: 6 },
   })
 
-  app.get('/api/config/uuid', async () => ({ code: 200, msg: newId() }))
+  app.get('/api/config/uuid', { schema: { response: answers(okReply) } }, async () => ({
+    code: 200,
+    msg: newId(),
+  }))
 
   // Same answer for known and unknown numbers; the limits of the code service stop floods.
   app.get(
     '/api/sms',
     {
-      schema: { querystring: registrationSmsQuery },
+      schema: { response: answers(okReply), querystring: registrationSmsQuery },
     },
     async (request) => {
       const { phoneNum } = request.query
@@ -67,62 +69,55 @@ export default async function registration(app: Api) {
     },
   )
 
-  app.get('/vxlojc/store/listzhuce', async () => okRows(await openStores(db)))
+  app.get('/vxlojc/store/listzhuce', { schema: { response: answers(rowsReply(storeRow)) } }, async () =>
+    okRows(await openStores(db)),
+  )
 
   for (const form of FORMS) {
-    app.post(form.path, { schema: { body: registrationBody }, attachValidation: true }, async (request) => {
-      if (request.validationError) throw new Refusal('注册信息有误，请检查后重试', { code: 'err' })
-      await registerAccount(db, config, form, request.body ?? {})
-      return { code: 200, msg: '注册成功' }
-    })
+    app.post(
+      form.path,
+      { schema: { response: answers(okReply), body: registrationBody }, attachValidation: true },
+      async (request) => {
+        if (request.validationError) throw new Refusal('注册信息有误，请检查后重试', { code: 'err' })
+        await registerAccount(db, config, form, request.body ?? {})
+        return { code: 200, msg: '注册成功' }
+      },
+    )
   }
 
-  app.post('/api/uploadFile/upload', async (request) => {
-    const bad = (msg: string, status = 400) => new Refusal(msg, { status })
-    if (!request.isMultipart()) throw bad('请上传图片')
-    const fields: Record<string, string> = {}
-    let picture: Buffer | undefined
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          // The client's file name is never used: not in the path, not in the stored name.
-          picture = await part.toBuffer()
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value
+  app.post(
+    '/api/uploadFile/upload',
+    { schema: { response: answers(dataReply(uploadedPicture)) } },
+    async (request) => {
+      const bad = (msg: string, status = 400) => new Refusal(msg, { status })
+      if (!request.isMultipart()) throw bad('请上传图片')
+      const fields: Record<string, string> = {}
+      let picture: Buffer | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            // The client's file name is never used: not in the path, not in the stored name.
+            picture = await part.toBuffer()
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value
+          }
         }
+      } catch (err) {
+        const code = err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : ''
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过8MB', 413)
+        if (code.startsWith('FST_')) throw bad('上传内容有误')
+        throw err
       }
-    } catch (err) {
-      const code = (err as { code?: string }).code ?? ''
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过8MB', 413)
-      if (code.startsWith('FST_')) throw bad('上传内容有误')
-      throw err
-    }
-    const fkId = (fields.fkId ?? '').trim()
-    const typeCode = fields.typeCode ?? ''
-    if (!(PICTURE_TYPES as readonly string[]).includes(typeCode)) throw bad('图片类型有误')
-    if (fkId.length > 64) throw bad('上传内容有误')
-    if (!picture?.length) throw bad('请上传图片')
-    const kind = pictureKind(picture)
-    if (!kind) throw bad('只能上传图片')
-    const refusal = await uploadRefusal(db, fkId, typeCode)
-    if (refusal) throw bad(refusal, 403)
-    const limited = await claimUploadSlot(db, request.ip, fkId)
-    if (limited) throw bad(limited, 429)
-    const fileName = `${newId()}.${kind.ext}`
-    await writeFile(join(uploadDir, fileName), picture, { flag: 'wx' })
-    await db
-      .insertInto('vxlojc_attachment')
-      .values({
-        fkId,
-        typeCode,
-        basePath: FILES_PATH,
-        filePath: fileName,
-        fileName,
-        createTime: formatTime(new Date(), config.timeZone),
+      const url = await storePicture(db, {
+        uploadDir,
+        timeZone: config.timeZone,
+        ip: request.ip,
+        fields,
+        picture,
       })
-      .execute()
-    return { code: 200, msg: '上传成功', data: { url: FILES_PATH + fileName } }
-  })
+      return { code: 200, msg: '上传成功', data: { url } }
+    },
+  )
 
   // Pictures are shown by <img>, which sends no token: the random names are the key.
   app.get('/api/uploadFile/files/:name', { schema: { params: storedFileParams } }, async (request, reply) => {

@@ -1,8 +1,9 @@
 // Repair records: merchants' reports and confirmations, delivery persons' safety checks and fault
 // reports, and the repair task lists. Every read and write is held to the caller's shop or tasks.
 import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { shopRecordRow } from '../schemas/rows.ts'
 import { repairConfirmBody, repairListQuery, repairReportBody, safetyCheckBody } from '../schemas/records.ts'
-import { idParams } from '../schemas/common.ts'
+import { answers, dataReply, idParams, okReply, rowsReply } from '../schemas/common.ts'
 import { confirmRepair, fileCheck, fileReport, recordFor, recordsFor } from '../services/repairs.ts'
 import { Refusal } from '../errors.ts'
 import { formatTime } from '../services/time.ts'
@@ -15,7 +16,7 @@ export default async function repairs(app: Api) {
     '/vxlojc/shopRecord/save',
     {
       preHandler: requireRole(ROLE.merchant),
-      schema: { body: repairReportBody },
+      schema: { response: answers(dataReply(shopRecordRow)), body: repairReportBody },
     },
     async (request) => {
       const body = request.body
@@ -29,7 +30,7 @@ export default async function repairs(app: Api) {
     '/vxlojc/shopRecord',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
-      schema: { body: safetyCheckBody },
+      schema: { response: answers(dataReply(shopRecordRow)), body: safetyCheckBody },
     },
     async (request) => {
       const body = request.body
@@ -46,23 +47,27 @@ export default async function repairs(app: Api) {
   app.get(
     '/vxlojc/shopRecord/list',
     {
-      schema: { querystring: repairListQuery },
+      schema: { response: answers(rowsReply(shopRecordRow)), querystring: repairListQuery },
     },
     async (request) => okRows(await recordsFor(db, me(request), request.query)),
   )
 
-  app.get('/vxlojc/shopRecord/:id', { schema: { params: idParams } }, async (request) => {
-    const { id } = request.params
-    if (!/^\d+$/.test(id)) throw new Refusal('报修记录不存在')
-    const r = await recordFor(db, me(request), Number(id))
-    return okData(r)
-  })
+  app.get(
+    '/vxlojc/shopRecord/:id',
+    { schema: { response: answers(dataReply(shopRecordRow)), params: idParams } },
+    async (request) => {
+      const { id } = request.params
+      if (!/^\d+$/.test(id)) throw new Refusal('报修记录不存在')
+      const r = await recordFor(db, me(request), Number(id))
+      return okData(r)
+    },
+  )
 
   app.put(
     '/vxlojc/shopRecord',
     {
       preHandler: requireRole(ROLE.merchant),
-      schema: { body: repairConfirmBody },
+      schema: { response: answers(okReply), body: repairConfirmBody },
     },
     async (request) => {
       const body = request.body

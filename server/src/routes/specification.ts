@@ -1,13 +1,19 @@
 import { okData, type Api } from '../http.ts'
+import { answers, dataReply } from '../schemas/common.ts'
+import { specificationRow } from '../schemas/rows.ts'
 import { Refusal } from '../errors.ts'
 import { specificationParams } from '../schemas/catalogue.ts'
 import { specificationById } from '../services/specification.ts'
 
 export default async function specification(app: Api) {
   const { db } = app
-  app.get('/goods/specification/:id', { schema: { params: specificationParams } }, async (request) => {
-    const row = await specificationById(db, request.params.id)
-    if (!row) throw new Refusal('规格不存在')
-    return okData(row)
-  })
+  app.get(
+    '/goods/specification/:id',
+    { schema: { response: answers(dataReply(specificationRow)), params: specificationParams } },
+    async (request) => {
+      const row = await specificationById(db, request.params.id)
+      if (!row) throw new Refusal('规格不存在')
+      return okData(row)
+    },
+  )
 }

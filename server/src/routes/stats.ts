@@ -3,6 +3,9 @@
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
 import Big from 'big.js'
 import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, dataReply, rowsReply, textRecord } from '../schemas/common.ts'
+import { Type } from 'typebox'
+import { orderRow } from '../schemas/rows.ts'
 import { periodQuery } from '../schemas/orders.ts'
 import { completedCounts, ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
@@ -39,7 +42,7 @@ export default async function stats(app: Api) {
   app.get(
     '/goods/order/listDate',
     {
-      schema: { querystring: periodQuery },
+      schema: { response: answers(rowsReply(orderRow)), querystring: periodQuery },
     },
     async (request) => {
       const { startDate, endDate } = request.query
@@ -55,7 +58,7 @@ export default async function stats(app: Api) {
 
   // A bare record of the current year's completed quantities by month, the year being the one
   // of the server's time zone.
-  app.get('/goods/order/dateOrder', async (request) => {
+  app.get('/goods/order/dateOrder', { schema: { response: answers(textRecord) } }, async (request) => {
     const year = formatDay(new Date(), config.timeZone).slice(0, 4)
     const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
     return monthlyQuantities(year, orders)
@@ -65,7 +68,14 @@ export default async function stats(app: Api) {
   // calendar of the server's time zone.
   app.get(
     '/goods/order/deliveryCounts',
-    { preHandler: requireRole(ROLE.delivery, ROLE.escort) },
+    {
+      preHandler: requireRole(ROLE.delivery, ROLE.escort),
+      schema: {
+        response: answers(
+          dataReply(Type.Object({ day: Type.Number(), month: Type.Number(), year: Type.Number() })),
+        ),
+      },
+    },
     async (request) =>
       okData(await completedCounts(db, me(request).userId, formatDay(new Date(), config.timeZone))),
   )

@@ -1,126 +1,60 @@
 // The keeper's paths: today's check-outs, the tanks in the warehouse, every tank's newest record,
 // and the stock count of each specification.
-import { sql } from 'kysely'
-import type { Db } from '../db/connect.ts'
 import { ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, dataReply, okReply, rowsReply } from '../schemas/common.ts'
+import { recordRow, specificationStockRow } from '../schemas/rows.ts'
 import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
-import { Refusal } from '../errors.ts'
-import type { TankRecord } from '../services/records.ts'
-import { formatDay } from '../services/time.ts'
-
-/** States in which a tank stands in the warehouse: initialised, refilled, returned. */
-export const IN_WAREHOUSE = ['1', '3', '5']
-
-/**
- * The newest record of every tank (optionally only those whose newest has one of the codes), by the
- * order `historyOf` reads a history in: createTime, then booking id. The tank codes are walked through
- * the (guanCode, createTime, id) index one seek per tank, so the cost follows the number of tanks, not
- * the length of their histories.
- */
-export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankRecord[]> {
-  const onlyCodes = codes?.length ? sql`and r.${sql.ref('recordCode')} in (${sql.join(codes)})` : sql``
-  const { rows } = await sql<TankRecord>`
-    with recursive tanks(code) as (
-      select min(${sql.ref('guanCode')}) from goods_record
-      union all
-      select (select min(g.${sql.ref('guanCode')}) from goods_record g where g.${sql.ref('guanCode')} > tanks.code)
-      from tanks where tanks.code is not null
-    )
-    select r.* from tanks
-    join goods_record r on r.id = (
-      select n.id from goods_record n where n.${sql.ref('guanCode')} = tanks.code
-      order by n.${sql.ref('createTime')} desc, n.id desc limit 1
-    )
-    where tanks.code is not null ${onlyCodes}
-    order by r.${sql.ref('guanCode')}`.execute(db)
-  return rows
-}
-
-/** A stock count is a whole number of pieces, 0 or more (as a number or as its digits). */
-export function stockCount(v: unknown): number | undefined {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,9}$/.test(text)) return undefined
-  return Number(text)
-}
+import {
+  IN_WAREHOUSE,
+  newestOfEveryTank,
+  setStock,
+  specificationsWithStock,
+  specificationWithStock,
+  todaysRecords,
+} from '../services/warehouse.ts'
 
 export default async function warehouse(app: Api) {
-  const { db } = app
+  const { db, config } = app
   const keeper = requireRole(ROLE.keeper)
 
-  // Today is the server's day in its own time zone, whatever the phone's clock says.
   app.get(
     '/goods/record/listLiu',
     {
       preHandler: keeper,
-      schema: { querystring: recordCodeQuery },
+      schema: { response: answers(rowsReply(recordRow)), querystring: recordCodeQuery },
     },
-    async (request) => {
-      const { recordCode } = request.query
-      const day = formatDay(new Date(), app.config.timeZone)
-      const rows = await db
-        .selectFrom('goods_record')
-        .selectAll()
-        .where('recordCode', '=', recordCode)
-        // An unlock books the state before the lock again; it is not another check-out.
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('console_tank_unlock')
-                .select('recordId')
-                .whereRef('console_tank_unlock.recordId', '=', 'goods_record.id'),
-            ),
-          ),
-        )
-        .where('createTime', '>=', `${day} 00:00:00`)
-        .where('createTime', '<=', `${day} 23:59:59`)
-        .orderBy('createTime', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
-      return okRows(rows)
-    },
+    async (request) => okRows(await todaysRecords(db, request.query.recordCode, config.timeZone)),
   )
 
-  app.get('/goods/record/listLiuChu', { preHandler: keeper }, async () =>
-    okRows(await newestOfEveryTank(db, IN_WAREHOUSE)),
+  app.get(
+    '/goods/record/listLiuChu',
+    { preHandler: keeper, schema: { response: answers(rowsReply(recordRow)) } },
+    async () => okRows(await newestOfEveryTank(db, IN_WAREHOUSE)),
   )
 
-  app.get('/goods/record/byRqList', { preHandler: keeper }, async () => okRows(await newestOfEveryTank(db)))
+  app.get(
+    '/goods/record/byRqList',
+    { preHandler: keeper, schema: { response: answers(rowsReply(recordRow)) } },
+    async () => okRows(await newestOfEveryTank(db)),
+  )
 
-  // The count is stored as `stock`; the keeper's screens read it as `num`.
-  const specs = () => db.selectFrom('goods_specification').selectAll().select('stock as num')
-  app.get('/goods/specification/list', async () =>
-    okRows(await specs().orderBy('createTime').orderBy('id').execute()),
+  app.get(
+    '/goods/specification/list',
+    { schema: { response: answers(rowsReply(specificationStockRow)) } },
+    async () => okRows(await specificationsWithStock(db)),
   )
 
   app.get(
     '/goods/specification',
-    {
-      schema: { querystring: specificationQuery },
-    },
-    async (request) => {
-      const row = await specs().where('id', '=', request.query.id).executeTakeFirst()
-      if (!row) throw new Refusal('规格不存在')
-      return okData(row)
-    },
+    { schema: { response: answers(dataReply(specificationStockRow)), querystring: specificationQuery } },
+    async (request) => okData(await specificationWithStock(db, request.query.id)),
   )
 
   app.put(
     '/goods/specification',
-    {
-      preHandler: keeper,
-      schema: { body: stockBody },
-    },
+    { preHandler: keeper, schema: { response: answers(okReply), body: stockBody } },
     async (request) => {
-      const { id, num } = request.body
-      const stock = stockCount(num)
-      if (stock === undefined) throw new Refusal('库存数量须为不小于0的整数')
-      const r = await db
-        .updateTable('goods_specification')
-        .set({ stock })
-        .where('id', '=', String(id))
-        .executeTakeFirst()
-      if (!(Number(r.numUpdatedRows) > 0)) throw new Refusal('规格不存在')
+      await setStock(db, request.body.id, request.body.num)
       return ok()
     },
   )

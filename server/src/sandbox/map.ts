@@ -1,7 +1,8 @@
 // Stand-in for the map provider in demo/test mode: street-grid tiles, driving routes through
 // waypoints, and a nearby search of catering businesses (a fixed grid of them plus one at every
 // shop's map point), all deterministic so journeys and tests can rely on them.
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { tileParams, routeQuery, placesQuery } from '../schemas/sandbox.ts'
 import { deflateSync } from 'node:zlib'
 
 // ---------- PNG ----------
@@ -258,7 +259,7 @@ export function poisAround(centre: LatLng, radius: number, shops: ShopPoint[]): 
 
 const CATERING = '餐饮服务'
 
-export default async function map(app: FastifyInstance) {
+export default async function map(app: Api) {
   const { db } = app
   // The phone calls these services directly, from whatever address served the app.
   const open = { 'Access-Control-Allow-Origin': '*' }
@@ -266,19 +267,10 @@ export default async function map(app: FastifyInstance) {
   app.get(
     '/sandbox/map/tiles/:z/:x/:y.png',
     {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            z: { type: 'integer', minimum: 0, maximum: 19 },
-            x: { type: 'integer', minimum: 0 },
-            y: { type: 'integer', minimum: 0 },
-          },
-        },
-      },
+      schema: { params: tileParams },
     },
     async (request, reply) => {
-      const { z, x, y } = request.params as { z: number; x: number; y: number }
+      const { z, x, y } = request.params
       const n = 2 ** z
       if (x >= n || y >= n) return reply.code(404).send()
       return reply
@@ -290,27 +282,18 @@ export default async function map(app: FastifyInstance) {
   app.get(
     '/sandbox/map/route',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['from', 'to'],
-          properties: {
-            from: { type: 'string', maxLength: 64 },
-            to: { type: 'string', maxLength: 64 },
-            waypoints: { type: 'string', maxLength: 4096 },
-          },
-        },
-      },
+      schema: { querystring: routeQuery },
     },
     async (request, reply) => {
       reply.headers(open)
-      const q = request.query as { from: string; to: string; waypoints?: string }
+      const q = request.query
       const from = parseLonLat(q.from)
       const to = parseLonLat(q.to)
       const via = (q.waypoints ?? '').split(';').filter((w) => w.trim() !== '')
-      const stops = via.map(parseLonLat)
-      if (!from || !to || stops.some((s) => !s)) return { code: 500, msg: '坐标格式不正确' }
-      const all = [from, ...(stops as LatLng[]), to]
+      const parsed = via.map(parseLonLat)
+      const stops = parsed.filter((s): s is LatLng => !!s)
+      if (!from || !to || stops.length !== parsed.length) return { code: 500, msg: '坐标格式不正确' }
+      const all = [from, ...stops, to]
       const polyline = drivingPolyline(all)
       let metres = 0
       for (let i = 1; i < polyline.length; i++) metres += metresBetween(polyline[i - 1], polyline[i])
@@ -327,31 +310,11 @@ export default async function map(app: FastifyInstance) {
   app.get(
     '/sandbox/map/poi',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['latitude', 'longitude'],
-          properties: {
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            keyword: { type: 'string', maxLength: 64 },
-            radius: { type: 'integer', minimum: 1, maximum: 5000 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 50 },
-            pageNum: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
+      schema: { querystring: placesQuery },
     },
     async (request, reply) => {
       reply.headers(open)
-      const q = request.query as {
-        latitude: number
-        longitude: number
-        keyword?: string
-        radius?: number
-        pageSize?: number
-        pageNum?: number
-      }
+      const q = request.query
       const shops = await db
         .selectFrom('vxlojc_shop')
         .select(['name', 'poiLongitude', 'poiLatitude'])

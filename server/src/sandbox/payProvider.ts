@@ -1,7 +1,8 @@
 // Demo and test only: a payment provider that plays Alipay and WeChat Pay for real signatures. It
 // checks the server's signature on every order before it pays, keeps its own book of trades, and
 // signs what it reports (the app's result, the payment notice, the answers to the server's calls).
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { payBody, payPreviewBody } from '../schemas/sandbox.ts'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
@@ -50,9 +51,7 @@ function readAlipayOrder(config: Config, orderInfo: unknown): AlipayOrder | null
 /** The WeChat app call the server signed, and the trade the provider booked for it. */
 async function readWxCall(db: Db, config: Config, call: unknown) {
   if (!call || typeof call !== 'object') return null
-  const params = Object.fromEntries(
-    Object.entries(call as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
-  )
+  const params = Object.fromEntries(Object.entries(call).map(([k, v]) => [k, String(v)]))
   if (params.appid !== config.wxpayAppId || !wxVerify(params, paymentKeys(config).wxKey)) return null
   const trade = await db
     .selectFrom('sandbox_pay_trade')
@@ -98,7 +97,7 @@ async function pay(db: Db, config: Config, provider: Provider, o: AlipayOrder) {
   return row
 }
 
-export default async function payProvider(app: FastifyInstance) {
+export default async function payProvider(app: Api) {
   const { db, config } = app
   const now = () => formatTime(new Date(), config.timeZone)
 
@@ -212,16 +211,10 @@ export default async function payProvider(app: FastifyInstance) {
   app.post(
     '/sandbox/pay/preview',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['provider'],
-          properties: { provider: { enum: ['alipay', 'wxpay'] } },
-        },
-      },
+      schema: { body: payPreviewBody },
     },
     async (request) => {
-      const { provider, orderInfo } = request.body as { provider: Provider; orderInfo: unknown }
+      const { provider, orderInfo } = request.body
       if (provider === 'alipay') {
         const o = readAlipayOrder(config, orderInfo)
         return o ? { code: 200, amount: o.amount, subject: o.subject } : { code: 500, msg: '订单签名错误' }
@@ -235,23 +228,10 @@ export default async function payProvider(app: FastifyInstance) {
   app.post(
     '/sandbox/pay/alipay',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { outcome: { enum: ['pay', 'fail'] }, notify: { type: 'boolean' } },
-        },
-      },
+      schema: { body: payBody },
     },
     async (request) => {
-      const {
-        orderInfo,
-        outcome = 'pay',
-        notify = true,
-      } = request.body as {
-        orderInfo: unknown
-        outcome?: 'pay' | 'fail'
-        notify?: boolean
-      }
+      const { orderInfo, outcome = 'pay', notify = true } = request.body
       const o = readAlipayOrder(config, orderInfo)
       if (!o) return { resultStatus: '4001', memo: '订单参数错误', result: '' }
       if (outcome === 'fail') return { resultStatus: '4000', memo: '订单支付失败', result: '' }
@@ -281,23 +261,10 @@ export default async function payProvider(app: FastifyInstance) {
   app.post(
     '/sandbox/pay/wxpay',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { outcome: { enum: ['pay', 'fail'] }, notify: { type: 'boolean' } },
-        },
-      },
+      schema: { body: payBody },
     },
     async (request) => {
-      const {
-        orderInfo,
-        outcome = 'pay',
-        notify = true,
-      } = request.body as {
-        orderInfo: unknown
-        outcome?: 'pay' | 'fail'
-        notify?: boolean
-      }
+      const { orderInfo, outcome = 'pay', notify = true } = request.body
       const t = await readWxCall(db, config, orderInfo)
       if (!t) return { errCode: -1, errMsg: '签名错误' }
       if (outcome === 'fail') return { errCode: -1, errMsg: '支付失败' }

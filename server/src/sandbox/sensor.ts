@@ -2,6 +2,8 @@
 // seconds, with values that wander through the normal, warning and alarm ranges so the merchant home
 // visibly changes; in test mode nothing runs by itself and tests put readings with `putReading`.
 import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { latestReadingQuery, sensorReadingBody } from '../schemas/sandbox.ts'
 import type { Db } from '../db/connect.ts'
 import { storeReading, pruneReadings, latestReading, type SensorValues } from '../services/sensor.ts'
 
@@ -44,41 +46,20 @@ async function boundSensors(db: Db): Promise<string[]> {
   return [...new Set(rows.map((r) => r.sensorId))]
 }
 
-export default async function sensor(app: FastifyInstance) {
+export default async function sensor(app: Api) {
   const heldUntil = new Map<string, number>()
   // Lets a demo (or the device panel) see and drive the feed.
-  app.get('/sandbox/sensor/latest', async (request) => {
-    const { sensorId = 'SENSOR-0001' } = request.query as { sensorId?: string }
+  app.get('/sandbox/sensor/latest', { schema: { querystring: latestReadingQuery } }, async (request) => {
+    const { sensorId = 'SENSOR-0001' } = request.query
     return (await latestReading(app.db, sensorId)) ?? {}
   })
   app.post(
     '/sandbox/sensor/reading',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sensorId'],
-          properties: {
-            sensorId: { type: 'string', maxLength: 64 },
-            temperature: { type: ['number', 'string', 'null'] },
-            humidity: { type: ['number', 'string', 'null'] },
-            weight: { type: ['number', 'string', 'null'] },
-            concentration: { type: ['number', 'string', 'null'] },
-            /** Minutes in the past, to make a sensor look offline. */
-            minutesAgo: { type: 'number', minimum: 0 },
-          },
-        },
-      },
+      schema: { body: sensorReadingBody },
     },
     async (request) => {
-      const {
-        sensorId,
-        minutesAgo = 0,
-        ...values
-      } = request.body as SensorValues & {
-        sensorId: string
-        minutesAgo?: number
-      }
+      const { sensorId, minutesAgo = 0, ...values } = request.body
       const at = Date.now() - minutesAgo * 60_000
       // A reading from the past stands for a sensor that went quiet then: nothing newer remains.
       if (minutesAgo > 0) {

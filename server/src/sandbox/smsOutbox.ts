@@ -1,5 +1,6 @@
 // Demo and test only: the SMS that would have gone out, readable by the device panel and the tests.
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { outboxQuery } from '../schemas/sandbox.ts'
 import type { Db } from '../db/connect.ts'
 import type { SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'
@@ -41,10 +42,8 @@ export function readOutbox(db: Db, phone = ''): OutboxMessage[] {
   return boxOf(db).filter((m) => !phone || m.phone === phone)
 }
 
-export default async function smsOutbox(app: FastifyInstance) {
-  app.get(
-    '/sandbox/sms/outbox',
-    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 } } } } },
-    async (request) => okRows(readOutbox(app.db, (request.query as { phone?: string }).phone ?? '')),
+export default async function smsOutbox(app: Api) {
+  app.get('/sandbox/sms/outbox', { schema: { querystring: outboxQuery } }, async (request) =>
+    okRows(readOutbox(app.db, request.query.phone ?? '')),
   )
 }

@@ -1,6 +1,7 @@
 // Stand-in for the public weekly weather service: yesterday and five forecast days, the same all day
 // long, with temperatures that follow the season of 太原 and a day-seeded wobble.
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http.ts'
+import { weatherQuery } from '../schemas/sandbox.ts'
 import { formatDay } from '../services/time.ts'
 
 const WEEKDAYS = '日一二三四五六'
@@ -62,20 +63,14 @@ export function weekOf(ymd: string, city: string) {
   }
 }
 
-export default async function weather(app: FastifyInstance) {
+export default async function weather(app: Api) {
   app.get(
     '/sandbox/weather/weather_mini',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['city'],
-          properties: { city: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-      },
+      schema: { querystring: weatherQuery },
     },
     async (request, reply) => {
-      const { city } = request.query as { city: string }
+      const { city } = request.query
       // The phone calls the service directly, from whatever address served the app.
       reply.header('Access-Control-Allow-Origin', '*')
       return weekOf(formatDay(new Date(), app.config.timeZone), city)

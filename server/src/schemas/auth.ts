@@ -2,6 +2,7 @@
 import { Type } from 'typebox'
 import { ROLE } from '../http.ts'
 import { text } from './common.ts'
+import { userRow } from './rows.ts'
 
 export const loginBody = Type.Object({ username: text(64), password: text(128) })
 
@@ -19,4 +20,13 @@ export const resetPasswordBody = Type.Object({
   password: text(128),
   phonenumber: text(32),
   code: text(16),
+})
+
+/** The signed-in answer: the token and the user record the app stores; or why the account is refused. */
+export const loginReply = Type.Object({
+  code: Type.Union([Type.Number(), Type.String()]),
+  msg: Type.String(),
+  token: Type.Optional(Type.String()),
+  userInfo: Type.Optional(userRow),
+  reason: Type.Optional(Type.String()),
 })

@@ -65,3 +65,13 @@ export const orderUpdateBody = Type.Object({
 })
 
 export const periodQuery = Type.Object({ startDate: Type.Optional(day), endDate: Type.Optional(day) })
+
+/** The merchant's placed order: its id and order code. */
+export const placedOrder = Type.Object({ id: Type.Number(), orderCode: Type.String() })
+
+/** The delivery person's contact card of an order. */
+export const contactCard = Type.Object({
+  userId: Type.String(),
+  nickName: Type.String(),
+  phonenumber: Type.String(),
+})

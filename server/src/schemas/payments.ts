@@ -29,3 +29,9 @@ const notice = (max: number) =>
 export const alipayNoticeBody = notice(4096)
 
 export const wxNoticeBody = notice(1024)
+
+/** The answer WeChat Pay expects to its notice. */
+export const wxNoticeReply = Type.Object({
+  return_code: Type.Unsafe<'SUCCESS' | 'FAIL'>({ type: 'string', enum: ['SUCCESS', 'FAIL'] }),
+  return_msg: Type.String(),
+})

@@ -32,3 +32,6 @@ export const registrationBody = Type.Object({
 })
 
 export const storedFileParams = Type.Object({ name: Type.String() })
+
+/** Where an uploaded picture can be read. */
+export const uploadedPicture = Type.Object({ url: Type.String() })

@@ -21,3 +21,20 @@ export const prepaymentQuery = Type.Object({
 })
 
 export const attachmentQuery = Type.Object({ fkId: text(64), typeCode: Type.Optional(text(16)) })
+
+const sensorValue = Type.Optional(Type.Union([Type.Number(), Type.String()]))
+
+/**
+ * The newest sensor reading, flat (numeric values as numbers), or an empty record before the first;
+ * a refusal with HTTP 200 goes out through it too.
+ */
+export const sensorReply = Type.Object({
+  sensorId: Type.Optional(Type.String()),
+  createTime: Type.Optional(Type.String()),
+  temperature: sensorValue,
+  humidity: sensorValue,
+  weight: sensorValue,
+  concentration: sensorValue,
+  code: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  msg: Type.Optional(Type.String()),
+})

@@ -11,3 +11,22 @@ export const movementBody = Type.Object(
   },
   { additionalProperties: false },
 )
+
+export const stoveKind = Type.Object({
+  id: Type.String(),
+  specificationName: Type.String(),
+  unit: Type.String(),
+  num: Type.Number(),
+})
+
+export const stoveMove = Type.Object({
+  id: Type.Number(),
+  direction: Type.String(),
+  deliveryId: Type.String(),
+  deliveryName: Type.String(),
+  specificationId: Type.String(),
+  specificationName: Type.String(),
+  quantity: Type.Number(),
+  keeperId: Type.String(),
+  createTime: Type.String(),
+})

@@ -2,6 +2,9 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { LocationTable } from '../db/schema.ts'
+import { Refusal } from '../errors.ts'
+import { ROLE, type SessionUser } from '../http.ts'
+import { formatTime } from './time.ts'
 
 export type Position = Selectable<LocationTable>
 
@@ -34,4 +37,51 @@ export async function latestPositions(db: Db, userTypes: string[]): Promise<Posi
     .execute()
   const latest = await Promise.all(people.map((p) => positionsOf(db, p.userId, 1)))
   return latest.flatMap((rows) => rows)
+}
+
+function inRange(v: unknown, max: number): string | undefined {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(s)) return undefined
+  const n = Number(s)
+  return Number.isFinite(n) && Math.abs(n) <= max ? s : undefined
+}
+
+/** The delivery home's 30 s report, stored for the signed-in user: a report cannot move someone else. */
+export async function reportPosition(
+  db: Db,
+  user: SessionUser,
+  b: { longitude: unknown; latitude: unknown },
+  timeZone: string,
+): Promise<void> {
+  const longitude = inRange(b.longitude, 180)
+  const latitude = inRange(b.latitude, 90)
+  if (longitude === undefined || latitude === undefined)
+    throw new Refusal('位置坐标不正确！', { status: 500 })
+  // Stored for the signed-in user: a report cannot move someone else.
+  await addPosition(db, {
+    deliveryId: user.userId,
+    longitude,
+    latitude,
+    createTime: formatTime(new Date(), timeZone),
+  })
+}
+
+/** A delivery person's own track; a merchant's view of the delivery persons of its own shops' orders. */
+export async function trackFor(db: Db, user: SessionUser, deliveryId?: string): Promise<Position[]> {
+  if (user.userType === ROLE.delivery || user.userType === ROLE.escort) {
+    // Only its own track, whatever it asks for.
+    return positionsOf(db, user.userId)
+  }
+  // A merchant follows only the delivery persons of its own shops' orders.
+  if (user.userType !== ROLE.merchant || !deliveryId) return []
+  const order = await db
+    .selectFrom('goods_order')
+    .innerJoin('vxlojc_shop', (j) =>
+      j.on((eb) => eb(eb.cast('vxlojc_shop.id', 'varchar(64)'), '=', eb.ref('goods_order.userId'))),
+    )
+    .select('goods_order.id')
+    .where('vxlojc_shop.managerId', '=', user.userId)
+    .where('goods_order.deliverId', '=', deliveryId)
+    .executeTakeFirst()
+  return order ? positionsOf(db, deliveryId) : []
 }

@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
+import { forbidden, Refusal } from '../errors.ts'
 
 export type Order = Selectable<OrderTable>
 export type Detail = Selectable<DetailTable>
@@ -107,4 +108,33 @@ export async function completedCounts(db: Db, deliverId: string, today: string) 
     .executeTakeFirst()
   // PostgreSQL answers sums and counts as text; no rows at all give nulls.
   return { day: Number(row?.day ?? 0), month: Number(row?.month ?? 0), year: Number(row?.year ?? 0) }
+}
+
+/**
+ * Name and phone of a delivery person: the caller itself, or for a merchant the delivery person of
+ * one of its shops' orders. Nobody else's contact is handed out.
+ */
+export async function contactCardOf(db: Db, user: SessionUser, id: string) {
+  // Seeded accounts have numbers, registered ones random ids.
+  if (!/^[\w-]+$/.test(id)) throw new Refusal('配送员不存在')
+  let allowed = id === user.userId
+  if (!allowed && user.userType === ROLE.merchant) {
+    const shops = await shopIdsOf(db, user.userId)
+    allowed =
+      shops.length > 0 &&
+      !!(await db
+        .selectFrom('goods_order')
+        .select('id')
+        .where('deliverId', '=', id)
+        .where('userId', 'in', shops)
+        .executeTakeFirst())
+  }
+  if (!allowed) throw forbidden()
+  const person = await db
+    .selectFrom('sys_user')
+    .select(['userId', 'nickName', 'phonenumber', 'userType'])
+    .where('userId', '=', id)
+    .executeTakeFirst()
+  if (!person) throw new Refusal('配送员不存在')
+  return { userId: person.userId, nickName: person.nickName, phonenumber: person.phonenumber }
 }

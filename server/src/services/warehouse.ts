@@ -1,0 +1,93 @@
+// The keeper's side: today's check-outs, the tanks in the warehouse, every tank's newest record,
+// and the stock count of each specification.
+import { sql } from 'kysely'
+import type { Db } from '../db/connect.ts'
+import { Refusal } from '../errors.ts'
+import type { TankRecord } from './records.ts'
+import { formatDay } from './time.ts'
+
+/** States in which a tank stands in the warehouse: initialised, refilled, returned. */
+export const IN_WAREHOUSE = ['1', '3', '5']
+
+/**
+ * The newest record of every tank (optionally only those whose newest has one of the codes), by the
+ * order `historyOf` reads a history in: createTime, then booking id. The tank codes are walked through
+ * the (guanCode, createTime, id) index one seek per tank, so the cost follows the number of tanks, not
+ * the length of their histories.
+ */
+export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankRecord[]> {
+  const onlyCodes = codes?.length ? sql`and r.${sql.ref('recordCode')} in (${sql.join(codes)})` : sql``
+  const { rows } = await sql<TankRecord>`
+    with recursive tanks(code) as (
+      select min(${sql.ref('guanCode')}) from goods_record
+      union all
+      select (select min(g.${sql.ref('guanCode')}) from goods_record g where g.${sql.ref('guanCode')} > tanks.code)
+      from tanks where tanks.code is not null
+    )
+    select r.* from tanks
+    join goods_record r on r.id = (
+      select n.id from goods_record n where n.${sql.ref('guanCode')} = tanks.code
+      order by n.${sql.ref('createTime')} desc, n.id desc limit 1
+    )
+    where tanks.code is not null ${onlyCodes}
+    order by r.${sql.ref('guanCode')}`.execute(db)
+  return rows
+}
+
+/** A stock count is a whole number of pieces, 0 or more (as a number or as its digits). */
+export function stockCount(v: unknown): number | undefined {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,9}$/.test(text)) return undefined
+  return Number(text)
+}
+
+/** Today's records of one operation, newest first; today is the server's day in its own time zone. */
+export async function todaysRecords(db: Db, recordCode: string, timeZone: string): Promise<TankRecord[]> {
+  const day = formatDay(new Date(), timeZone)
+  return (
+    db
+      .selectFrom('goods_record')
+      .selectAll()
+      .where('recordCode', '=', recordCode)
+      // An unlock books the state before the lock again; it is not another check-out.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('console_tank_unlock')
+              .select('recordId')
+              .whereRef('console_tank_unlock.recordId', '=', 'goods_record.id'),
+          ),
+        ),
+      )
+      .where('createTime', '>=', `${day} 00:00:00`)
+      .where('createTime', '<=', `${day} 23:59:59`)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  )
+}
+
+// The count is stored as `stock`; the keeper's screens read it as `num`.
+const specs = (db: Db) => db.selectFrom('goods_specification').selectAll().select('stock as num')
+
+export async function specificationsWithStock(db: Db) {
+  return specs(db).orderBy('createTime').orderBy('id').execute()
+}
+
+export async function specificationWithStock(db: Db, id: string) {
+  const row = await specs(db).where('id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal('规格不存在')
+  return row
+}
+
+export async function setStock(db: Db, id: string | number, num: unknown): Promise<void> {
+  const stock = stockCount(num)
+  if (stock === undefined) throw new Refusal('库存数量须为不小于0的整数')
+  const r = await db
+    .updateTable('goods_specification')
+    .set({ stock })
+    .where('id', '=', String(id))
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) throw new Refusal('规格不存在')
+}
