@@ -59,13 +59,14 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 )
 
-/** Taps a picture slot and answers the image picker with a small PNG. */
-async function choosePicture(typeCode: string) {
+/** Taps a picture slot and answers the image picker with a small PNG (or the given file). */
+async function choosePicture(
+  typeCode: string,
+  file = new File([PNG], `${typeCode}.png`, { type: 'image/png' }),
+) {
   await tap(`slot-${typeCode}`)
   const input = document.querySelector<HTMLInputElement>('input[data-test="image-input"]')!
-  Object.defineProperty(input, 'files', {
-    value: [new File([PNG], `${typeCode}.png`, { type: 'image/png' })],
-  })
+  Object.defineProperty(input, 'files', { value: [file] })
   input.dispatchEvent(new Event('change'))
   await settle()
 }
@@ -420,6 +421,39 @@ describe('keeper registration', () => {
     await tap('submit')
     await until(() => topRoute() === LOGIN, 'sign-in screen')
     expect(await userOf(phone)).toMatchObject({ userType: '03', status: '0' })
+  })
+
+  it('names a picture the server refused, keeps the form, and sends only that picture again', async () => {
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    // A phone's HEIC photo: the server takes JPEG, PNG and the like only.
+    await choosePicture(
+      'sfz',
+      new File([Uint8Array.from([0, 0, 0, 24, 102, 116, 121, 112])], 'IMG_0001.HEIC', { type: 'image/heic' }),
+    )
+    const card = `33010619900104${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    await type('code', code)
+    await tap('submit')
+    await until(() => !!lastToast()?.title?.includes('上传失败'), 'upload refusal')
+    expect(lastToast()?.title).toBe('身份证正面上传失败，请重新选择后再次提交')
+    expect(toasts()).not.toContain('注册成功！')
+    expect(topRoute()).toBe(KEEPER)
+    expect(await userOf(phone)).toMatchObject({ userType: '03' })
+    expect(await attachments(card)).toEqual([])
+
+    await choosePicture('sfz')
+    await tap('submit')
+    await until(() => topRoute() === LOGIN, 'sign-in screen')
+    expect(toasts()).toContain('注册成功！')
+    expect((await attachments(card)).map((a) => a.typeCode)).toEqual(['sfz'])
+    const accounts = await server.app.db
+      .selectFrom('sys_user')
+      .select('userId')
+      .where('phonenumber', '=', phone)
+      .execute()
+    expect(accounts).toHaveLength(1)
   })
 
   it('tells a number that already has an account', async () => {
