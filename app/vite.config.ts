@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 // The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
-// while the splash shows (4000 ms) and is in place long before the sign-in screen.
+// while the splash shows (4000 ms) and is in place long before the sign-in screen. The entry script
+// turns it into a style sheet (no inline handler: the Content-Security-Policy allows none).
 const styleSheetAfterSplash: Plugin = {
   name: 'style-sheet-after-splash',
   apply: 'build',
@@ -17,9 +18,21 @@ const styleSheetAfterSplash: Plugin = {
     handler: (html) =>
       html.replace(
         /<link rel="stylesheet" crossorigin href="([^"]+)">/,
-        '<link rel="preload" as="style" crossorigin href="$1" onload="this.onload=null;this.rel=\'stylesheet\'">' +
+        '<link rel="preload" as="style" crossorigin href="$1" data-after-splash>' +
           '<noscript><link rel="stylesheet" crossorigin href="$1"></noscript>',
       ),
+  },
+}
+
+// Vant's icon font is embedded (woff2); its fallback on a foreign CDN is dropped, so the app loads
+// nothing from elsewhere and works under the server's Content-Security-Policy (font-src 'self' data:).
+const noForeignFont: Plugin = {
+  name: 'no-foreign-font',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const asset of Object.values(bundle))
+      if (asset.type === 'asset' && asset.fileName.endsWith('.css') && typeof asset.source === 'string')
+        asset.source = asset.source.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
   },
 }
 
@@ -56,6 +69,7 @@ export default defineConfig({
     // Each Vant tag a template uses is imported, with its style, into that screen's own chunk.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     styleSheetAfterSplash,
+    noForeignFont,
     precompress,
   ],
   base: './',

@@ -1,12 +1,13 @@
-// Lighthouse mobile performance of the sign-in route (the first load of the app: splash, then sign-in),
-// against the built app served by the reference server. Target: 95 or more.
-import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
+// Lighthouse mobile performance of the first screens a user meets, against the built app served by the
+// reference server: the first load measured until the sign-in screen stands past the 4000 ms splash,
+// then each role's home reached by signing in. Target: 95 or more on each. Figures, not pass/fail.
+import { startFlow } from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { startTestServer } from '../server/src/testing.ts'
+import { startTestServer, PHONES, DEMO_PASSWORD } from '../server/src/testing.ts'
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -19,50 +20,98 @@ function chromium(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH')
 }
 
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+  'interaction-to-next-paint',
+  'total-byte-weight',
+]
+const HOMES = {
+  delivery: 'pages/delivery/shouye/shouye',
+  merchant: 'pages/business/shouye/shouye',
+  keeper: 'pages/warehouse/index/index',
+} as const
+
+const route = (page: Page, r: string, timeout = 20000) =>
+  page.waitForSelector(`.page[data-route="${r}"]`, { visible: true, timeout })
+
+async function signIn(page: Page, role: keyof typeof HOMES) {
+  const login = '.page[data-route="pages/login/login"]'
+  await page.type(`${login} input[placeholder="手机号"]`, PHONES[role])
+  await page.type(`${login} input[placeholder="密码"]`, DEMO_PASSWORD)
+  const [button] = await page.$$(
+    `xpath/.//*[contains(@class, "page") and @data-route="pages/login/login"]//button[contains(., "登 录")]`,
+  )
+  await button.click()
+}
+
+type Lhr = {
+  categories: { performance: { score: number | null } }
+  audits: Record<string, { displayValue?: string }>
+}
+
+function print(name: string, lhr: Lhr) {
+  const score = lhr.categories.performance.score
+  console.log(`  ${name}: ${score === null ? 'no score (timespan)' : Math.round(score * 100)}`)
+  for (const id of METRICS) {
+    const v = lhr.audits[id]?.displayValue
+    if (v) console.log(`    ${id.padEnd(26)} ${v}`)
+  }
+  return score === null ? undefined : Math.round(score * 100)
+}
+
 export async function main(): Promise<void> {
   const appDir = join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app')
   const server = await startTestServer({ appDir })
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromium(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ].concat(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  const browser = await puppeteer.launch({
+    executablePath: chromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'].concat(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   })
   try {
-    const scores: number[] = []
+    const signInScores: number[] = []
     for (let i = 0; i < 3; i++) {
-      const result = await lighthouse(`${server.url}/`, {
-        port: chrome.port,
-        onlyCategories: ['performance'],
-        formFactor: 'mobile',
-        output: 'json',
-        logLevel: 'error',
-      })
-      const lhr = result?.lhr
-      if (!lhr) throw new Error('lighthouse gave no result')
-      scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
-      if (i === 0) {
-        for (const id of [
-          'first-contentful-paint',
-          'largest-contentful-paint',
-          'total-blocking-time',
-          'cumulative-layout-shift',
-          'speed-index',
-        ])
-          console.log(`  ${id.padEnd(26)} ${lhr.audits[id]?.displayValue ?? ''}`)
-      }
+      const page = await browser.newPage()
+      const flow = await startFlow(page, { name: 'first load' })
+      // The load is measured until the sign-in screen has replaced the splash.
+      await flow.navigate(`${server.url}/`, { name: 'sign-in screen', pauseAfterLoadMs: 4500 } as never)
+      await route(page, 'pages/login/login')
+      const result = await flow.createFlowResult()
+      const lhr = result.steps[0].lhr as unknown as Lhr
+      if (i === 0) console.log('\nsign-in screen (cold load, past the splash):')
+      const s = i === 0 ? print('run 1', lhr) : Math.round((lhr.categories.performance.score ?? 0) * 100)
+      if (s !== undefined) signInScores.push(s)
+      await page.close()
     }
-    scores.sort((a, b) => a - b)
+    signInScores.sort((a, b) => a - b)
     console.log(
-      `Lighthouse mobile performance (sign-in route), median of 3: ${scores[1]} (runs ${scores.join(', ')}; target >= 95)`,
+      `Lighthouse mobile performance, sign-in screen, median of 3: ${signInScores[1]} (runs ${signInScores.join(', ')}; target >= 95)`,
     )
+
+    // A role home opens by signing in: measured from the tap on "登 录" until the home stands.
+    for (const role of Object.keys(HOMES) as (keyof typeof HOMES)[]) {
+      const page = await browser.newPage()
+      await page.goto(`${server.url}/`)
+      await route(page, 'pages/login/login')
+      const flow = await startFlow(page, { name: `${role} home` })
+      await flow.startTimespan({ name: `${role} home` })
+      const t0 = Date.now()
+      await signIn(page, role)
+      await route(page, HOMES[role])
+      const shownMs = Date.now() - t0
+      await new Promise((r) => setTimeout(r, 1500))
+      await flow.endTimespan()
+      const lhr = (await flow.createFlowResult()).steps[0].lhr as unknown as Lhr
+      console.log(`\n${role} home after sign-in: drawn ${shownMs} ms after the tap`)
+      print('timespan', lhr)
+      await page.close()
+    }
   } finally {
-    await chrome.kill()
+    await browser.close()
     await server.close()
   }
 }

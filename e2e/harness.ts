@@ -27,6 +27,8 @@ export interface Journey {
   context: BrowserContext
   page: Page
   server: Awaited<ReturnType<typeof startTestServer>>
+  /** Content-Security-Policy violations the browser reported; close() fails when there are any. */
+  cspViolations: string[]
   /** A second phone (another role) in the same browser, with its own storage. */
   newPhone(): Promise<Page>
   /** A desktop window (1280×800) for the operator console. */
@@ -69,8 +71,16 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
+  // The app must work under the server's Content-Security-Policy: every violation is collected.
+  const cspViolations: string[] = []
+  const watch = (p: Page) => {
+    p.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text())
+    })
+    return p
+  }
   const context = await phone()
-  const page = await context.newPage()
+  const page = watch(await context.newPage())
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   return {
     url: server.url,
@@ -78,9 +88,10 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     context,
     page,
     server,
+    cspViolations,
     async newPhone() {
       const c = await phone()
-      return c.newPage()
+      return watch(await c.newPage())
     },
     async newDesktop() {
       const c = await browser.newContext({
@@ -95,6 +106,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     async close() {
       await browser.close()
       await server.close()
+      if (cspViolations.length) throw new Error(`CSP violations:\n${cspViolations.join('\n')}`)
     },
   }
 }

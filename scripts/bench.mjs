@@ -15,7 +15,7 @@ const kb = (file) => gzipSync(readFileSync(join(dist, file))).length / 1024
 // Initial JavaScript: the entry script and what it preloads.
 const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
 const initialKb = initial.reduce((s, f) => s + kb(f), 0)
-console.log(`\nInitial JavaScript: ${initialKb.toFixed(1)} KB gzip (target <= 150)`)
+console.log(`\nInitial JavaScript: ${initialKb.toFixed(1)} KB gzip (target <= 40)`)
 for (const f of initial) console.log(`  ${f.padEnd(48)} ${kb(f).toFixed(1)} KB`)
 
 const chunks = readdirSync(join(dist, 'assets'))
@@ -25,14 +25,14 @@ const chunks = readdirSync(join(dist, 'assets'))
 console.log(`\nLazy chunks (${chunks.length}):`)
 for (const c of chunks) console.log(`  ${c.f.padEnd(48)} ${c.size.toFixed(1)} KB`)
 
-// Lighthouse is a tool of the bench only; it is fetched here rather than kept among the project's packages.
+// Lighthouse and json-server are tools of the bench only: bench/package.json, installed into bench/ on
+// first use rather than among the project's packages.
 if (
-  run('node', ['-e', "import('lighthouse').then(() => process.exit(0), () => process.exit(1))"], {
-    stdio: 'ignore',
-  }) !== 0
+  !existsSync(join(root, 'bench', 'node_modules', 'lighthouse')) ||
+  !existsSync(join(root, 'bench', 'node_modules', 'json-server'))
 ) {
-  console.log('\n> fetching Lighthouse for the bench')
-  run('npm', ['install', '--no-save', '--no-audit', '--no-fund', 'lighthouse@12.8.2'])
+  console.log('\n> installing the bench tools (Lighthouse, json-server) into bench/')
+  run('npm', ['install', '--prefix', 'bench', '--no-audit', '--no-fund'])
 }
 
 const benches = existsSync(join(root, 'bench'))

@@ -4,7 +4,8 @@
 //   node scripts/make-pictures.mjs                 writes the pictures
 //   node scripts/make-pictures.mjs --sheet out.png also writes a contact sheet of all of them
 import { deflateSync } from 'node:zlib'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -1471,6 +1472,16 @@ for (const { paths, make } of pictures) {
   made.push({ name: paths[0], canvas })
 }
 console.log(`${pictures.length} pictures, ${(total / 1024).toFixed(0)} KB in all`)
+
+// The start picture is the first screen's largest paint: it ships as WebP (a seventh of the PNG), made
+// with cwebp (Debian package webp) when it is installed.
+for (const p of ['static/img/splash.png']) {
+  const file = join(PUBLIC, p)
+  const webp = file.replace(/\.png$/, '.webp')
+  const r = spawnSync('cwebp', ['-quiet', '-q', '80', '-m', '6', file, '-o', webp])
+  if (r.status === 0) unlinkSync(file)
+  else console.log(`cwebp not found: ${p} stays PNG; install the webp package and run again`)
+}
 
 const sheetAt = process.argv.indexOf('--sheet')
 if (sheetAt > 0) {

@@ -13,6 +13,10 @@ const devices =
     ? Promise.resolve()
     : import('./devices/install').then((m) => m.installDevices())
 
+// The style sheet was only preloaded behind the splash (see vite.config.ts): it applies from now on.
+for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-splash]'))
+  link.rel = 'stylesheet'
+
 useRoutes(routes)
 const app = createApp(App)
 app.mount('#app')

@@ -241,7 +241,7 @@ describe('quick order: pairs and submission', () => {
       await tank('6', '48.00'),
       await tank('4', '80'),
       await tank('6', '12.00'),
-      await tank('4', '10'),
+      await tank('4', '14'),
     ]
     await db().updateTable('vxlojc_equipment').set({ qrCode: old2 }).where('id', '=', 'EQ-1-3').execute()
     await openWithShop()
@@ -250,9 +250,10 @@ describe('quick order: pairs and submission', () => {
     expect(cards()).toEqual([[new1, old1, '燃料80.00kg', false, '燃料12.50kg', true, '67.50']])
     expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['67.50', '216.00', '× 1'])
 
-    await collectPair(old2, { hand: '12.3' }, new2, { hand: '10' })
-    expect(cards()[1]).toEqual([new2, old2, '燃料10.00kg', false, '燃料12.30kg', false, '-2.30'])
-    expect([text('sum-weight'), text('sum-price')]).toEqual(['65.20', '208.64'])
+    // The server refuses an order whose total comes out negative, so the submitted pair buys fuel.
+    await collectPair(old2, { hand: '12.3' }, new2, { hand: '14' })
+    expect(cards()[1]).toEqual([new2, old2, '燃料14.00kg', false, '燃料12.30kg', false, '1.70'])
+    expect([text('sum-weight'), text('sum-price')]).toEqual(['69.20', '221.44'])
 
     all('pair-remove')[0].click()
     await answerModal(false)
@@ -260,7 +261,7 @@ describe('quick order: pairs and submission', () => {
     all('pair-remove')[0].click()
     await answerModal(true)
     expect(cards().map((c) => c[0])).toEqual([new2])
-    expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['-2.30', '-7.36', '× 1'])
+    expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['1.70', '5.44', '× 1'])
     expect(feedbackLog.filter((e) => e.kind === 'modal').map((e) => e.content)).toEqual([
       '您确定删除该条记录吗？',
       '您确定删除该条记录吗？',
@@ -280,11 +281,11 @@ describe('quick order: pairs and submission', () => {
       userId: '1',
       deliverId: '1',
       orderStatus: '1',
-      quantity: '-2.30',
-      paymentAmount: '-7.36',
+      quantity: '1.70',
+      paymentAmount: '5.44',
     })
     expect(await newestOf(db(), old2)).toMatchObject({ recordCode: '7', dqyl: '12.30', mdid: '1' })
-    expect(await newestOf(db(), new2)).toMatchObject({ recordCode: '6', dqyl: '10.00', mdid: '1' })
+    expect(await newestOf(db(), new2)).toMatchObject({ recordCode: '6', dqyl: '14.00', mdid: '1' })
     // The removed pair's tanks are untouched; the slot of the submitted pair now holds its new tank.
     expect((await newestOf(db(), old1))?.recordCode).toBe('6')
     expect((await newestOf(db(), new1))?.recordCode).toBe('4')

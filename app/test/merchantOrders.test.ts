@@ -334,6 +334,41 @@ describe('order list', () => {
     expect(dialLog).toEqual(['13800000077'])
   })
 
+  it('asks for each distinct delivery person once however many rows name them', async () => {
+    await db()
+      .insertInto('goods_order')
+      .values(
+        Array.from({ length: 45 }, (_, i) => ({
+          orderCode: `MANY-${i}`,
+          userId: '1',
+          deliverId: i % 3 ? '1' : '2',
+          orderStatus: '2',
+          remark3: '1',
+          amountActual: '3.20',
+          createTime: '2026-12-01 08:00:00',
+          updateTime: '2026-12-01 08:00:00',
+        })),
+      )
+      .execute()
+    const done = await db()
+      .selectFrom('goods_order')
+      .select('deliverId')
+      .where('userId', '=', '1')
+      .where('orderStatus', '=', '2')
+      .execute()
+    await openApp(LIST)
+    requests = []
+    all('.van-tab')[2].click()
+    await until(() => all('[data-test="order-card"]').length === done.length, 'every completed order drawn')
+    const people = [...new Set(done.map((o) => o.deliverId).filter(Boolean))].sort()
+    expect(
+      sent(/deliveryIdList/)
+        .map((r) => r.replace(/.*deliveryIdList\//, ''))
+        .sort(),
+    ).toEqual(people)
+    expect(all('[data-test="delivery-name"]').filter((e) => e.textContent === '李押运')).toHaveLength(15)
+  })
+
   it('shows an order in delivery on the map from its delivery person’s latest position to the shop', async () => {
     await addTrack(
       db(),
@@ -344,8 +379,22 @@ describe('order list', () => {
       ],
       now(),
     )
+    // The track is shown only while an order of the shop is in delivery with that person.
+    const { id } = await db()
+      .insertInto('goods_order')
+      .values({
+        orderCode: `MAP-${++n}`,
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '0',
+        orderType: '2',
+        createTime: now(),
+        updateTime: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const order = {
-      id: 1,
+      id,
       userId: '1',
       deliverId: '1',
       remark1: '送达',

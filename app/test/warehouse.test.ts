@@ -17,7 +17,7 @@ import { answerScan, isSheetOpen } from '@/devices/scanner'
 import { currentPages, switchTab } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
-import { newestOf } from '@vexilo/server/src/services/records.ts'
+import { newestOf, rebuildTankStates } from '@vexilo/server/src/services/records.ts'
 import { readOutbox } from '@vexilo/server/src/sandbox/smsOutbox.ts'
 import { PHONES } from '@vexilo/server/src/testing.ts'
 
@@ -127,6 +127,8 @@ describe('warehouse home', () => {
       .where('guanCode', '=', 'VX21-05-0012')
       .where('recordCode', '=', '4')
       .execute()
+    // Written around the server: the tanks' current states follow the history again.
+    await rebuildTankStates(server.app.db)
     await switchTab(ME)
     await switchTab(HOME)
     await until(() => figure('库存燃料') === '211.50', 'stock again')

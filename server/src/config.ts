@@ -43,6 +43,19 @@ export interface Config {
   wxpayAppId: string
   wxpayMchId: string
   wxpayKey: string
+  /** Extra origins the app may load pictures from and talk to (an outside tile or weather service). */
+  cspSources: string
+  /** Addresses (or CIDR ranges, comma-separated) of proxies whose X-Forwarded-For is believed; '' = none. */
+  trustProxy: string
+  /** Worker threads for password hashes, and hashes that may wait for one before sign-ins get 429. */
+  hashWorkers: number
+  hashQueue: number
+  /** Sign-in attempts per client address per minute. */
+  signinPerAddress: number
+  /** kg a weighed tank may hold above its capacity (scale tolerance, a wet tank). */
+  tankWeightMargin: number
+  /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
+  duplicateOrderSeconds: number
 }
 
 function num(v: string | undefined, d: number): number {
@@ -82,6 +95,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000vexilo',
     wxpayMchId: env.WXPAY_MCH_ID || '1900000001',
     wxpayKey: env.WXPAY_KEY || '',
+    trustProxy: env.TRUST_PROXY || '',
+    cspSources: env.CSP_SOURCES || '',
+    hashWorkers: num(env.HASH_WORKERS, 2),
+    hashQueue: num(env.HASH_QUEUE, 64),
+    signinPerAddress: num(env.SIGNIN_PER_ADDRESS_PER_MINUTE, 30),
+    tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
+    duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),
     uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
     ...over,
   }
@@ -90,4 +110,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
 /** Sandboxes (payment provider, weather, SMS outbox, sensor feed) exist only outside production. */
 export function sandboxOn(config: Config): boolean {
   return config.mode !== 'production'
+}
+
+/** What the start-up prints before anything else: demo mode is loud about its open sandboxes. */
+export function startupWarnings(config: Config): string[] {
+  if (config.mode !== 'demo') return []
+  const bar = '!'.repeat(78)
+  return [
+    bar,
+    '!! DEMO MODE: the sandboxes are open to anyone who can reach this server:',
+    '!!   the SMS outbox shows every verification code, the payment sandbox pays any order,',
+    '!!   the weather and kitchen-sensor feeds are simulated; the demo accounts share one password.',
+    '!! Deployments run with VEXILO_MODE=production.',
+    bar,
+  ]
 }

@@ -1,5 +1,5 @@
 // `npm start`: the whole service on one port, the built app included.
-import { loadConfig } from './config.ts'
+import { loadConfig, startupWarnings } from './config.ts'
 import { buildApp } from './app.ts'
 import { dialectOf } from './db/connect.ts'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,7 @@ const config = loadConfig(process.env, {
   appDir: process.env.APP_DIR || 'app/dist',
   consoleDir: process.env.CONSOLE_DIR || 'console/dist',
 })
+for (const line of startupWarnings(config)) console.warn(line)
 const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port: config.port, host: config.host })
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, type DemoRole } from '../src/testing.ts'
-import { appendRecord, historyOf } from '../src/services/records.ts'
+import { appendRecord, checkTankStates, historyOf, rebuildTankStates } from '../src/services/records.ts'
 import '../src/services/orders.ts'
 
 type Inject = Awaited<ReturnType<typeof injectAs>>
@@ -235,7 +235,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       createTime: '2026-01-01 08:00:00',
       createBy: '1',
     })
-    const res = await as.merchant({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
+    const res = await as.keeper({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
     const list = res.json()
     expect(list).toMatchObject({ code: 200, total: 2 })
     expect(list.rows.map((r: { recordCode: string }) => r.recordCode)).toEqual(['4', '1'])
@@ -243,6 +243,24 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     expect((await book('delivery', body(guanCode, '4'))).status).toBe(500)
     expect((await book('keeper', body(guanCode, '5'))).status).toBe(200)
     expect((await as.keeper({ method: 'GET', url: '/goods/record/list' })).json()).toMatchObject({ total: 0 })
+  })
+
+  it.each([
+    ['a tank bound to its own shop: the whole history', 'VX21-05-0031', 'all'],
+    ['a tank checked out by a delivery person (to bind): its current state only', 'VX21-05-0021', 'newest'],
+    ['a tank in stock: its current state only', 'VX21-05-0011', 'newest'],
+    ['a tank picked up from a shop: its current state only', 'VX21-05-0041', 'newest'],
+    ['a tank never booked: nothing', 'VX99-01-0001', 'none'],
+  ])('shows a merchant %s', async (_, guanCode, seen) => {
+    const rows = async (role: DemoRole) =>
+      (await as[role]({ method: 'GET', url: '/goods/record/list', query: { guanCode } })).json().rows
+    const all = await rows('keeper')
+    const mine = await rows('merchant')
+    if (seen === 'all') expect(mine).toEqual(all)
+    else if (seen === 'newest')
+      expect(mine).toEqual([{ ...all[0], mdid: '', equipmentId: '', createBy: '', orderId: null }])
+    else expect(mine).toEqual([])
+    expect(await rows('delivery')).toEqual(all)
   })
 
   it('lists a delivery person carried tanks: booked by it or with its orders, newest record only', async () => {
@@ -291,6 +309,61 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       (await as.merchant({ method: 'GET', url: '/goods/record/byCodeList', query: { recordCode: '4' } }))
         .statusCode,
     ).toBe(403)
+  })
+
+  // Runs last: every booking of the suite so far has gone through the state rows.
+  it('keeps a current-state row per tank that a rebuild from the history agrees with', async () => {
+    const clean = { missing: [], wrong: [], extra: [] }
+    expect(await checkTankStates(app.db)).toEqual(clean)
+
+    // A record older than the tank's newest is history, not its state; the same second goes by booking order.
+    const tank = await tankIn('1')
+    await appendRecord(app.db, {
+      guanCode: tank,
+      recordCode: '0',
+      recordName: '锁定',
+      createTime: '2020-01-01 00:00:00',
+      createBy: '3',
+    })
+    await appendRecord(app.db, {
+      guanCode: tank,
+      recordCode: '4',
+      recordName: '配送员出库',
+      createTime: '2026-01-01 08:00:00',
+      createBy: '1',
+    })
+    const state = () =>
+      app.db.selectFrom('goods_tank_state').selectAll().where('guanCode', '=', tank).executeTakeFirstOrThrow()
+    expect(await state()).toMatchObject({ recordCode: '4', createBy: '1' })
+    expect(await checkTankStates(app.db)).toEqual(clean)
+
+    // Drift of every kind is found, and a rebuild mends it.
+    const [first] = await historyOf(app.db, tank).then((h) => h.slice(-1))
+    await app.db
+      .updateTable('goods_tank_state')
+      .set({ recordId: first.id, recordCode: first.recordCode })
+      .where('guanCode', '=', tank)
+      .execute()
+    await app.db.deleteFrom('goods_tank_state').where('guanCode', '=', 'VX21-05-0011').execute()
+    await app.db
+      .insertInto('goods_tank_state')
+      .values({
+        guanCode: 'NO-SUCH-TANK',
+        recordId: first.id,
+        recordCode: '1',
+        createTime: 'x',
+        createBy: '3',
+        orderId: null,
+      })
+      .execute()
+    expect(await checkTankStates(app.db)).toEqual({
+      missing: ['VX21-05-0011'],
+      wrong: [tank],
+      extra: ['NO-SUCH-TANK'],
+    })
+    await rebuildTankStates(app.db)
+    expect(await checkTankStates(app.db)).toEqual(clean)
+    expect(await state()).toMatchObject({ recordCode: '4' })
   })
 })
 

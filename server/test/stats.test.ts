@@ -155,6 +155,37 @@ describe.each(dialects())('monthly quantities on %s', (dialect) => {
     }
   })
 
+  it('adds up in the database exactly as decimals, a quantity that is not a plain number counting as nothing', async () => {
+    const app = await buildTestApp(dialect, { timeZone: 'UTC' })
+    try {
+      const quantities = ['0.10', ' 0.20 ', '1.005', '-0.5', '', 'abc', '12abc', '1.2.3', '.5', '7.', '3']
+      await app.db
+        .insertInto('goods_order')
+        .values(
+          quantities.map((quantity, i) => ({
+            orderCode: `Q-${i}`,
+            userId: '1',
+            orderStatus: '2',
+            quantity,
+            createTime: `2033-0${1 + (i % 2)}-10 08:00:00`,
+            updateTime: 'x',
+          })),
+        )
+        .execute()
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2033-06-01T00:00:00Z'))
+      const body = (
+        await (
+          await injectAs(app, 'merchant')
+        )({ method: 'GET', url: '/goods/order/dateOrder' })
+      ).json()
+      // January: 0.10 + 1.005 + 3 (+ '' 'abc' '1.2.3' '7.'), February: 0.20 - 0.5 (+ '12abc' '.5').
+      expect([body['2033-01'], body['2033-02'], body['2033-03']]).toEqual(['4.11', '-0.30', '0.00'])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('gives the seeded shop a figure for the seeding month', async () => {
     const app = await buildTestApp(dialect)
     try {

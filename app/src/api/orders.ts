@@ -1,5 +1,5 @@
 // Fuel orders on the backend: lists, the order lines, placing, filling and updating an order.
-import { get, post, put, type Answer, type Params } from '@/common/request'
+import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { Envelope, DataBody, ListBody } from './types'
 
 export interface OrderRow {
@@ -45,11 +45,13 @@ export const orderLines = (orderId: unknown): Promise<Answer<ListBody<OrderLine>
   get('/goods/detail/list', { orderId })
 
 /** A merchant's new order. */
-export const placeOrder = (body: Params): Promise<Answer<Envelope & Record<string, unknown>>> =>
-  post('/goods/order/addOrder', body)
+export const placeOrder = (
+  body: Params,
+  opts?: CallOptions,
+): Promise<Answer<Envelope & Record<string, unknown>>> => post('/goods/order/addOrder', body, opts)
 
 /** Fills an order (or places a quick one) with its tank pairs; bare `success` when stored. */
-export const submitOrder = (body: Params): Promise<Answer<Envelope | string>> =>
-  post('/goods/order/insert', body)
+export const submitOrder = (body: Params, opts?: CallOptions): Promise<Answer<Envelope | string>> =>
+  post('/goods/order/insert', body, opts)
 
 export const updateOrder = (body: Params): Promise<Answer<Envelope>> => put('/goods/order', body)

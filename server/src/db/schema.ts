@@ -14,6 +14,7 @@ import type { RepairsTables } from './tables/repairs.ts'
 import type { SensorTables } from './tables/sensor.ts'
 import type { SmsCodesTables } from './tables/smsCodes.ts'
 import type { StovesTables } from './tables/stoves.ts'
+import type { HardeningTables } from './tables/hardening.ts'
 import type { ConsoleTables } from './tables/console.ts'
 
 export type * from './tables/core.ts'
@@ -30,6 +31,7 @@ export type * from './tables/repairs.ts'
 export type * from './tables/sensor.ts'
 export type * from './tables/smsCodes.ts'
 export type * from './tables/stoves.ts'
+export type * from './tables/hardening.ts'
 export type * from './tables/console.ts'
 
 export interface Database
@@ -48,4 +50,5 @@ export interface Database
     SensorTables,
     SmsCodesTables,
     StovesTables,
+    HardeningTables,
     ConsoleTables {}

@@ -3,7 +3,7 @@ import { answers, bareOr, rowsReply } from '../schemas/common.ts'
 import { orderRow, detailRow } from '../schemas/rows.ts'
 import { Type } from 'typebox'
 import { detailListQuery, orderListQuery, submissionBody } from '../schemas/orders.ts'
-import { detailsOf, orderFor, ordersFor } from '../services/orders.ts'
+import { countOrders, detailsOf, orderFor, ordersFor } from '../services/orders.ts'
 import { submitOrder } from '../services/orderSubmission.ts'
 
 export default async function orders(app: Api) {
@@ -14,7 +14,17 @@ export default async function orders(app: Api) {
     {
       schema: { response: answers(rowsReply(orderRow)), querystring: orderListQuery },
     },
-    async (request) => okRows(await ordersFor(db, me(request), request.query)),
+    async (request) => {
+      const { pageSize, pageNum, ...filter } = request.query
+      const user = me(request)
+      if (pageSize === undefined) return okRows(await ordersFor(db, user, filter))
+      const limit = Number(pageSize)
+      const rows =
+        limit > 0
+          ? await ordersFor(db, user, filter, { limit, offset: (Number(pageNum ?? 1) - 1) * limit })
+          : []
+      return { ...okRows(rows), total: await countOrders(db, user, filter) }
+    },
   )
 
   app.get(
@@ -24,7 +34,7 @@ export default async function orders(app: Api) {
     },
     async (request) => {
       const { orderId } = request.query
-      if (!orderId || !/^\d+$/.test(orderId)) return okRows([])
+      if (!orderId || !/^\d{1,9}$/.test(orderId)) return okRows([])
       // Lines of an order the caller may not see read as an empty list.
       const order = await orderFor(db, me(request), Number(orderId))
       return okRows(order ? await detailsOf(db, order.id) : [])
@@ -39,7 +49,7 @@ export default async function orders(app: Api) {
       schema: { response: answers(bareOr(Type.String())), body: submissionBody },
     },
     async (request, reply) => {
-      await submitOrder(db, me(request), request.body, app.config.timeZone)
+      await submitOrder(db, me(request), request.body, app.config.timeZone, app.config.tankWeightMargin)
       return reply.type('text/plain; charset=utf-8').send('success')
     },
   )

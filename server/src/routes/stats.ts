@@ -7,7 +7,14 @@ import { answers, dataReply, rowsReply, textRecord } from '../schemas/common.ts'
 import { Type } from 'typebox'
 import { orderRow } from '../schemas/rows.ts'
 import { periodQuery } from '../schemas/orders.ts'
-import { completedCounts, ORDER_STATUS, ordersFor, type Order } from '../services/orders.ts'
+
+import {
+  completedCounts,
+  ORDER_STATUS,
+  ordersFor,
+  quantitiesByMonth,
+  type Order,
+} from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
 
 /** A weight text as a decimal; blanks and anything that is not a number count as nothing. */
@@ -60,8 +67,14 @@ export default async function stats(app: Api) {
   // of the server's time zone.
   app.get('/goods/order/dateOrder', { schema: { response: answers(textRecord) } }, async (request) => {
     const year = formatDay(new Date(), config.timeZone).slice(0, 4)
-    const orders = await ordersFor(db, me(request), { orderStatus: ORDER_STATUS.done, newCreateTime: year })
-    return monthlyQuantities(year, orders)
+    const sums = await quantitiesByMonth(db, me(request), {
+      orderStatus: ORDER_STATUS.done,
+      newCreateTime: year,
+    })
+    return monthlyQuantities(
+      year,
+      sums.map((s) => ({ createTime: `${year}-${s.month}`, quantity: s.quantity })),
+    )
   })
 
   // The delivery home's counters: completed deliveries today, this month and this year, by the

@@ -13,6 +13,9 @@ export const orderListQuery = Type.Object({
   deliverId: Type.Optional(text(64)),
   orderStatus: Type.Optional(statusDigit),
   newCreateTime: Type.Optional(Type.String({ pattern: '^(\\d{4}(-\\d{2})?)?$' })),
+  // A page of the list; `total` still counts all of it (pageSize 0: the count alone).
+  pageSize: Type.Optional(Type.String({ pattern: '^\\d{1,4}$' })),
+  pageNum: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,5}$' })),
 })
 
 export const detailListQuery = Type.Object({ orderId: Type.Optional(text(20)) })

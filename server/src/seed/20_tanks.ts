@@ -4,7 +4,7 @@ import type { Db } from '../db/connect.ts'
 import type { SeedContext } from './index.ts'
 import type { Insertable } from 'kysely'
 import type { RecordTable } from '../db/schema.ts'
-import { OPERATIONS } from '../services/records.ts'
+import { OPERATIONS, rebuildTankStates } from '../services/records.ts'
 
 const DELIVERY = '1'
 const KEEPER = '3'
@@ -104,4 +104,5 @@ export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
     })
   }
   await db.insertInto('goods_record').values(rows).execute()
+  await rebuildTankStates(db)
 }

@@ -49,7 +49,7 @@ export interface Booking {
 /** A merchant binds only into its own shop's equipment. */
 async function bindingRefusal(db: Db, user: SessionUser, b: Booking): Promise<string | undefined> {
   const mdid = b.mdid ?? ''
-  const shop = /^\d+$/.test(mdid)
+  const shop = /^\d{1,9}$/.test(mdid)
     ? await db
         .selectFrom('vxlojc_shop')
         .select('id')

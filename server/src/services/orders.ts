@@ -1,5 +1,8 @@
 // Fuel orders and goods detail lines: table types and the reads every order path shares.
 import { sql, type Selectable } from 'kysely'
+import Big from 'big.js'
+import { isSqlite } from '../db/columns.ts'
+import { listRows } from '../db/rows.ts'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
@@ -33,33 +36,94 @@ export interface OrderFilter {
   createdBefore?: string
 }
 
+/** A year "YYYY" or month "YYYY-MM" as [first instant, first instant of the next], compared as text. */
+export function periodOf(key: string): [string, string] {
+  const y = Number(key.slice(0, 4))
+  if (key.length === 4) return [`${key}-`, `${String(y + 1).padStart(4, '0')}-`]
+  const m = Number(key.slice(5, 7))
+  const next =
+    m >= 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${key.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`
+  return [`${key}-`, `${next}-`]
+}
+
 /**
- * Orders the caller may see, narrowed by the filter: a delivery person or escort sees the orders
- * assigned to it, a merchant those of its own shops, anyone else nothing. Ids naming someone
- * else do not widen the view; they only narrow it to nothing.
+ * Orders the caller may see, narrowed by the filter, as a query to select from (undefined: none): a
+ * delivery person or escort sees the orders assigned to it, a merchant those of its own shops, anyone
+ * else nothing. Ids naming someone else do not widen the view; they only narrow it to nothing.
  */
-export async function ordersFor(db: Db, user: SessionUser, f: OrderFilter): Promise<Order[]> {
-  let q = db.selectFrom('goods_order').selectAll()
+async function visibleOrders(db: Db, user: SessionUser, f: OrderFilter) {
+  let q = db.selectFrom('goods_order')
   if (user.userType === ROLE.delivery || user.userType === ROLE.escort) {
-    if (f.deliverId && f.deliverId !== user.userId) return []
+    if (f.deliverId && f.deliverId !== user.userId) return undefined
     q = q.where('deliverId', '=', user.userId)
     if (f.userId) q = q.where('userId', '=', f.userId)
   } else if (user.userType === ROLE.merchant) {
     const shops = await shopIdsOf(db, user.userId)
     const wanted = f.userId ? shops.filter((s) => s === f.userId) : shops
-    if (wanted.length === 0) return []
+    if (wanted.length === 0) return undefined
     q = q.where('userId', 'in', wanted)
     if (f.deliverId) q = q.where('deliverId', '=', f.deliverId)
   } else {
-    return []
+    return undefined
   }
   if (f.orderStatus) q = q.where('orderStatus', '=', f.orderStatus)
-  // The key is checked against /^\d{4}(-\d{2})?$/ by the route, so it holds no LIKE wildcards.
-  if (f.newCreateTime) q = q.where('createTime', 'like', `${f.newCreateTime}-%`)
+  // "YYYY" or "YYYY-MM" (checked by the route) as a range of createTime, which the list indexes serve.
+  if (f.newCreateTime) {
+    const [from, to] = periodOf(f.newCreateTime)
+    q = q.where('createTime', '>=', from).where('createTime', '<', to)
+  }
   // Times are "YYYY-MM-DD HH:mm:ss" in the server's time zone, so days compare as text.
   if (f.createdFrom) q = q.where('createTime', '>=', f.createdFrom)
   if (f.createdBefore) q = q.where('createTime', '<', f.createdBefore)
-  return q.orderBy('createTime').orderBy('id').execute()
+  return q
+}
+
+/** The orders the caller may see (see `visibleOrders`), oldest first; `page` cuts out a part of them. */
+export async function ordersFor(
+  db: Db,
+  user: SessionUser,
+  f: OrderFilter,
+  page?: { limit: number; offset: number },
+): Promise<Order[]> {
+  const q = await visibleOrders(db, user, f)
+  if (!q) return []
+  const all = q.selectAll().orderBy('createTime').orderBy('id')
+  return listRows(db, page ? all.limit(page.limit).offset(page.offset) : all)
+}
+
+/** How many orders `ordersFor` would list, counted by the database. */
+export async function countOrders(db: Db, user: SessionUser, f: OrderFilter): Promise<number> {
+  const q = await visibleOrders(db, user, f)
+  if (!q) return 0
+  const row = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * The `quantity` sums of the orders `ordersFor` would list, by the month of `createTime` ("01" …), added
+ * up by the database: exactly (numeric on PostgreSQL, millionths of a kilogram on SQLite); a quantity
+ * that is not a plain decimal counts as nothing.
+ */
+export async function quantitiesByMonth(db: Db, user: SessionUser, f: OrderFilter) {
+  const q = await visibleOrders(db, user, f)
+  if (!q) return []
+  const t = sql`trim(${sql.ref('quantity')})`
+  const sum = isSqlite(db)
+    ? sql<string>`sum(case when ${t} glob '[0-9]*' or ${t} glob '-[0-9]*' then
+        case when ${t} not glob '?*[^0-9.]*' and ${t} not glob '*.*.*' and ${t} glob '*[0-9]'
+        then cast(round(cast(${t} as real) * 1000000) as integer) end end)`
+    : sql<string>`sum(case when ${t} ~ '^-?[0-9]+([.][0-9]+)?$' then cast(${t} as numeric) end)`
+  const month = sql<string>`substr(${sql.ref('createTime')}, 6, 2)`
+  const rows = await q
+    .select([month.as('month'), sum.as('total')])
+    .groupBy(month)
+    .execute()
+  return rows
+    .filter((r) => r.total !== null)
+    .map((r) => ({
+      month: r.month,
+      quantity: isSqlite(db) ? new Big(String(r.total)).div(1_000_000).toString() : String(r.total),
+    }))
 }
 
 /** The order with that id if the caller may see it. */

@@ -26,31 +26,51 @@ export interface PaymentKeys {
   wxKey: string
 }
 
-// Made once per server, lazily (RSA key generation takes a moment), never written anywhere.
+// Made once per server, lazily, from the settings or the keys shared through the database.
 const keyCache = new WeakMap<Config, PaymentKeys>()
 
 const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+
+/** Keys made once for every instance on the database, standing in for settings that are not set. */
+export interface SharedPaymentKeys {
+  /** PEM of the app's signing key. */
+  appPrivate: string
+  /** PEM of the sandbox provider's signing key. */
+  providerPrivate: string
+  wxKey: string
+}
+
+const sharedKeys = new WeakMap<Config, SharedPaymentKeys>()
+
+/** Called at start, before any payment path runs (see services/sharedSecrets.ts). */
+export function useSharedPaymentKeys(config: Config, keys: SharedPaymentKeys): void {
+  sharedKeys.set(config, keys)
+  keyCache.delete(config)
+}
 
 export function paymentKeys(config: Config): PaymentKeys {
   let keys = keyCache.get(config)
   if (keys) return keys
   const sandbox = sandboxOn(config)
-  const app = config.alipayPrivateKey ? null : rsaPair()
-  const appPrivateKey = app ? app.privateKey : createPrivateKey(config.alipayPrivateKey)
+  const shared = sharedKeys.get(config)
+  const appPrivateKey = config.alipayPrivateKey
+    ? createPrivateKey(config.alipayPrivateKey)
+    : shared
+      ? createPrivateKey(shared.appPrivate)
+      : rsaPair().privateKey
   let providerPublicKey: KeyObject | null = null
   let providerPrivateKey: KeyObject | null = null
   if (config.alipayPublicKey) providerPublicKey = createPublicKey(config.alipayPublicKey)
   else if (sandbox) {
-    const provider = rsaPair()
-    providerPublicKey = provider.publicKey
-    providerPrivateKey = provider.privateKey
+    providerPrivateKey = shared ? createPrivateKey(shared.providerPrivate) : rsaPair().privateKey
+    providerPublicKey = createPublicKey(providerPrivateKey)
   }
   keys = {
     appPrivateKey,
     appPublicKey: createPublicKey(appPrivateKey),
     providerPublicKey,
     providerPrivateKey,
-    wxKey: config.wxpayKey || (sandbox ? randomBytes(16).toString('hex') : ''),
+    wxKey: config.wxpayKey || (sandbox ? (shared?.wxKey ?? randomBytes(16).toString('hex')) : ''),
   }
   keyCache.set(config, keys)
   return keys

@@ -22,6 +22,7 @@ import {
   wxVerify,
 } from './paymentSigning.ts'
 import { settlePayment, type Provider } from './paymentSettlement.ts'
+import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 
 export type Payment = Selectable<PaymentTable>
 
@@ -50,6 +51,17 @@ export async function preparePayment(
 ): Promise<Prepared> {
   if (user.userType !== ROLE.merchant) throw refuse(403, '无权限访问')
   if (!outTradeNo) throw refuse(400, '缺少交易号')
+  return db.transaction().execute((trx) => prepareIn(trx, config, user, provider, outTradeNo, claimed))
+}
+
+async function prepareIn(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  provider: Provider,
+  outTradeNo: string,
+  claimed: unknown,
+): Promise<Prepared> {
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
   let shopId: string
@@ -81,7 +93,13 @@ export async function preparePayment(
       .where('orderCode', '=', outTradeNo)
       .executeTakeFirst()
     if (!order || !shops.includes(order.userId)) throw refuse(404, '未找到该订单')
-    if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
+    await lockPrepaid(db, order.userId)
+    const state = await db
+      .selectFrom('goods_order')
+      .select('orderStatus')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    if (state.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
     const f = await orderFigures(db, order)
     if (new Big(f.amount).lte(0)) throw refuse(409, '该订单无需在线支付')
     kind = 'order'
@@ -103,6 +121,8 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirst()
   if (existing?.status === 'paid') throw refuse(409, '该笔交易已支付')
+  // The prepaid part this amount was priced with is held for the order until the payment settles.
+  if (kind === 'order') await holdPrepaid(db, shopId, Number(refId), new Big(total).minus(weightToPay))
   const row = { kind, shopId, refId, provider, amount, total, weightToPay }
   if (existing) {
     await db

@@ -5,6 +5,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
+import { listRows } from '../db/rows.ts'
 
 export type TankRecord = Selectable<RecordTable>
 /** A record to store: the optional texts default to '' and `orderId` to null. */
@@ -58,13 +59,15 @@ export function stateRefusal(
 
 /** A tank's whole history, newest first (same second: the later booking first). */
 export async function historyOf(db: Db, guanCode: string): Promise<TankRecord[]> {
-  return db
-    .selectFrom('goods_record')
-    .selectAll()
-    .where('guanCode', '=', guanCode)
-    .orderBy('createTime', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  return listRows(
+    db,
+    db
+      .selectFrom('goods_record')
+      .selectAll()
+      .where('guanCode', '=', guanCode)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc'),
+  )
 }
 
 /** The newest record of a tank: its current state and last weight. */
@@ -85,14 +88,106 @@ export function storedWeight(text: string): string {
   return t === '' ? '' : new Big(t).toFixed(2)
 }
 
-/** Stores one record as given (no checks: callers guard with `stateRefusal` inside `lockTank`). */
+/** The state row a record stands for. */
+const stateOf = (r: TankRecord) => ({
+  guanCode: r.guanCode,
+  recordId: r.id,
+  recordCode: r.recordCode,
+  createTime: r.createTime,
+  createBy: r.createBy,
+  orderId: r.orderId,
+})
+
+/**
+ * Stores one record as given (no checks: callers guard with `stateRefusal` inside `lockTank`) and, in the
+ * same transaction, makes it the tank's current state unless the tank already has a later record.
+ */
 export async function appendRecord(db: Db, record: NewTankRecord): Promise<TankRecord> {
-  const row = await db
-    .insertInto('goods_record')
-    .values({ orderId: null, guanRj: '', dqyl: '', ccDate: '', mdid: '', equipmentId: '', ...record })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  return row
+  const work = async (trx: Db) => {
+    const row = await trx
+      .insertInto('goods_record')
+      .values({ orderId: null, guanRj: '', dqyl: '', ccDate: '', mdid: '', equipmentId: '', ...record })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('goods_tank_state')
+      .values(stateOf(row))
+      .onConflict((oc) =>
+        oc
+          .column('guanCode')
+          .doUpdateSet((eb) => ({
+            recordId: eb.ref('excluded.recordId'),
+            recordCode: eb.ref('excluded.recordCode'),
+            createTime: eb.ref('excluded.createTime'),
+            createBy: eb.ref('excluded.createBy'),
+            orderId: eb.ref('excluded.orderId'),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('excluded.createTime', '>', eb.ref('goods_tank_state.createTime')),
+              eb.and([
+                eb('excluded.createTime', '=', eb.ref('goods_tank_state.createTime')),
+                eb('excluded.recordId', '>', eb.ref('goods_tank_state.recordId')),
+              ]),
+            ]),
+          ),
+      )
+      .execute()
+    return row
+  }
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/** The newest record of every tank read from the history itself, one seek per tank; by tank code. */
+async function newestFromHistory(db: Db): Promise<TankRecord[]> {
+  const { rows } = await sql<TankRecord>`
+    with recursive tanks(code) as (
+      select min(${sql.ref('guanCode')}) from goods_record
+      union all
+      select (select min(g.${sql.ref('guanCode')}) from goods_record g where g.${sql.ref('guanCode')} > tanks.code)
+      from tanks where tanks.code is not null
+    )
+    select r.* from tanks
+    join goods_record r on r.id = (
+      select n.id from goods_record n where n.${sql.ref('guanCode')} = tanks.code
+      order by n.${sql.ref('createTime')} desc, n.id desc limit 1
+    )
+    where tanks.code is not null
+    order by r.${sql.ref('guanCode')}`.execute(db)
+  return rows
+}
+
+/** Differences between the state table and the state the history gives (all empty when they agree). */
+export async function checkTankStates(db: Db) {
+  const want = new Map((await newestFromHistory(db)).map((r) => [r.guanCode, stateOf(r)]))
+  const have = await db.selectFrom('goods_tank_state').selectAll().execute()
+  const seen = new Set<string>()
+  const wrong: string[] = []
+  const extra: string[] = []
+  for (const s of have) {
+    seen.add(s.guanCode)
+    const w = want.get(s.guanCode)
+    if (!w) extra.push(s.guanCode)
+    else if ((Object.keys(w) as (keyof typeof w)[]).some((k) => String(s[k]) !== String(w[k])))
+      wrong.push(s.guanCode)
+  }
+  const missing = [...want.keys()].filter((c) => !seen.has(c))
+  return { missing, wrong, extra }
+}
+
+/** Writes the state table afresh from the history (after records were written around `appendRecord`). */
+export async function rebuildTankStates(db: Db): Promise<number> {
+  const work = async (trx: Db) => {
+    await trx.deleteFrom('goods_tank_state').execute()
+    const states = (await newestFromHistory(trx)).map(stateOf)
+    for (let i = 0; i < states.length; i += 500)
+      await trx
+        .insertInto('goods_tank_state')
+        .values(states.slice(i, i + 500))
+        .execute()
+    return states.length
+  }
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
 /**
@@ -108,39 +203,35 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
 /**
  * Tanks whose newest record has the code and was booked by the user or with one of the user's orders
  * (the delivery person's carried tanks: "4" checked out, "7" picked up). One row per tank, newest first.
+ * It reads the current states only, so the cost follows the number of tanks in that state.
  */
 export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
-  return db
-    .selectFrom('goods_record as r')
+  const q = db
+    .selectFrom('goods_tank_state as s')
+    .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .selectAll('r')
-    .where('r.recordCode', '=', recordCode)
+    .where('s.recordCode', '=', recordCode)
     .where((eb) =>
       eb.or([
-        eb('r.createBy', '=', userId),
+        eb('s.createBy', '=', userId),
         eb(
-          'r.orderId',
+          's.orderId',
           'in',
           eb.selectFrom('goods_order').select('goods_order.id').where('deliverId', '=', userId),
         ),
       ]),
     )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('goods_record as n')
-            .select('n.id')
-            .whereRef('n.guanCode', '=', 'r.guanCode')
-            .where((e) =>
-              e.or([
-                e('n.createTime', '>', e.ref('r.createTime')),
-                e.and([e('n.createTime', '=', e.ref('r.createTime')), e('n.id', '>', e.ref('r.id'))]),
-              ]),
-            ),
-        ),
-      ),
-    )
     .orderBy('r.createTime', 'desc')
     .orderBy('r.id', 'desc')
-    .execute()
+  return listRows(db, q)
+}
+
+/** The newest record of every tank (optionally only those whose newest has one of the codes), by tank code. */
+export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankRecord[]> {
+  let q = db
+    .selectFrom('goods_tank_state as s')
+    .innerJoin('goods_record as r', 'r.id', 's.recordId')
+    .selectAll('r')
+  if (codes?.length) q = q.where('s.recordCode', 'in', codes)
+  return listRows(db, q.orderBy('s.guanCode'))
 }

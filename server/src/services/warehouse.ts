@@ -1,6 +1,5 @@
 // The keeper's side: today's check-outs, the tanks in the warehouse, every tank's newest record,
 // and the stock count of each specification.
-import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import type { TankRecord } from './records.ts'
@@ -9,30 +8,8 @@ import { formatDay } from './time.ts'
 /** States in which a tank stands in the warehouse: initialised, refilled, returned. */
 export const IN_WAREHOUSE = ['1', '3', '5']
 
-/**
- * The newest record of every tank (optionally only those whose newest has one of the codes), by the
- * order `historyOf` reads a history in: createTime, then booking id. The tank codes are walked through
- * the (guanCode, createTime, id) index one seek per tank, so the cost follows the number of tanks, not
- * the length of their histories.
- */
-export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankRecord[]> {
-  const onlyCodes = codes?.length ? sql`and r.${sql.ref('recordCode')} in (${sql.join(codes)})` : sql``
-  const { rows } = await sql<TankRecord>`
-    with recursive tanks(code) as (
-      select min(${sql.ref('guanCode')}) from goods_record
-      union all
-      select (select min(g.${sql.ref('guanCode')}) from goods_record g where g.${sql.ref('guanCode')} > tanks.code)
-      from tanks where tanks.code is not null
-    )
-    select r.* from tanks
-    join goods_record r on r.id = (
-      select n.id from goods_record n where n.${sql.ref('guanCode')} = tanks.code
-      order by n.${sql.ref('createTime')} desc, n.id desc limit 1
-    )
-    where tanks.code is not null ${onlyCodes}
-    order by r.${sql.ref('guanCode')}`.execute(db)
-  return rows
-}
+// The newest record of every tank, read from the tanks' current states.
+export { newestOfEveryTank } from './records.ts'
 
 /** A stock count is a whole number of pieces, 0 or more (as a number or as its digits). */
 export function stockCount(v: unknown): number | undefined {

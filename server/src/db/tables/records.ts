@@ -20,6 +20,17 @@ export interface RecordTable {
   orderId: number | null
 }
 
+/** One row per tank: its newest record by (createTime, id), kept with every booking. */
+export interface TankStateTable {
+  guanCode: string
+  recordId: number
+  recordCode: string
+  createTime: string
+  createBy: string
+  orderId: number | null
+}
+
 export interface RecordsTables {
   goods_record: RecordTable
+  goods_tank_state: TankStateTable
 }

@@ -1,0 +1,51 @@
+// Long lists on SQLite. better-sqlite3 builds each row object key by key, which for the wide order and
+// record rows costs more than the query itself; rows read as arrays and put into objects that all share
+// one shape are built twice as fast and serialise faster too. PostgreSQL, a query inside a transaction
+// and any query while one is open run through Kysely as usual.
+import type { Compilable, Kysely } from 'kysely'
+import type Sqlite from 'better-sqlite3'
+
+const databases = new WeakMap<Kysely<any>, Sqlite.Database>()
+
+/** Lets `listRows` read this Kysely instance's SQLite file directly. */
+export function registerSqlite(db: Kysely<any>, database: Sqlite.Database): void {
+  databases.set(db, database)
+}
+
+interface Prepared {
+  statement: Sqlite.Statement
+  /** Builds a row object with the columns as literal keys, so every row gets the same shape at once. */
+  make: (values: unknown[]) => Record<string, unknown>
+}
+const prepared = new WeakMap<Sqlite.Database, Map<string, Prepared>>()
+
+function prepare(database: Sqlite.Database, text: string): Prepared {
+  let cache = prepared.get(database)
+  if (!cache) prepared.set(database, (cache = new Map()))
+  let p = cache.get(text)
+  if (!p) {
+    // The queries are the services' own, so the cache holds a bounded set of texts.
+    if (cache.size > 500) cache.clear()
+    const statement = database.prepare(text).raw(true)
+    // Column names come from the services' own SQL; a repeated name keeps its last value, as row mode does.
+    const keys = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`)
+    const make = new Function('v', `return { ${keys.join(', ')} }`) as Prepared['make']
+    p = { statement, make }
+    cache.set(text, p)
+  }
+  return p
+}
+
+/** The rows of a select, as `query.execute()` gives them. */
+export async function listRows<T>(
+  db: Kysely<any>,
+  query: Compilable<T> & { execute(): Promise<T[]> },
+): Promise<T[]> {
+  const database = databases.get(db)
+  // While a transaction is open on the connection (waiting on something), reading beside Kysely would
+  // see its uncommitted writes: the query then waits its turn like any other.
+  if (!database || database.inTransaction) return query.execute()
+  const { sql, parameters } = query.compile()
+  const { statement, make } = prepare(database, sql)
+  return (statement.all(...(parameters as unknown[])) as unknown[][]).map(make) as T[]
+}
