@@ -1,6 +1,7 @@
 // `npm start`: the whole service on one port, the built app included.
 import { loadConfig, startupWarnings } from './config.ts'
 import { buildApp } from './app.ts'
+import { checkPaymentSettings } from './services/paymentSigning.ts'
 import { dialectOf } from './db/connect.ts'
 import { fileURLToPath } from 'node:url'
 import { networkInterfaces } from 'node:os'
@@ -11,6 +12,7 @@ const config = loadConfig(process.env, {
   appDir: process.env.APP_DIR || 'app/dist',
   consoleDir: process.env.CONSOLE_DIR || 'console/dist',
 })
+checkPaymentSettings(config, { serving: true })
 for (const line of startupWarnings(config)) console.warn(line)
 const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port: config.port, host: config.host })
