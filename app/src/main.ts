@@ -5,6 +5,7 @@ import { installBackKey } from './platform/router/history'
 import { installSessionExpiry } from './platform/sessionExpiry'
 import { routes } from './pages'
 import { frameOnDesktop } from './devices/desktopFrame'
+import { rememberStartRoute } from './startRoute'
 import './styles.css'
 
 // Read from the build's setting itself, so that a real build drops the simulators altogether.
@@ -21,6 +22,8 @@ if (!(simulated && frameOnDesktop())) {
   const app = createApp(App)
   app.mount('#app')
   installSessionExpiry()
-  // Every run starts at the splash screen, once the devices are in place.
+  // Every run starts at the splash screen, once the devices are in place; a public screen named in
+  // the address follows it.
+  rememberStartRoute(window.location.hash)
   void devices.then(() => reLaunch('pages/loading/loading')).then(() => installBackKey())
 }

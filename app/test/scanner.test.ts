@@ -186,7 +186,7 @@ describe('scan entry flow', () => {
       answerScan('VX21-05-0011', true),
     )
     expect(hit).toBeNull()
-    expect(lastToast()).toMatchObject({ title: WRONG_LABEL, icon: 'none' })
+    expect(lastToast()).toMatchObject({ title: WRONG_LABEL, icon: 'warning' })
     expect(appRequests(fetchSpy)).toEqual([])
     fetchSpy.mockRestore()
   })
