@@ -11,6 +11,8 @@ import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
+import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
 import { redactUrl, securityHeaders } from './security.ts'
@@ -51,6 +53,8 @@ function hasNul(v: unknown, depth = 0): boolean {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // A payment key that cannot be read, or a placeholder id in production, stops the start.
+  checkPaymentSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
@@ -180,6 +184,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     })
   }
+  const stopReconciliation = startReconciliation(db, config)
+  app.addHook('onClose', async () => stopReconciliation())
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
   return app
 }

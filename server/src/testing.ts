@@ -31,6 +31,8 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
     scryptN: 1024,
     demoPassword: DEMO_PASSWORD,
     corsOrigin: '*',
+    // Production refuses to start without it; demo and test would use the request's address.
+    publicBaseUrl: 'https://vexilo.test',
     // Suites sign in from one address many times; the limit has tests of its own.
     signinPerAddress: 100_000,
     ...over,

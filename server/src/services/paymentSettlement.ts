@@ -43,7 +43,11 @@ async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: B
   }
   throw new Error(`prepaid fuel of shop ${shopId} is ${n.toFixed(2)} kg short`)
 }
-export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch'
+/**
+ * 'already': this very payment was applied before; 'other': the trade was paid otherwise (another
+ * provider or provider trade); 'unapplied': the money arrived but the order was no longer awaiting it.
+ */
+export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch' | 'other' | 'unapplied'
 
 /**
  * Applies a payment that a provider has reported with a verified signature. Runs once per trade
@@ -61,7 +65,10 @@ export async function settlePayment(
       .where('outTradeNo', '=', report.outTradeNo)
       .executeTakeFirst()
     if (!p) return 'unknown'
-    if (p.status === 'paid') return 'already'
+    if (p.status === 'paid')
+      return p.provider === report.provider && p.tradeNo === report.tradeNo ? 'already' : 'other'
+    // A trade is paid with the provider it was prepared for.
+    if (p.provider !== report.provider) return 'other'
     if (!sameAmount(report.amount, p.amount)) return 'mismatch'
     if (p.kind === 'order') await lockPrepaid(trx, p.shopId)
     const rec =
@@ -80,7 +87,7 @@ export async function settlePayment(
       .updateTable('vxlojc_payment')
       .set({ status: 'paid', tradeNo: report.tradeNo, paidTime: now })
       .where('id', '=', p.id)
-      .where('status', '=', 'prepared')
+      .where('status', 'in', ['prepared', 'closed'])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'already'
     if (p.kind === 'topup') {
@@ -101,13 +108,14 @@ export async function settlePayment(
           .execute()
       }
     } else {
-      await applyOrderSettlement(trx, Number(p.refId), now, {
+      const applied = await applyOrderSettlement(trx, Number(p.refId), now, {
         total: p.total,
         weightToPay: p.weightToPay,
         amount: p.amount,
         tradeNo: report.tradeNo,
         payType: PAY_TYPE[report.provider],
       })
+      if (!applied) return 'unapplied'
     }
     return 'paid'
   })

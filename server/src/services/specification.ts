@@ -66,3 +66,6 @@ export async function withPriceInForce<T extends { id: string; specificationPric
 export async function specificationById(db: Db, id: string) {
   return db.selectFrom('goods_specification').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+/** The equipment kinds of the stove form, in the order its buttons show them. */
+export const STOVE_KIND_IDS = ['201', '202', '203', '204']
