@@ -2,7 +2,7 @@
 // and the routing by review status and role; plus the Android update check run on every show.
 import { ref } from 'vue'
 import { exchange, codeIs, rowsOf } from '@/common/request'
-import { requestFuelPrice } from '@/composables/useFuelPrice'
+import { requestFuelPrice } from '@/api/equipment'
 import { signIn } from '@/api/users'
 import { shopList } from '@/api/shops'
 import { getStorage, setStorage } from '@/platform/storage'
