@@ -6,6 +6,9 @@ import type { LoadStatus } from './loadStatus'
 import { jpegName, pictureWork, preferRedrawn } from '@/domain/picture'
 import { redrawAsJpeg } from '@/platform/imageCodec'
 
+/** A 12-megapixel HEIC takes a few seconds on a phone; far longer means the decoder is stuck. */
+const PREP_LIMIT_MS = 30_000
+
 export function usePicturePrep() {
   const status = ref<LoadStatus>('idle')
   const error = ref('')
@@ -17,7 +20,12 @@ export function usePicturePrep() {
     if (!running++) error.value = ''
     status.value = 'loading'
     try {
-      const jpeg = await redrawAsJpeg(file, { heif: work === 'heif' })
+      // A decoder that never answers must not hold the form: the original goes as it is.
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const jpeg = await Promise.race([
+        redrawAsJpeg(file, { heif: work === 'heif' }),
+        new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PREP_LIMIT_MS))),
+      ]).finally(() => clearTimeout(timer))
       if (!jpeg || !preferRedrawn(file, jpeg)) {
         if (!jpeg) error.value = `${file.name || '图片'}无法转换`
         return file

@@ -11,14 +11,19 @@ interface Drawable {
 }
 
 async function decode(blob: Blob): Promise<Drawable | null> {
+  // An image element only where there is no createImageBitmap (older Safari): where there is, a
+  // picture it cannot read is one the browser cannot read.
   if (typeof createImageBitmap === 'function') {
     try {
       // Camera photos carry their rotation in EXIF; the drawn picture keeps it upright.
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
-      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+      if (bitmap.width && bitmap.height)
+        return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+      bitmap.close()
     } catch {
-      // fall through to an image element
+      // not a picture this browser reads
     }
+    return null
   }
   const url = URL.createObjectURL(blob)
   try {
@@ -75,7 +80,8 @@ export interface RedrawOptions {
 
 /** The picture as a JPEG whose longer edge is at most `maxEdge`; null when it cannot be drawn. */
 export async function redrawAsJpeg(blob: Blob, opts: RedrawOptions = {}): Promise<Blob | null> {
-  const d = await (opts.heif ? decodeHeif(blob) : decode(blob))
+  // Safari decodes HEIC itself: the browser's decoder is the second try.
+  const d = (opts.heif ? await decodeHeif(blob) : null) ?? (await decode(blob))
   if (!d) return null
   try {
     return await drawJpeg(d, opts.maxEdge ?? MAX_EDGE, opts.quality ?? JPEG_QUALITY)
