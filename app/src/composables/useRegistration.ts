@@ -1,8 +1,8 @@
 // The flow every registration form shares: the form identifier, the code button with its countdown,
 // the picture slots and their uploads, the submission and what follows it.
 import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
-import { get, post, codeIs, uploadPicture } from '@/common/request'
-import { registrationUuid } from '@/api/users'
+import { codeIs, uploadPicture } from '@/common/request'
+import { register, registrationUuid, sendRegistrationCode } from '@/api/users'
 import { toast, showLoading, hideLoading } from '@/platform/feedback'
 import { chooseImage } from '@/platform/image'
 import { usePicturePrep } from './usePicturePrep'
@@ -84,7 +84,7 @@ export function useRegistration(kind: FormKind) {
     showLoading('正在获取验证码')
     if (spec.smsPath === '/api/sms/login') {
       // The escort form does not wait for the answer: the countdown starts whatever it says.
-      get(spec.smsPath, { phoneNum: phone }).catch(() => undefined)
+      sendRegistrationCode(spec.smsPath, phone).catch(() => undefined)
       escortTimer = setTimeout(() => {
         escortTimer = undefined
         hideLoading()
@@ -95,7 +95,7 @@ export function useRegistration(kind: FormKind) {
     }
     let answer
     try {
-      answer = await get(spec.smsPath, { phoneNum: phone })
+      answer = await sendRegistrationCode(spec.smsPath, phone)
     } catch {
       hideLoading()
       return
@@ -191,7 +191,7 @@ export function useRegistration(kind: FormKind) {
       if (!registered) {
         let answer
         try {
-          answer = await post(spec.path, registrationRecord(kind, form, fkId.value))
+          answer = await register(spec.path, registrationRecord(kind, form, fkId.value))
         } catch {
           // No answer: nothing is shown; the form stays.
           return
