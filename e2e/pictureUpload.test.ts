@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { startJourney, waitForRoute, topPage, type Journey } from './harness.ts'
+import { startJourney, waitForRoute, topPage, shot, type Journey } from './harness.ts'
 import { readOutbox } from '../server/src/sandbox/smsOutbox.ts'
 
 const KEEPER = 'pages/register/warehouse/warehouse'
@@ -61,6 +61,8 @@ describe('a HEIC photo on a registration form', () => {
     await shown.waitFor({ timeout: 30000 })
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2048)
     expect(loaded.filter((u) => u.includes('heic'))).toHaveLength(1)
+    await shown.scrollIntoViewIfNeeded()
+    await shot(page, 'register-heic-picture')
 
     await form.locator('[data-test="submit"]').click()
     await page.getByText('注册成功！').first().waitFor()
