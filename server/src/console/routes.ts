@@ -8,6 +8,7 @@ import { Refusal, refusalBody } from '../errors.ts'
 import { formatDay, formatTime } from '../services/time.ts'
 import { REPAIR_TYPE } from '../services/repairs.ts'
 import * as S from '../schemas/console.ts'
+import { answers, dataReply, okReply, rowsReply } from '../schemas/common.ts'
 import { listAudit, pageOf } from './audit.ts'
 import { operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
 import { ACCOUNT_STATUS, approve, disable, enable, listAccounts, refuse } from './accounts.ts'
@@ -51,19 +52,21 @@ export default async function consoleApi(app: Api) {
     signedIn.set(request, { operator: op, token })
   })
 
-  app.post('/login', { schema: { body: S.loginBody } }, async (request) => {
+  app.post('/login', { schema: { body: S.loginBody, response: answers(S.loginReply) } }, async (request) => {
     const { username, password } = request.body
     return { code: 200, msg: '登录成功', token: await signIn(db, config, username, password), username }
   })
 
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: { response: answers(okReply) } }, async (request) => {
     await signOut(db, session(request).token)
     return { code: 200, msg: '退出成功' }
   })
 
-  app.get('/me', async (request) => okData(operator(request)))
+  app.get('/me', { schema: { response: answers(dataReply(S.operatorRow)) } }, async (request) =>
+    okData(operator(request)),
+  )
 
-  app.get('/dashboard', async () => {
+  app.get('/dashboard', { schema: { response: answers(dataReply(S.dashboardData)) } }, async () => {
     const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
     return okData({
       accountsWaiting: await count(
@@ -84,84 +87,122 @@ export default async function consoleApi(app: Api) {
     })
   })
 
-  app.get('/accounts', { schema: { querystring: S.accountQuery } }, async (request) =>
-    page(await listAccounts(db, request.query, pageOf(request.query))),
+  app.get(
+    '/accounts',
+    { schema: { querystring: S.accountQuery, response: answers(rowsReply(S.accountListRow)) } },
+    async (request) => page(await listAccounts(db, request.query, pageOf(request.query))),
   )
 
-  app.post('/accounts/:userId/approve', { schema: { params: S.userParams } }, async (request) =>
-    okData(await approve(db, operator(request), request.params.userId, now())),
+  app.post(
+    '/accounts/:userId/approve',
+    { schema: { params: S.userParams, response: answers(dataReply(S.accountRow)) } },
+    async (request) => okData(await approve(db, operator(request), request.params.userId, now())),
   )
   app.post(
     '/accounts/:userId/refuse',
-    { schema: { params: S.userParams, body: S.reasonBody } },
+    { schema: { params: S.userParams, body: S.reasonBody, response: answers(dataReply(S.accountRow)) } },
     async (request) =>
       okData(await refuse(db, operator(request), request.params.userId, request.body.reason, now())),
   )
-  app.post('/accounts/:userId/disable', { schema: { params: S.userParams } }, async (request) =>
-    okData(await disable(db, operator(request), request.params.userId, now())),
+  app.post(
+    '/accounts/:userId/disable',
+    { schema: { params: S.userParams, response: answers(dataReply(S.accountRow)) } },
+    async (request) => okData(await disable(db, operator(request), request.params.userId, now())),
   )
-  app.post('/accounts/:userId/enable', { schema: { params: S.userParams } }, async (request) =>
-    okData(await enable(db, operator(request), request.params.userId, now())),
-  )
-
-  app.get('/tanks', { schema: { querystring: S.tankQuery } }, async (request) => ({
-    ...page(
-      await listTanks(db, request.query, pageOf(request.query), formatDay(new Date(), config.timeZone)),
-    ),
-    maxAgeYears: config.tankMaxAgeYears,
-  }))
-
-  app.get('/tanks/:code', { schema: { params: S.tankParams } }, async (request) =>
-    okData(await tankDetail(db, request.params.code, formatDay(new Date(), config.timeZone))),
+  app.post(
+    '/accounts/:userId/enable',
+    { schema: { params: S.userParams, response: answers(dataReply(S.accountRow)) } },
+    async (request) => okData(await enable(db, operator(request), request.params.userId, now())),
   )
 
-  app.post('/tanks/:code/unlock', { schema: { params: S.tankParams, body: S.unlockBody } }, async (request) =>
-    okData(await unlockTank(db, operator(request), request.params.code, request.body, now())),
+  app.get(
+    '/tanks',
+    { schema: { querystring: S.tankQuery, response: answers(S.tanksReply) } },
+    async (request) => ({
+      ...page(
+        await listTanks(db, request.query, pageOf(request.query), formatDay(new Date(), config.timeZone)),
+      ),
+      maxAgeYears: config.tankMaxAgeYears,
+    }),
   )
 
-  app.get('/repairs', { schema: { querystring: S.repairQuery } }, async (request) =>
-    page(await listRepairs(db, { type: request.query.status }, pageOf(request.query))),
+  app.get(
+    '/tanks/:code',
+    { schema: { params: S.tankParams, response: answers(dataReply(S.tankDetail)) } },
+    async (request) =>
+      okData(await tankDetail(db, request.params.code, formatDay(new Date(), config.timeZone))),
   )
 
-  app.get('/repairs/staff', async () => {
+  app.post(
+    '/tanks/:code/unlock',
+    { schema: { params: S.tankParams, body: S.unlockBody, response: answers(dataReply(S.recordRow)) } },
+    async (request) =>
+      okData(await unlockTank(db, operator(request), request.params.code, request.body, now())),
+  )
+
+  app.get(
+    '/repairs',
+    { schema: { querystring: S.repairQuery, response: answers(rowsReply(S.repairListRow)) } },
+    async (request) => page(await listRepairs(db, { type: request.query.status }, pageOf(request.query))),
+  )
+
+  app.get('/repairs/staff', { schema: { response: answers(rowsReply(S.staffRow)) } }, async () => {
     const rows = await serviceStaff(db)
     return { code: 200, msg: '查询成功', rows, total: rows.length }
   })
 
-  app.post('/repairs/:id/take', { schema: { params: S.repairParams } }, async (request) =>
-    okData(await takeUp(db, operator(request), request.params.id, now())),
+  app.post(
+    '/repairs/:id/take',
+    { schema: { params: S.repairParams, response: answers(dataReply(S.repairRow)) } },
+    async (request) => okData(await takeUp(db, operator(request), request.params.id, now())),
   )
 
   app.post(
     '/repairs/:id/assign',
-    { schema: { params: S.repairParams, body: S.assignBody } },
+    { schema: { params: S.repairParams, body: S.assignBody, response: answers(dataReply(S.repairRow)) } },
     async (request) =>
       okData(await assign(db, operator(request), request.params.id, request.body.userId, now())),
   )
 
-  app.get('/prices/fuel', async () => ({ code: 200, msg: '查询成功', ...(await priceHistory(db, now())) }))
+  app.get('/prices/fuel', { schema: { response: answers(S.pricesReply) } }, async () => ({
+    code: 200,
+    msg: '查询成功',
+    ...(await priceHistory(db, now())),
+  }))
 
-  app.post('/prices/fuel', { schema: { body: S.priceBody } }, async (request) =>
-    okData(await setFuelPrice(db, operator(request), request.body, now())),
+  app.post(
+    '/prices/fuel',
+    { schema: { body: S.priceBody, response: answers(dataReply(S.priceRow)) } },
+    async (request) => okData(await setFuelPrice(db, operator(request), request.body, now())),
   )
 
-  app.get('/articles', { schema: { querystring: S.articleQuery } }, async (request) =>
-    page(await listArticles(db, request.query, pageOf(request.query))),
+  app.get(
+    '/articles',
+    { schema: { querystring: S.articleQuery, response: answers(rowsReply(S.articleRow)) } },
+    async (request) => page(await listArticles(db, request.query, pageOf(request.query))),
   )
-  app.post('/articles', { schema: { body: S.articleBody } }, async (request) =>
-    okData(await createArticle(db, operator(request), request.body, now())),
+  app.post(
+    '/articles',
+    { schema: { body: S.articleBody, response: answers(dataReply(S.articleRow)) } },
+    async (request) => okData(await createArticle(db, operator(request), request.body, now())),
   )
-  app.put('/articles/:id', { schema: { params: S.articleParams, body: S.articleBody } }, async (request) =>
-    okData(await editArticle(db, operator(request), request.params.id, request.body, now())),
+  app.put(
+    '/articles/:id',
+    { schema: { params: S.articleParams, body: S.articleBody, response: answers(dataReply(S.articleRow)) } },
+    async (request) =>
+      okData(await editArticle(db, operator(request), request.params.id, request.body, now())),
   )
   for (const action of ['publish', 'withdraw'] as const)
-    app.post(`/articles/:id/${action}`, { schema: { params: S.articleParams } }, async (request) =>
-      okData(await setArticleState(db, operator(request), request.params.id, action, now())),
+    app.post(
+      `/articles/:id/${action}`,
+      { schema: { params: S.articleParams, response: answers(dataReply(S.articleRow)) } },
+      async (request) =>
+        okData(await setArticleState(db, operator(request), request.params.id, action, now())),
     )
 
   // Pictures of article and goods bodies: stored like the app's uploads, addressed by a random name.
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
-  app.post('/uploads', async (request) => {
+  app.post('/uploads', { schema: { response: answers(dataReply(S.uploadData)) } }, async (request) => {
     const file = await request.file()
     if (!file) throw new Refusal('请上传图片')
     return okData({ url: await storePicture(config, await file.toBuffer()) })
@@ -174,25 +215,31 @@ export default async function consoleApi(app: Api) {
 
   app.addHook('onClose', startMapWatch(db, events, app.log))
 
-  app.get('/orders', { schema: { querystring: S.orderQuery } }, async (request) =>
-    page(await listOrders(db, request.query, pageOf(request.query))),
+  app.get(
+    '/orders',
+    { schema: { querystring: S.orderQuery, response: answers(rowsReply(S.orderListRow)) } },
+    async (request) => page(await listOrders(db, request.query, pageOf(request.query))),
   )
-  app.get('/orders/:id', { schema: { params: S.orderParams } }, async (request) =>
-    okData(await orderDetail(db, request.params.id, now())),
+  app.get(
+    '/orders/:id',
+    { schema: { params: S.orderParams, response: answers(dataReply(S.orderDetail)) } },
+    async (request) => okData(await orderDetail(db, request.params.id, now())),
   )
   app.post(
     '/orders/:id/reassign',
-    { schema: { params: S.orderParams, body: S.reassignBody } },
+    { schema: { params: S.orderParams, body: S.reassignBody, response: answers(dataReply(S.orderRow)) } },
     async (request) =>
       okData(await reassign(db, operator(request), request.params.id, request.body.deliverId, now())),
   )
-  app.get('/shops', async () => {
+  app.get('/shops', { schema: { response: answers(rowsReply(S.shopRow)) } }, async () => {
     const rows = await db.selectFrom('vxlojc_shop').select(['id', 'name', 'status']).orderBy('id').execute()
     return { code: 200, msg: '查询成功', rows, total: rows.length }
   })
-  app.get('/positions', async () => okData(await dispatchMap(db, now())))
+  app.get('/positions', { schema: { response: answers(dataReply(S.dispatchMap)) } }, async () =>
+    okData(await dispatchMap(db, now())),
+  )
 
-  app.get('/mall/categories', async () => {
+  app.get('/mall/categories', { schema: { response: answers(rowsReply(S.categoryListRow)) } }, async () => {
     const rows = await listCategories(db)
     return {
       code: 200,
@@ -201,42 +248,63 @@ export default async function consoleApi(app: Api) {
       total: rows.length,
     }
   })
-  app.post('/mall/categories', { schema: { body: S.categoryBody } }, async (request) =>
-    okData(await saveCategory(db, operator(request), null, request.body, now())),
+  app.post(
+    '/mall/categories',
+    { schema: { body: S.categoryBody, response: answers(dataReply(S.categoryRow)) } },
+    async (request) => okData(await saveCategory(db, operator(request), null, request.body, now())),
   )
-  app.put('/mall/categories/:id', { schema: { params: S.idParams, body: S.categoryBody } }, async (request) =>
-    okData(await saveCategory(db, operator(request), request.params.id, request.body, now())),
+  app.put(
+    '/mall/categories/:id',
+    { schema: { params: S.idParams, body: S.categoryBody, response: answers(dataReply(S.categoryRow)) } },
+    async (request) =>
+      okData(await saveCategory(db, operator(request), request.params.id, request.body, now())),
   )
-  app.get('/mall/goods', { schema: { querystring: S.goodsQuery } }, async (request) =>
-    page(await listGoods(db, request.query, pageOf(request.query))),
+  app.get(
+    '/mall/goods',
+    { schema: { querystring: S.goodsQuery, response: answers(rowsReply(S.goodsRow)) } },
+    async (request) => page(await listGoods(db, request.query, pageOf(request.query))),
   )
-  app.post('/mall/goods', { schema: { body: S.goodsBody } }, async (request) =>
-    okData(await saveGoods(db, operator(request), null, request.body, now())),
+  app.post(
+    '/mall/goods',
+    { schema: { body: S.goodsBody, response: answers(dataReply(S.goodsRow)) } },
+    async (request) => okData(await saveGoods(db, operator(request), null, request.body, now())),
   )
-  app.put('/mall/goods/:id', { schema: { params: S.idParams, body: S.goodsBody } }, async (request) =>
-    okData(await saveGoods(db, operator(request), request.params.id, request.body, now())),
+  app.put(
+    '/mall/goods/:id',
+    { schema: { params: S.idParams, body: S.goodsBody, response: answers(dataReply(S.goodsRow)) } },
+    async (request) => okData(await saveGoods(db, operator(request), request.params.id, request.body, now())),
   )
 
-  app.get('/ledger', { schema: { querystring: S.ledgerQuery } }, async (request) => {
-    const today = formatDay(new Date(), config.timeZone)
-    const { shopId, from = `${today.slice(0, 8)}01`, to = today } = request.query
-    if (from > to) throw new Refusal('开始日期不能晚于结束日期')
-    return okData(await ledger(db, { shopId, from, to }))
-  })
+  app.get(
+    '/ledger',
+    { schema: { querystring: S.ledgerQuery, response: answers(dataReply(S.ledgerData)) } },
+    async (request) => {
+      const today = formatDay(new Date(), config.timeZone)
+      const { shopId, from = `${today.slice(0, 8)}01`, to = today } = request.query
+      if (from > to) throw new Refusal('开始日期不能晚于结束日期')
+      return okData(await ledger(db, { shopId, from, to }))
+    },
+  )
 
-  app.get('/kitchens', async () => {
+  app.get('/kitchens', { schema: { response: answers(rowsReply(S.kitchenRow)) } }, async () => {
     const rows = await kitchenStates(db, config.sensorOfflineMinutes)
     return { code: 200, msg: '查询成功', rows, total: rows.length }
   })
-  app.get('/alarms', { schema: { querystring: S.alarmQuery } }, async (request) =>
-    page(await listAlarms(db, request.query, pageOf(request.query))),
+  app.get(
+    '/alarms',
+    { schema: { querystring: S.alarmQuery, response: answers(rowsReply(S.alarmRow)) } },
+    async (request) => page(await listAlarms(db, request.query, pageOf(request.query))),
   )
-  app.post('/alarms/:id/ack', { schema: { params: S.alarmParams } }, async (request) =>
-    okData(await acknowledge(db, events, operator(request), request.params.id, now())),
+  app.post(
+    '/alarms/:id/ack',
+    { schema: { params: S.alarmParams, response: answers(dataReply(S.alarmRow)) } },
+    async (request) => okData(await acknowledge(db, events, operator(request), request.params.id, now())),
   )
 
-  app.get('/audit', { schema: { querystring: S.auditQuery } }, async (request) =>
-    page(await listAudit(db, request.query, pageOf(request.query))),
+  app.get(
+    '/audit',
+    { schema: { querystring: S.auditQuery, response: answers(rowsReply(S.auditRow)) } },
+    async (request) => page(await listAudit(db, request.query, pageOf(request.query))),
   )
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))

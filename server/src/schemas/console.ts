@@ -1,5 +1,6 @@
 // Request schemas of the console paths under /console/api/.
-import { Type } from 'typebox'
+import { Type, type TObject, type TProperties, type TSchema } from 'typebox'
+import { okReply, rowsReply } from './common.ts'
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
 const paging = {
@@ -158,3 +159,356 @@ export const ledgerQuery = Type.Object({
   from: Type.Optional(day),
   to: Type.Optional(day),
 })
+
+// Answers. A row goes out as it is read; these say which of its columns the console sees, so a column
+// added to a table later (or a hash on the operator's row) stays on the server until it is named here.
+// Every column is optional, as some answers leave one out.
+const row = <T extends TProperties>(columns: T) => Type.Partial(Type.Object(columns))
+const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+const str = Type.String()
+const num = Type.Number()
+const extend = <T extends TProperties, U extends TProperties>(base: TObject<T>, more: U) =>
+  row({ ...base.properties, ...more })
+
+export const operatorRow = row({ id: num, username: str })
+
+export const accountRow = row({
+  userId: str,
+  userName: str,
+  nickName: str,
+  phonenumber: str,
+  idCard: str,
+  status: str,
+  userType: str,
+  createTime: str,
+})
+
+const accountShop = row({
+  id: num,
+  name: str,
+  storeName: str,
+  province: str,
+  city: str,
+  county: str,
+  adress: str,
+  xcoordinate: str,
+  ycoordinate: str,
+  status: str,
+})
+
+export const accountListRow = extend(accountRow, {
+  zyCard: str,
+  carNumber: str,
+  shop: nullable(accountShop),
+  pictures: Type.Array(row({ id: num, typeCode: str, url: str, createTime: str })),
+  refusal: nullable(row({ reason: str, createTime: str })),
+})
+
+export const recordRow = row({
+  id: num,
+  guanCode: str,
+  guanRj: str,
+  recordCode: str,
+  recordName: str,
+  dqyl: str,
+  ccDate: str,
+  createTime: str,
+  mdid: str,
+  equipmentId: str,
+  createBy: str,
+  orderId: nullable(num),
+})
+
+const age = nullable(row({ months: num, text: str }))
+
+export const tankListRow = extend(recordRow, { age })
+
+export const tankDetail = row({
+  guanCode: str,
+  guanRj: str,
+  ccDate: str,
+  age,
+  current: recordRow,
+  locked: Type.Boolean(),
+  lastWeight: str,
+  place: row({ kind: str, text: str, userId: str, shopId: str, equipmentId: str }),
+  restores: nullable(row({ recordCode: str, recordName: str })),
+  history: Type.Array(
+    extend(recordRow, {
+      bookedBy: str,
+      shopName: str,
+      unlock: nullable(row({ operatorName: str, reason: str })),
+    }),
+  ),
+})
+
+export const repairRow = row({
+  id: num,
+  shopId: str,
+  shopName: str,
+  miaoshu: str,
+  createuser: str,
+  type: str,
+  recordStatus: str,
+  zpUserId: str,
+  zpUserName: str,
+  zpPhone: str,
+  creatTime: str,
+})
+
+export const repairListRow = extend(repairRow, {
+  adress: str,
+  managerName: str,
+  phoneNumber: str,
+  createuserName: str,
+})
+
+export const staffRow = row({ userId: str, nickName: str, phonenumber: str, userType: str })
+
+export const priceRow = row({
+  id: num,
+  specificationId: str,
+  price: str,
+  effectiveFrom: str,
+  operatorId: num,
+  operatorName: str,
+  createTime: str,
+  state: str,
+})
+
+export const articleRow = row({
+  id: str,
+  typeId: str,
+  title: str,
+  addTime: str,
+  author: str,
+  context: str,
+  views: num,
+  imageName: str,
+  status: str,
+  updateTime: str,
+})
+
+export const orderRow = row({
+  id: num,
+  orderCode: str,
+  userId: str,
+  deliverId: str,
+  orderStatus: str,
+  orderType: str,
+  startTime: str,
+  endTime: str,
+  quantity: str,
+  quantityActual: str,
+  paymentQuantity: str,
+  paymentAmount: str,
+  amountActual: str,
+  remark1: str,
+  remark2: str,
+  remark3: str,
+  evaluate: str,
+  tradeNo: str,
+  payType: str,
+  createUserId: str,
+  updateUserId: str,
+  createTime: str,
+  updateTime: str,
+})
+
+export const orderListRow = extend(orderRow, { shopName: str, deliverName: str })
+
+export const orderDetail = row({
+  order: orderRow,
+  shop: nullable(
+    row({
+      id: num,
+      name: str,
+      adress: str,
+      managerName: str,
+      phoneNumber: str,
+      poiLongitude: str,
+      poiLatitude: str,
+    }),
+  ),
+  deliver: nullable(staffRow),
+  lines: Type.Array(
+    row({
+      id: num,
+      orderId: num,
+      newGuanCode: str,
+      oldGuanCode: str,
+      newGuanWeight: str,
+      oldGuanWeight: str,
+      counts: str,
+      price: str,
+      actualPrice: str,
+      goodsName: str,
+      createTime: str,
+    }),
+  ),
+  payments: Type.Array(
+    row({
+      id: num,
+      outTradeNo: str,
+      provider: str,
+      amount: str,
+      status: str,
+      tradeNo: str,
+      createTime: str,
+      paidTime: str,
+    }),
+  ),
+  track: Type.Array(row({ longitude: str, latitude: str, createTime: str })),
+})
+
+export const shopRow = row({ id: num, name: str, status: str })
+
+export const dispatchMap = row({
+  positions: Type.Array(
+    row({
+      id: num,
+      deliveryId: str,
+      longitude: str,
+      latitude: str,
+      createTime: str,
+      nickName: str,
+      phonenumber: str,
+      userType: str,
+      ageSeconds: num,
+    }),
+  ),
+  openOrders: Type.Array(
+    row({ id: num, orderCode: str, userId: str, deliverId: str, createTime: str, remark3: str }),
+  ),
+  shops: Type.Array(row({ id: num, name: str, adress: str, poiLongitude: str, poiLatitude: str })),
+})
+
+export const categoryRow = row({ id: num, categoryName: str, flagUser: str, sort: num, createTime: str })
+
+export const categoryListRow = extend(categoryRow, { goodsCount: num })
+
+export const goodsRow = row({
+  id: num,
+  categoryId: num,
+  goodsName: str,
+  name: str,
+  keywords: str,
+  goodsSn: str,
+  goodsUnitName: str,
+  goodsNumber: num,
+  specification: str,
+  money: str,
+  goodsImg: str,
+  status: str,
+  sort: num,
+  createTime: str,
+})
+
+export const ledgerData = row({
+  from: str,
+  to: str,
+  days: num,
+  baselineDays: num,
+  lossToleranceKg: str,
+  rows: Type.Array(
+    row({
+      shopId: str,
+      shopName: str,
+      handovers: num,
+      deliveredKg: str,
+      returnedKg: str,
+      usedKg: str,
+      settledKg: str,
+      prepaidKg: str,
+      paidKg: str,
+      paidAmount: str,
+      awaitingKg: str,
+      awaitingAmount: str,
+      toppedUpKg: str,
+      toppedUpAmount: str,
+      lossKg: str,
+      dailyKg: str,
+      baselineDailyKg: str,
+      departure: nullable(str),
+    }),
+  ),
+  losses: Type.Array(
+    row({
+      lineId: num,
+      orderId: num,
+      orderCode: str,
+      shopId: str,
+      shopName: str,
+      deliverId: str,
+      guanCode: str,
+      checkoutWeight: str,
+      handoverWeight: str,
+      lossKg: str,
+      createTime: str,
+    }),
+  ),
+})
+
+const reading = nullable(str)
+
+export const kitchenRow = row({
+  shopId: num,
+  shopName: str,
+  adress: str,
+  managerName: str,
+  phoneNumber: str,
+  sensorId: str,
+  state: str,
+  lastReading: nullable(
+    row({
+      createTime: str,
+      temperature: reading,
+      humidity: reading,
+      weight: reading,
+      concentration: reading,
+    }),
+  ),
+  openAlarms: Type.Array(str),
+})
+
+export const alarmRow = row({
+  id: num,
+  shopId: num,
+  shopName: str,
+  sensorId: str,
+  kind: str,
+  detail: str,
+  readingTime: str,
+  raisedAt: str,
+  status: str,
+  ackOperatorId: nullable(num),
+  ackOperatorName: str,
+  ackTime: str,
+})
+
+// `before` and `after` are the snapshots each action chose to keep; they go out as written.
+export const auditRow = row({
+  id: num,
+  operatorId: num,
+  operatorName: str,
+  action: str,
+  objectType: str,
+  objectId: str,
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  createTime: str,
+})
+
+export const loginReply = Type.Object({
+  ...okReply.properties,
+  token: Type.Optional(str),
+  username: Type.Optional(str),
+})
+
+export const dashboardData = row({ accountsWaiting: num, lockedTanks: num, faultReportsWaiting: num })
+
+export const tanksReply = extend(rowsReply(tankListRow), { maxAgeYears: num })
+
+export const pricesReply = extend(rowsReply(priceRow), { inForce: str })
+
+export const uploadData = row({ url: str })
