@@ -13,6 +13,7 @@ export interface AuditRow {
 
 export const ACTION_NAMES: Record<string, string> = {
   login: '登录',
+  logout: '退出登录',
   approve: '审核通过',
   refuse: '驳回',
   disable: '停用账号',
@@ -27,6 +28,7 @@ export const ACTION_NAMES: Record<string, string> = {
   withdraw: '撤回',
   reassign: '改派订单',
   ack: '确认告警',
+  upload: '上传图片',
 }
 export const OBJECT_NAMES: Record<string, string> = {
   account: '账号',
@@ -39,6 +41,7 @@ export const OBJECT_NAMES: Record<string, string> = {
   goods: '商城商品',
   order: '订单',
   alarm: '厨房告警',
+  picture: '图片',
 }
 
 export const list = (q: { objectType?: string; objectId?: string; page: number; pageSize: number }) =>

@@ -24,8 +24,32 @@ export interface CategoryBody {
   sort: number
 }
 
+// The audit keeps these snapshots as written, so they name their columns: a column added to the table
+// later stays out of the log and out of the console's view of it.
+const CATEGORY_COLUMNS = ['id', 'categoryName', 'flagUser', 'sort', 'createTime'] as const
+const GOODS_COLUMNS = [
+  'id',
+  'categoryId',
+  'goodsName',
+  'name',
+  'keywords',
+  'goodsSn',
+  'goodsUnitName',
+  'goodsNumber',
+  'specification',
+  'money',
+  'goodsImg',
+  'status',
+  'sort',
+  'createTime',
+] as const
+
 async function categoryOf(db: Db, id: number) {
-  const row = await db.selectFrom('goods_category').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('goods_category')
+    .select(CATEGORY_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!row) throw notFound('分类')
   return row
 }
@@ -46,7 +70,7 @@ export async function saveCategory(
         ? await trx
             .insertInto('goods_category')
             .values({ ...values, createTime: now })
-            .returningAll()
+            .returning(CATEGORY_COLUMNS)
             .executeTakeFirstOrThrow()
         : (await trx.updateTable('goods_category').set(values).where('id', '=', id).execute(),
           await categoryOf(trx, id))
@@ -108,7 +132,11 @@ const decimal = (text: string, what: string) => {
 }
 
 async function goodsOf(db: Db, id: number) {
-  const row = await db.selectFrom('vxlojc_goods').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('vxlojc_goods')
+    .select(GOODS_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!row) throw notFound('商品')
   return row
 }
@@ -141,7 +169,7 @@ export async function saveGoods(db: Db, operator: Operator, id: number | null, b
         ? await trx
             .insertInto('vxlojc_goods')
             .values({ ...values, createTime: now })
-            .returningAll()
+            .returning(GOODS_COLUMNS)
             .executeTakeFirstOrThrow()
         : (await trx.updateTable('vxlojc_goods').set(values).where('id', '=', id).execute(),
           await goodsOf(trx, id))

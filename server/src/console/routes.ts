@@ -9,7 +9,7 @@ import { formatDay, formatTime } from '../services/time.ts'
 import { REPAIR_TYPE } from '../services/repairs.ts'
 import * as S from '../schemas/console.ts'
 import { answers, dataReply, okReply, rowsReply } from '../schemas/common.ts'
-import { listAudit, pageOf } from './audit.ts'
+import { listAudit, pageOf, writeAudit } from './audit.ts'
 import { operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
 import { ACCOUNT_STATUS, approve, disable, enable, listAccounts, refuse } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
@@ -58,7 +58,11 @@ export default async function consoleApi(app: Api) {
   })
 
   app.post('/logout', { schema: { response: answers(okReply) } }, async (request) => {
-    await signOut(db, session(request).token)
+    const { operator: op, token } = session(request)
+    await db.transaction().execute(async (trx) => {
+      await signOut(trx, token)
+      await writeAudit(trx, op, { action: 'logout', objectType: 'operator', objectId: op.id }, now())
+    })
     return { code: 200, msg: '退出成功' }
   })
 
@@ -205,7 +209,15 @@ export default async function consoleApi(app: Api) {
   app.post('/uploads', { schema: { response: answers(dataReply(S.uploadData)) } }, async (request) => {
     const file = await request.file()
     if (!file) throw new Refusal('请上传图片')
-    return okData({ url: await storePicture(config, await file.toBuffer()) })
+    const url = await storePicture(config, await file.toBuffer())
+    const name = url.slice(url.lastIndexOf('/') + 1)
+    await writeAudit(
+      db,
+      operator(request),
+      { action: 'upload', objectType: 'picture', objectId: name },
+      now(),
+    )
+    return okData({ url })
   })
 
   const events = liveEvents()

@@ -62,6 +62,7 @@ export const auditQuery = Type.Object({
       'category',
       'order',
       'alarm',
+      'picture',
     ]),
   ),
   objectId: Type.Optional(text(64)),
