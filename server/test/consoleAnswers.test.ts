@@ -110,6 +110,20 @@ describe.each(dialects())('console answers on %s', (dialect) => {
     },
   )
 
+  // Ids are 32-bit integers in the tables: a larger one is a bad request, not a database error.
+  it.each([
+    ['GET', '/console/api/orders/4294967296'],
+    ['POST', '/console/api/repairs/4294967296/take'],
+    ['POST', '/console/api/alarms/4294967296/ack'],
+    ['GET', '/console/api/mall/goods?categoryId=4294967296'],
+  ] as ['GET' | 'POST', string][])(
+    '%s %s with an id past the integer range is a 400',
+    async (method, url) => {
+      const res = await op({ method, url })
+      expect(res.statusCode).toBe(400)
+    },
+  )
+
   it('a picture upload and a sign-out each leave their audit row', async () => {
     const own = await injectAsOperator(app)
     const up = await own({

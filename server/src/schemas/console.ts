@@ -7,6 +7,8 @@ const paging = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 }
+// Ids are 32-bit integer columns: past that is a bad request, not a database error.
+const rowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const oneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] })
 
@@ -45,7 +47,7 @@ export const unlockBody = Type.Object(
 
 export const repairQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1', '2'])), ...paging })
 
-export const repairParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const repairParams = Type.Object({ id: rowId })
 
 export const assignBody = Type.Object({ userId: text(64, 1) }, { additionalProperties: false })
 
@@ -99,7 +101,7 @@ export const articleParams = Type.Object({ id: text(64, 1) })
 
 export const alarmQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1'])), ...paging })
 
-export const alarmParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const alarmParams = Type.Object({ id: rowId })
 
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
@@ -113,7 +115,7 @@ export const orderQuery = Type.Object({
   ...paging,
 })
 
-export const orderParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const orderParams = Type.Object({ id: rowId })
 
 export const reassignBody = Type.Object({ deliverId: text(64, 1) }, { additionalProperties: false })
 
@@ -128,7 +130,7 @@ export const categoryBody = Type.Object(
 )
 
 export const goodsQuery = Type.Object({
-  categoryId: Type.Optional(Type.Integer({ minimum: 1 })),
+  categoryId: Type.Optional(rowId),
   status: Type.Optional(oneOf(['0', '1'])),
   ...paging,
 })
@@ -137,7 +139,7 @@ const money = Type.String({ pattern: '^\\s*\\d{1,7}(\\.\\d{1,2})?\\s*$' })
 
 export const goodsBody = Type.Object(
   {
-    categoryId: Type.Integer({ minimum: 1 }),
+    categoryId: rowId,
     goodsName: text(128, 1),
     name: Type.Optional(text(128)),
     keywords: Type.Optional(text(255)),
@@ -153,7 +155,7 @@ export const goodsBody = Type.Object(
   { additionalProperties: false },
 )
 
-export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const idParams = Type.Object({ id: rowId })
 
 export const ledgerQuery = Type.Object({
   shopId: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
