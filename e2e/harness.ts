@@ -41,6 +41,8 @@ export interface JourneyOptions {
   appDir?: string
   /** More Chromium switches, e.g. a fake camera. */
   args?: string[]
+  /** Runs the server as `npm start` does (demo mode: its own demo-only data and feeds). */
+  demo?: boolean
 }
 
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
@@ -48,7 +50,11 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
   if (!existsSync(join(consoleDir, 'index.html')))
     throw new Error('console/dist is missing: run `npm run build -w console`')
-  const server = await startTestServer({ appDir: dir, consoleDir })
+  const server = await startTestServer({
+    appDir: dir,
+    consoleDir,
+    ...(opts.demo ? { mode: 'demo' as const } : {}),
+  })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -145,6 +151,24 @@ export async function scanWith(page: Page, codeOrText: string): Promise<void> {
   }
 }
 
+/** Opens the simulated phone's device panel (the tab at the right edge). */
+export async function openDevicePanel(page: Page): Promise<void> {
+  await page.locator('.device-fab').click()
+  await page.locator('.device-panel').waitFor()
+}
+
+export async function closeDevicePanel(page: Page): Promise<void> {
+  await page.locator('.device-popup .van-popup__close-icon').click()
+  await page.locator('.device-panel').waitFor({ state: 'hidden' })
+}
+
+/** Sets the simulated scale's weight in the device panel ('' = it weighs the tank scanned last). */
+export async function setScaleWeight(page: Page, weight: string): Promise<void> {
+  await openDevicePanel(page)
+  await page.locator('[data-test="sim-scale-weight"] input').fill(weight)
+  await closeDevicePanel(page)
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e', 'shots')
   mkdirSync(dir, { recursive: true })
@@ -152,3 +176,4 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { PHONES, DEMO_PASSWORD }
+export type { DemoRole }

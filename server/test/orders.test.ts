@@ -154,13 +154,13 @@ describe.each(dialects())('orders on %s', (dialect) => {
         d.price,
       ]),
     ).toEqual([
-      ['VX21-05-0031', '12.5', 'VX21-05-0021', '52.5', '40.00', '128.00', '3.20'],
-      [expect.any(String), '10', expect.any(String), '12.3', '2.30', '7.36', '3.20'],
+      ['VX21-05-0031', '12.50', 'VX21-05-0021', '52.50', '40.00', '128.00', '3.20'],
+      [expect.any(String), '10.00', expect.any(String), '12.30', '2.30', '7.36', '3.20'],
     ])
     expect(await newestOf(app.db, 'VX21-05-0031')).toMatchObject({
       recordCode: '7',
       recordName: '取货',
-      dqyl: '12.5',
+      dqyl: '12.50',
       mdid: '1',
       equipmentId: 'EQ-1-1',
       orderId: order.id,
@@ -168,7 +168,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(await newestOf(app.db, 'VX21-05-0021')).toMatchObject({
       recordCode: '6',
       recordName: '商家绑定',
-      dqyl: '52.5',
+      dqyl: '52.50',
       mdid: '1',
       equipmentId: 'EQ-1-1',
       guanRj: '50',
@@ -360,7 +360,8 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(order).toMatchObject({
       orderStatus: '1',
       paymentAmount: '121.60',
-      quantity: '100',
+      // The weighed fuel, not the ordered 100 kg: the price beside it is that of the weighed fuel.
+      quantity: '38.00',
       orderType: '2',
     })
     const details = (

@@ -97,7 +97,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       if (allowed) {
         expect(res.status).toBe(200)
         expect(after).toHaveLength(before.length + 1)
-        expect(after[0]).toMatchObject({ recordCode: code, recordName: NAMES[code], dqyl: '20.5' })
+        expect(after[0]).toMatchObject({ recordCode: code, recordName: NAMES[code], dqyl: '20.50' })
       } else {
         expect(res.status).toBe(500)
         expect(res.body).toMatchObject({ code: 500 })
@@ -200,15 +200,20 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     expect(res.body).toEqual({ code: 500, msg: '重量必须是数字！' })
   })
 
-  it.each(['21', '21.30', '  21.30', '21.', '.5', ''])(
-    'accepts the weight %j and keeps it as sent',
-    async (dqyl) => {
-      const guanCode = await tankIn('1')
-      const res = await book('delivery', body(guanCode, '4', { dqyl }))
-      expect(res.status).toBe(200)
-      expect((await historyOf(app.db, guanCode))[0].dqyl).toBe(dqyl)
-    },
-  )
+  it.each([
+    ['21', '21.00'],
+    ['21.30', '21.30'],
+    ['  21.30', '21.30'],
+    ['49.8', '49.80'],
+    ['21.', '21.00'],
+    ['.5', '0.50'],
+    ['', ''],
+  ])('accepts the weight %j and stores it as the number %j', async (dqyl, stored) => {
+    const guanCode = await tankIn('1')
+    const res = await book('delivery', body(guanCode, '4', { dqyl }))
+    expect(res.status).toBe(200)
+    expect((await historyOf(app.db, guanCode))[0].dqyl).toBe(stored)
+  })
 
   it('sets the time and the booker itself, whatever the body says', async () => {
     const guanCode = await tankIn('1')

@@ -28,6 +28,11 @@ export const deliveryOrders = (filter: Params): Promise<Answer<ListBody<OrderRow
 export const merchantOrders = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
   get('/goods/order/currentIdList', filter)
 
+/** A delivery person's completed deliveries today, this month and this year (the server's calendar). */
+export const deliveryCounts = (): Promise<
+  Answer<DataBody<{ day?: unknown; month?: unknown; year?: unknown }>>
+> => get('/goods/order/deliveryCounts')
+
 /** The delivery person of an order. */
 export const deliveryPersonOf = (id: unknown): Promise<Answer<DataBody<Record<string, unknown>>>> =>
   get(`/goods/order/deliveryIdList/${id}`)

@@ -7,7 +7,15 @@ import type { Db } from '../db/connect.ts'
 import type { SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
 import { FUEL_SPEC_ID } from './specification.ts'
-import { appendRecord, lockTank, newestOf, OPERATIONS, stateRefusal, type TankRecord } from './records.ts'
+import {
+  appendRecord,
+  lockTank,
+  newestOf,
+  OPERATIONS,
+  stateRefusal,
+  storedWeight,
+  type TankRecord,
+} from './records.ts'
 import { equipmentOfShop, setSlotCode } from './equipment.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { formatTime } from './time.ts'
@@ -32,7 +40,7 @@ function weightOf(t: SubmittedTank): string {
   const w = (t.nowWeightLy ?? '').trim() !== '' ? t.nowWeightLy : t.nowWeightSd
   const text = (w ?? '').trim()
   if (!WEIGHT.test(text)) throw new Refusal(`罐体${t.resultCode}的重量不正确！`)
-  return text
+  return storedWeight(text)
 }
 
 function refuseRepeats(codes: string[], msg: string) {
@@ -131,6 +139,8 @@ export async function submitOrder(
         .updateTable('goods_order')
         .set({
           orderStatus: ORDER_STATUS.awaitingPayment,
+          // From here on the order is about the weighed fuel, whatever was ordered.
+          quantity,
           paymentAmount,
           updateUserId: user.userId,
           updateTime: now,
