@@ -434,6 +434,16 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
         },
       ])
       expect((await payment(order.orderCode)).status).toBe('unapplied')
+      if (provider === 'alipay') {
+        // The provider's notice of that refund is no new issue for the operator.
+        const refunded = {
+          trade_status: 'TRADE_CLOSED',
+          refund_fee: '25.60',
+          out_biz_no: `U${order.orderCode}`,
+        }
+        expect(await ali.notice(order.orderCode, refunded)).toBe('success')
+        expect(await issuesOf(order.orderCode)).toHaveLength(1)
+      }
     },
   )
 
