@@ -370,6 +370,23 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(await fx.orderRow(b.id)).toMatchObject({ tradeNo: paid.trade.tradeNo, payType: '1' })
   })
 
+  it('keeps one attempt open: parallel preparations of one top-up share it', async () => {
+    const no = fx.tradeNo()
+    await merchant({
+      method: 'POST',
+      url: '/vxlojc/prechargeDetail',
+      payload: { shopId: '1', counts: '3', out_trade_no: no, outTradeNo: no },
+    })
+    const answers = await Promise.all(Array.from({ length: 50 }, () => prepareAlipay(no)))
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(50).fill(200))
+    const attempts = await app.db
+      .selectFrom('vxlojc_payment')
+      .select(['outTradeNo', 'status'])
+      .where('refNo', '=', no)
+      .execute()
+    expect(attempts).toEqual([{ outTradeNo: no, status: 'prepared' }])
+  })
+
   it('credits a top-up once, by its newest attempt; the old attempt paid late is given back', async () => {
     await fx.setBalances()
     const { no, orderString } = await alipayTopUp('10')
