@@ -387,6 +387,27 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(attempts).toEqual([{ outTradeNo: no, status: 'prepared' }])
   })
 
+  it('a closed attempt paid late after its prepaid part was spent is given back, not applied', async () => {
+    await fx.setBalances('2')
+    const [x, y] = [await fx.newOrder(['10']), await fx.newOrder(['2'])]
+    ali.open((await prepareAlipay(x.orderCode)).body)
+    await reconcilePayments(app.db, app.config, minutesLater(40))
+    expect((await payment(x.orderCode)).status).toBe('closed')
+    // The prepaid fuel it was priced with is free again, and another order spends it.
+    const put = await merchant({
+      method: 'PUT',
+      url: '/goods/order',
+      payload: { id: y.id, orderStatus: '2' },
+    })
+    expect(put.json().code).toBe(200)
+    expect(await ali.paidElsewhere(x.orderCode, '25.60')).toBe('success')
+    expect((await fx.orderRow(x.id)).orderStatus).toBe('1')
+    expect(await fx.balances()).toEqual(['0'])
+    expect(await issuesOf(x.orderCode)).toMatchObject([
+      { kind: 'unapplied', state: 'refunded', detail: '预充燃料已不足以支付订单的其余部分' },
+    ])
+  })
+
   it('credits a top-up once, by its newest attempt; the old attempt paid late is given back', async () => {
     await fx.setBalances()
     const { no, orderString } = await alipayTopUp('10')
