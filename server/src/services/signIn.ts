@@ -35,6 +35,8 @@ export function unknownUserHash(config: Config, pool?: HashPool): Promise<string
 /** Where failed sign-ins are counted: the app's accounts by phone, the console's operators by name. */
 export type FailureBook = 'sys_login_failure' | 'console_login_failure'
 const NAME_COLUMN = { sys_login_failure: 'phone', console_login_failure: 'username' } as const
+// Limits and locks of one sign-in are apart from the other's.
+const SCOPE = { sys_login_failure: 'signin', console_login_failure: 'console-signin' } as const
 
 /**
  * The checks every password sign-in goes through: a per-address limit before any work, the attempt
@@ -57,7 +59,7 @@ export async function checkPassword<T extends { passwordHash: string }>(
   const table = book as 'sys_login_failure'
   const name = NAME_COLUMN[book] as 'phone'
   // One address guessing many names (or flooding the hashes) is held back before any work.
-  if (!(await takeHit(db, `${book}:${ip}`, config.signinPerAddress, 60_000)))
+  if (!(await takeHit(db, `${SCOPE[book]}:${ip}`, config.signinPerAddress, 60_000)))
     throw new Refusal(TOO_FAST, { status: 429 })
   const now = Date.now()
   const since = now - config.loginFailWindowMinutes * 60_000
@@ -65,7 +67,7 @@ export async function checkPassword<T extends { passwordHash: string }>(
   await forgetHits(db, 3600_000, now)
   // Counted and booked under a lock of the name: only loginFailLimit parallel guesses get a hash.
   const attempt = await db.transaction().execute(async (trx) => {
-    await lockFor(trx, `${book}:${username}`)
+    await lockFor(trx, `${SCOPE[book]}-login:${username}`)
     const failures = await trx
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
