@@ -58,6 +58,8 @@ export default defineConfig({
     styleSheetAfterSplash,
     precompress,
   ],
+  // Every component is written with setup(): the Options API half of Vue's runtime is dropped.
+  define: { __VUE_OPTIONS_API__: false },
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },

@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { reLaunch, useRoutes } from './platform/router'
 import { installBackKey } from './platform/router/history'
-import { installSessionExpiry } from './platform/sessionExpiry'
 import { routes } from './pages'
 import './styles.css'
 
@@ -12,9 +11,14 @@ const devices =
     ? Promise.resolve()
     : import('./devices/install').then((m) => m.installDevices())
 
+// The request layer comes in beside the devices, outside the start-up script: nothing asks the backend
+// before the first screen, and that waits for both.
+const sessionExpiry = import('./platform/sessionExpiry').then((m) => m.installSessionExpiry())
+
 useRoutes(routes)
 const app = createApp(App)
 app.mount('#app')
-installSessionExpiry()
-// Every run starts at the splash screen, once the devices are in place.
-void devices.then(() => reLaunch('pages/loading/loading')).then(() => installBackKey())
+// Every run starts at the splash screen, once the devices and the session expiry are in place.
+void Promise.all([devices, sessionExpiry])
+  .then(() => reLaunch('pages/loading/loading'))
+  .then(() => installBackKey())
