@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
@@ -23,6 +23,25 @@ const styleSheetAfterSplash: Plugin = {
   },
 }
 
+// Vant's icon font comes base64 inside the icon style sheet, which every Vant field, cell and toast pulls
+// in: 29 KB on the first load even when no screen shows an icon. As a file of its own the browser fetches
+// it only once a screen draws an icon glyph. (Its fallback on a public CDN is dropped: woff2 is enough.)
+const fontCacheDir = fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url))
+const iconFontFile: Plugin = {
+  name: 'vant-icon-font-file',
+  apply: 'build',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+    const font =
+      /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(code)
+    if (!font) this.error('the icon font is no longer inlined as expected')
+    const file = join(fontCacheDir, 'vant-icon.woff2')
+    mkdirSync(fontCacheDir, { recursive: true })
+    writeFileSync(file, Buffer.from(font[1], 'base64'))
+    return code.replace(font[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
+  },
+}
 // Text assets are written compressed beside the originals; the server sends those when the browser takes them.
 let outDir = fileURLToPath(new URL('./dist', import.meta.url))
 const precompress: Plugin = {
@@ -56,6 +75,7 @@ export default defineConfig({
     // Each Vant tag a template uses is imported, with its style, into that screen's own chunk.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     styleSheetAfterSplash,
+    iconFontFile,
     precompress,
   ],
   // Every component is written with setup(): the Options API half of Vue's runtime is dropped.

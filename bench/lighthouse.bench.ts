@@ -50,7 +50,7 @@ async function signIn(page: Page, role: keyof typeof HOMES) {
 
 type Lhr = {
   categories: { performance: { score: number | null } }
-  audits: Record<string, { displayValue?: string }>
+  audits: Record<string, { displayValue?: string; details?: { items?: unknown[] } }>
 }
 
 function print(name: string, lhr: Lhr) {
