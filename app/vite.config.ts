@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 // The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
-// while the splash shows (4000 ms) and is in place long before the sign-in screen.
+// while the splash shows (4000 ms) and is in place long before the sign-in screen. The entry script
+// turns it into a style sheet (no inline handler: the Content-Security-Policy allows none).
 const styleSheetAfterSplash: Plugin = {
   name: 'style-sheet-after-splash',
   apply: 'build',
@@ -17,7 +18,7 @@ const styleSheetAfterSplash: Plugin = {
     handler: (html) =>
       html.replace(
         /<link rel="stylesheet" crossorigin href="([^"]+)">/,
-        '<link rel="preload" as="style" crossorigin href="$1" onload="this.onload=null;this.rel=\'stylesheet\'">' +
+        '<link rel="preload" as="style" crossorigin href="$1" data-after-splash>' +
           '<noscript><link rel="stylesheet" crossorigin href="$1"></noscript>',
       ),
   },
@@ -25,7 +26,8 @@ const styleSheetAfterSplash: Plugin = {
 
 // Vant's icon font comes base64 inside the icon style sheet, which every Vant field, cell and toast pulls
 // in: 29 KB on the first load even when no screen shows an icon. As a file of its own the browser fetches
-// it only once a screen draws an icon glyph. (Its fallback on a public CDN is dropped: woff2 is enough.)
+// it only once a screen draws an icon glyph. Its fallback on a foreign CDN is dropped, so the app loads
+// nothing from elsewhere and works under the server's Content-Security-Policy.
 const fontCacheDir = fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url))
 const iconFontFile: Plugin = {
   name: 'vant-icon-font-file',

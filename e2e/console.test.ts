@@ -49,7 +49,7 @@ async function keeperScan(page: Page, code: string, weight: string, operation: s
   const op = topPage(page)
   await expect.poll(() => op.locator('[data-test="operation"]').textContent()).toContain(operation)
   await op.locator('[data-test="swap"]').click()
-  await op.locator('[data-test="typed-weight"] input').fill(weight)
+  await op.locator('[data-test="hand-weight"] input').fill(weight)
   await op.locator('[data-test="save"]').click()
 }
 
@@ -158,7 +158,7 @@ describe('the operator console', () => {
     await keeperScan(keeper, code, '20', '配送员入库')
     await confirmPhone(keeper, '您确定“配送员入库”操作吗？')
     await waitForRoute(keeper, WAREHOUSE)
-    expect(await newestOf(j.server.app.db, code)).toMatchObject({ recordCode: '5', dqyl: '20' })
+    expect(await newestOf(j.server.app.db, code)).toMatchObject({ recordCode: '5', dqyl: '20.00' })
   })
 
   it('assigns a fault report to the delivery person who filed it, and it is in his repair tasks', async () => {

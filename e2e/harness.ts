@@ -27,6 +27,8 @@ export interface Journey {
   context: BrowserContext
   page: Page
   server: Awaited<ReturnType<typeof startTestServer>>
+  /** Content-Security-Policy violations the browser reported; close() fails when there are any. */
+  cspViolations: string[]
   /** A second phone (another role) in the same browser, with its own storage. */
   newPhone(): Promise<Page>
   /** A desktop window (1280×800) for the operator console. */
@@ -39,6 +41,8 @@ export interface JourneyOptions {
   appDir?: string
   /** More Chromium switches, e.g. a fake camera. */
   args?: string[]
+  /** Runs the server as `npm start` does (demo mode: its own demo-only data and feeds). */
+  demo?: boolean
 }
 
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
@@ -46,7 +50,11 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
   if (!existsSync(join(consoleDir, 'index.html')))
     throw new Error('console/dist is missing: run `npm run build -w console`')
-  const server = await startTestServer({ appDir: dir, consoleDir })
+  const server = await startTestServer({
+    appDir: dir,
+    consoleDir,
+    ...(opts.demo ? { mode: 'demo' as const } : {}),
+  })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -69,8 +77,16 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
+  // The app must work under the server's Content-Security-Policy: every violation is collected.
+  const cspViolations: string[] = []
+  const watch = (p: Page) => {
+    p.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text())
+    })
+    return p
+  }
   const context = await phone()
-  const page = await context.newPage()
+  const page = watch(await context.newPage())
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   return {
     url: server.url,
@@ -78,9 +94,10 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     context,
     page,
     server,
+    cspViolations,
     async newPhone() {
       const c = await phone()
-      return c.newPage()
+      return watch(await c.newPage())
     },
     async newDesktop() {
       const c = await browser.newContext({
@@ -95,6 +112,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     async close() {
       await browser.close()
       await server.close()
+      if (cspViolations.length) throw new Error(`CSP violations:\n${cspViolations.join('\n')}`)
     },
   }
 }
@@ -133,6 +151,24 @@ export async function scanWith(page: Page, codeOrText: string): Promise<void> {
   }
 }
 
+/** Opens the simulated phone's device panel (the tab at the right edge). */
+export async function openDevicePanel(page: Page): Promise<void> {
+  await page.locator('.device-fab').click()
+  await page.locator('.device-panel').waitFor()
+}
+
+export async function closeDevicePanel(page: Page): Promise<void> {
+  await page.locator('.device-popup .van-popup__close-icon').click()
+  await page.locator('.device-panel').waitFor({ state: 'hidden' })
+}
+
+/** Sets the simulated scale's weight in the device panel ('' = it weighs the tank scanned last). */
+export async function setScaleWeight(page: Page, weight: string): Promise<void> {
+  await openDevicePanel(page)
+  await page.locator('[data-test="sim-scale-weight"] input').fill(weight)
+  await closeDevicePanel(page)
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e', 'shots')
   mkdirSync(dir, { recursive: true })
@@ -140,3 +176,4 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { PHONES, DEMO_PASSWORD }
+export type { DemoRole }

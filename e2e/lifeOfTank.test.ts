@@ -11,6 +11,7 @@ import {
   topPage,
   scanWith,
   shot,
+  setScaleWeight,
   type Journey,
 } from './harness.ts'
 import { newestOf } from '../server/src/services/records.ts'
@@ -39,7 +40,7 @@ async function keeperBooks(page: Page, code: string, weight: string, operation: 
   const op = topPage(page)
   await expect.poll(() => op.locator('[data-test="operation"]').textContent()).toContain(operation)
   await op.locator('[data-test="swap"]').click()
-  await op.locator('[data-test="typed-weight"] input').fill(weight)
+  await op.locator('[data-test="hand-weight"] input').fill(weight)
   await op.locator('[data-test="save"]').click()
   await confirmDialog(page, `您确定“${operation}”操作吗？`)
   await waitForRoute(page, WAREHOUSE)
@@ -73,7 +74,7 @@ describe('the life of a tank', () => {
     await signIn(keeper, 'keeper')
     await waitForRoute(keeper, WAREHOUSE)
     await keeperBooks(keeper, NEW_TANK, '50', '初始化')
-    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '1', dqyl: '50' })
+    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '1', dqyl: '50.00' })
   })
 
   it('is checked out by the delivery person', async () => {
@@ -88,7 +89,7 @@ describe('the life of a tank', () => {
     await topPage(delivery).locator('[data-test="save"]').click()
     await confirmDialog(delivery, '您确定“配送员出库”操作吗？')
     await waitForRoute(delivery, DELIVERY_HOME)
-    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '4', dqyl: '49.8' })
+    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '4', dqyl: '49.80' })
   })
 
   it("replaces the shop's bound tank with a quick order: old on the scale, new by hand", async () => {
@@ -104,7 +105,8 @@ describe('the life of a tank', () => {
     await waitForRoute(delivery, WEIGH)
     const weigh = topPage(delivery)
     await expect.poll(() => weigh.locator('[data-test="title"]').textContent()).toBe('旧罐基本信息')
-    // The simulated scale streams its weight (21.30 kg) once connected.
+    // The tank has been burning in the kitchen since its binding: on the scale it weighs 21.30 kg.
+    await setScaleWeight(delivery, '21.30')
     await weigh.locator('[data-test="scale-weight"]').click()
     await delivery.locator('[data-test="ble-device"]', { hasText: 'VX-SCALE-01' }).click()
     await expect
@@ -139,7 +141,7 @@ describe('the life of a tank', () => {
     })
     expect(await newest(NEW_TANK)).toMatchObject({
       recordCode: '6',
-      dqyl: '49.8',
+      dqyl: '49.80',
       mdid: '1',
       equipmentId: 'EQ-1-1',
     })
@@ -174,10 +176,10 @@ describe('the life of a tank', () => {
 
   it('comes back to the warehouse and through a refill', async () => {
     await keeperBooks(keeper, OLD_TANK, '21.3', '配送员入库')
-    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '5', dqyl: '21.3' })
+    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '5', dqyl: '21.30' })
     await keeperBooks(keeper, OLD_TANK, '21.3', '补液出库')
-    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '2', dqyl: '21.3' })
+    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '2', dqyl: '21.30' })
     await keeperBooks(keeper, OLD_TANK, '50', '补液入库')
-    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '3', dqyl: '50' })
+    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '3', dqyl: '50.00' })
   })
 })

@@ -113,7 +113,7 @@ describe('a merchant at the shop', () => {
     expect(await slot.textContent()).toContain('已绑定')
     expect(await newestOf(j.server.app.db, TANK)).toMatchObject({
       recordCode: '6',
-      dqyl: '49.6',
+      dqyl: '49.60',
       mdid: '1',
       equipmentId: 'EQ-1-3',
     })

@@ -1,6 +1,6 @@
 // A new merchant registers from the sign-in screen and, signed in, waits for the review.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startJourney, openApp, waitForRoute, shot, type Journey } from './harness.ts'
+import { startJourney, openApp, waitForRoute, topPage, shot, type Journey } from './harness.ts'
 import { registerMerchant } from './registration.ts'
 
 describe('merchant registration', () => {
@@ -37,5 +37,58 @@ describe('merchant registration', () => {
     await login.getByText('登 录').click()
     await waitForRoute(page, 'pages/underReview/underReview')
     await shot(page, 'register-review')
+  })
+})
+
+describe('a link to a public screen', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(() => j?.close())
+
+  it('opens the role choice after the splash, above the sign-in screen, and back leads to signing in', async () => {
+    const { page } = j
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/pages/registerCheck/registerCheck`)
+    await waitForRoute(page, 'pages/registerCheck/registerCheck')
+    await topPage(page).locator('[data-test="role"]', { hasText: '押运员' }).click()
+    await topPage(page).locator('[data-test="confirm"]').click()
+    await waitForRoute(page, 'pages/register/registerEscort/registerEscort')
+    await shot(page, 'escort-form')
+    await page.goBack()
+    await waitForRoute(page, 'pages/registerCheck/registerCheck')
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/login')
+  })
+
+  it('closes an open sheet with the back key and keeps the form', async () => {
+    const { page } = j
+    const FORM = 'pages/register/registerDelivery/registerDelivery'
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/${FORM}`)
+    await waitForRoute(page, FORM)
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入姓名').fill('钱配送')
+    await form.locator('[data-test="plate"]').click()
+    const keyboard = page.locator('[data-test="plate-keyboard"]')
+    await keyboard.waitFor({ state: 'visible' })
+    await page.goBack()
+    await keyboard.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    await waitForRoute(page, FORM)
+    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('钱配送')
+    // With nothing open, back leaves the form as before.
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/login')
+  })
+
+  it('ignores an address of a screen that needs a sign-in', async () => {
+    const { page } = j
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/pages/delivery/shouye/shouye`)
+    await waitForRoute(page, 'pages/login/login')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.page[data-route="pages/delivery/shouye/shouye"]').count()).toBe(0)
   })
 })

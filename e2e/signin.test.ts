@@ -69,7 +69,13 @@ describe('notice article', () => {
       })
       .execute()
   })
-  afterAll(() => j?.close())
+  afterAll(() => {
+    // The article's own handlers are what the policy blocks while the sanitiser parses it; the
+    // journey fails on any other violation.
+    const own = /inline event handler/
+    j?.cspViolations.splice(0, j.cspViolations.length, ...j.cspViolations.filter((v) => !own.test(v)))
+    return j?.close()
+  })
 
   it('opens from the merchant news list and shows formatted HTML without running its script', async () => {
     await openApp(j)

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Draws every picture the app ships (package pictures under app/public/static, the picture store under
 // app/public/store, app icons) with signed-distance shapes and writes them as PNG. No dependencies.
+// Pictures with Chinese text (role badges, the merchant home's banner, the news thumbnail) are drawn
+// by make-text-pictures.mjs instead, which renders them with a CJK font.
 //   node scripts/make-pictures.mjs                 writes the pictures
 //   node scripts/make-pictures.mjs --sheet out.png also writes a contact sheet of all of them
 import { deflateSync } from 'node:zlib'
@@ -1030,19 +1032,6 @@ add(
   ['store/shouyeBg.png', 'store/business/shouye/shouyeBg.png', 'static/img/business/shouye/shouyeBg.png'],
   () => header(750, 400, { emblem: (c) => flameEmblem(c, 620, 140, 110, hex('#ffffff', 0.14)) }),
 )
-add('store/business/shouye/banner4.png', () => {
-  const c = header(690, 280, { from: '#ffa940', to: '#fa541c' })
-  c.fill(circle(540, 140, 96), WHITE, { opacity: 0.18 })
-  c.fill(place(G.megaphone(), 1.4, 470, 70), WHITE)
-  c.fill(
-    place(union(seg(86, 36, 96, 30, 6), seg(88, 50, 100, 50, 6), seg(86, 64, 96, 70, 6)), 1.4, 470, 70),
-    WHITE,
-  )
-  c.fill(rrect(60, 90, 300, 28, 14), WHITE, { opacity: 0.85 })
-  c.fill(rrect(60, 140, 220, 20, 10), WHITE, { opacity: 0.55 })
-  c.fill(rrect(60, 176, 260, 20, 10), WHITE, { opacity: 0.55 })
-  return c
-})
 add('store/loading/jiachun.jpeg', () => productPicture(240, '#fff7e6'))
 
 // Role pictures (picture store).
@@ -1114,26 +1103,6 @@ add('static/img/business/shouye/canyin.png', () =>
     },
     0.74,
   ),
-)
-const badge = (from, to, glyph) => () => {
-  const c = new Canvas(120, 44)
-  c.fill(
-    rrect(2, 2, 116, 40, 20),
-    linear(0, 0, 120, 44, [
-      [0, hex(from)],
-      [1, hex(to)],
-    ]),
-  )
-  c.fill(circle(22, 22, 16), WHITE, { opacity: 0.95 })
-  c.fill(place(glyph(), 0.22, 11, 11), hex(to))
-  c.fill(rrect(46, 13, 60, 7, 3.5), WHITE, { opacity: 0.9 })
-  c.fill(rrect(46, 25, 40, 6, 3), WHITE, { opacity: 0.6 })
-  return c
-}
-add('static/img/shangjia.png', badge('#ffa940', '#fa541c', G.storefront))
-add(
-  'static/img/kuguan.png',
-  badge('#36cfc9', '#08979c', () => union(G.warehouse(), G.warehouseDoor())),
 )
 add('static/img/VIP.png', () => {
   const c = new Canvas(200, 80)
@@ -1211,16 +1180,6 @@ add('static/img/business/dindan/zanwudd.png', () => {
   c.fill(P(union(seg(34, 46, 66, 46, 5), seg(34, 60, 66, 60, 5), seg(34, 74, 52, 74, 5))), hex('#dde3ea'))
   c.fill(stroke(circle(214, 150, 22), 8), hex('#a9b4c0'))
   c.fill(seg(230, 166, 248, 184, 10), hex('#a9b4c0'))
-  return c
-})
-add('static/img/business/shouye/lunbo.png', () => {
-  const c = header(690, 300, { from: '#1677ff', to: '#36cfc9' })
-  c.fill(rrect(56, 96, 280, 30, 15), WHITE, { opacity: 0.9 })
-  c.fill(rrect(56, 146, 200, 20, 10), WHITE, { opacity: 0.6 })
-  c.fill(rrect(56, 180, 240, 20, 10), WHITE, { opacity: 0.6 })
-  c.fill(circle(520, 150, 120), WHITE, { opacity: 0.16 })
-  drawTank(c, 2.1, 360, 50, { flame: false })
-  drawTank(c, 2.5, 420, 28)
   return c
 })
 add('static/img/lanya.png', () => {

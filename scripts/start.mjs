@@ -1,15 +1,72 @@
-// `npm start`: installs what is missing, builds the app and the console, and runs the reference server with the demo data.
-import { ensureInstalled, run } from './lib.mjs'
+// `npm start`: installs what is missing, builds the app and the operator console when their inputs
+// changed, and runs the reference server with the demo data.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { ensureInstalled, root, run } from './lib.mjs'
+
+const BUILDS = [
+  { name: 'the app', workspace: 'app', env: { VITE_DEVICES: process.env.VITE_DEVICES || 'simulated' } },
+  { name: 'the operator console', workspace: 'console', env: {} },
+]
+
+/** One hash over everything a build reads: its workspace's files, the lock file and the VITE_* settings. */
+function inputsHash(workspace, env) {
+  const hash = createHash('sha256')
+  const walk = (dir) =>
+    readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : 1))
+      .forEach((e) => {
+        const p = join(dir, e.name)
+        if (e.isDirectory()) {
+          if (!['node_modules', 'dist', 'test'].includes(e.name)) walk(p)
+        } else {
+          hash.update(relative(root, p)).update('\0').update(readFileSync(p)).update('\0')
+        }
+      })
+  walk(join(root, workspace))
+  for (const f of ['package-lock.json', 'tsconfig.base.json'])
+    if (existsSync(join(root, f))) hash.update(f).update(readFileSync(join(root, f)))
+  for (const k of Object.keys(env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort())
+    hash.update(`${k}=${env[k]}\0`)
+  return hash.digest('hex')
+}
+
+/** Builds one workspace unless its last build had the same inputs; a few words on what happened, or null. */
+function build({ name, workspace, env: own }) {
+  const env = { ...process.env, ...own }
+  const dist = join(root, workspace, 'dist')
+  const stamp = join(dist, '.build-inputs')
+  const hash = inputsHash(workspace, env)
+  if (existsSync(join(dist, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash)
+    return `${name} unchanged, not rebuilt`
+  const started = Date.now()
+  // The chunk list is noise at start-up; it is shown only when the build fails.
+  const res = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, env, encoding: 'utf8' })
+  if (res.status !== 0) {
+    process.stdout.write(res.stdout || '')
+    process.stderr.write(res.stderr || '')
+    console.error(`> the build of ${name} failed; see the messages above.`)
+    return null
+  }
+  writeFileSync(stamp, hash)
+  return `${name} built in ${((Date.now() - started) / 1000).toFixed(1)} s`
+}
 
 ensureInstalled()
-console.log('> building the app')
-if (
-  run('npm', ['run', 'build', '-w', 'app'], {
-    env: { VITE_DEVICES: process.env.VITE_DEVICES || 'simulated' },
-  }) !== 0
+const done = []
+for (const b of BUILDS) {
+  const said = build(b)
+  if (said === null) process.exit(1)
+  done.push(said)
+}
+const unchanged = done.every((d) => d.endsWith('unchanged, not rebuilt'))
+console.log(
+  unchanged
+    ? '> the app and the operator console unchanged since their last build, not rebuilt'
+    : `> ${done.join('; ')}`,
 )
-  process.exit(1)
-console.log('> building the operator console')
-if (run('npm', ['run', 'build', '-w', 'console']) !== 0) process.exit(1)
-console.log('> starting the reference server')
 process.exit(run('npx', ['tsx', 'server/src/main.ts']))

@@ -3,22 +3,30 @@ import App from './App.vue'
 import { reLaunch, useRoutes } from './platform/router'
 import { installBackKey } from './platform/router/history'
 import { routes } from './pages'
+import { frameOnDesktop } from './devices/desktopFrame'
+import { rememberStartRoute } from './startRoute'
 import './styles.css'
 
 // Read from the build's setting itself, so that a real build drops the simulators altogether.
-const devices =
-  import.meta.env.VITE_DEVICES === 'real'
-    ? Promise.resolve()
-    : import('./devices/install').then((m) => m.installDevices())
+const simulated = import.meta.env.VITE_DEVICES !== 'real'
 
-// The request layer comes in beside the devices, outside the start-up script: nothing asks the backend
-// before the first screen, and that waits for both.
-const sessionExpiry = import('./platform/sessionExpiry').then((m) => m.installSessionExpiry())
+// A desktop browser shows the simulated phone in a frame; the app then runs inside it.
+if (!(simulated && frameOnDesktop())) {
+  const devices = simulated ? import('./devices/install').then((m) => m.installDevices()) : Promise.resolve()
+  // The request layer comes in beside the devices, outside the start-up script: nothing asks the
+  // backend before the first screen, and that waits for both.
+  const sessionExpiry = import('./platform/sessionExpiry').then((m) => m.installSessionExpiry())
+  // The style sheet was only preloaded behind the splash (see vite.config.ts): it applies from now on.
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-splash]'))
+    link.rel = 'stylesheet'
 
-useRoutes(routes)
-const app = createApp(App)
-app.mount('#app')
-// Every run starts at the splash screen, once the devices and the session expiry are in place.
-void Promise.all([devices, sessionExpiry])
-  .then(() => reLaunch('pages/loading/loading'))
-  .then(() => installBackKey())
+  useRoutes(routes)
+  const app = createApp(App)
+  app.mount('#app')
+  // Every run starts at the splash screen, once the devices and the session expiry are in place; a
+  // public screen named in the address follows it.
+  rememberStartRoute(window.location.hash)
+  void Promise.all([devices, sessionExpiry])
+    .then(() => reLaunch('pages/loading/loading'))
+    .then(() => installBackKey())
+}

@@ -84,5 +84,6 @@ export function isTabRoute(route: string): boolean {
 export const routes: RouteTable = {
   loaderOf,
   isTab: isTabRoute,
+  noBounce: (route) => !!routeTable[route]?.noBounce,
   notFound: () => import('@/platform/router/NotFound.vue'),
 }

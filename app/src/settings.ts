@@ -26,7 +26,7 @@ export const settings = {
     .concat(['static/img/mall/banner1.png', 'static/img/mall/banner2.png', 'static/img/mall/banner3.png'])
     .slice(0, 3),
   /** Map tiles ({z}/{x}/{y}); '' = the sandbox tiles of the backend (demo, tests). */
-  mapTileUrl: (env.VITE_MAP_TILE_URL as string | undefined) || '',
+  mapTileUrl: (env.VITE_MAP_TILES as string | undefined) || '',
   /** Driving-route and nearby-search services for real devices (a proxy of the map provider). */
   mapRouteUrl: (env.VITE_MAP_ROUTE_URL as string | undefined) || '',
   mapSearchUrl: (env.VITE_MAP_SEARCH_URL as string | undefined) || '',

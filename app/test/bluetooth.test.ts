@@ -7,6 +7,7 @@ import BlueTooth from '@/components/blueTooth/blueTooth.vue'
 import {
   bleErrorToastText,
   connectScale,
+  disconnectScale,
   openNotify,
   rememberedScale,
   resetScaleLink,
@@ -235,13 +236,34 @@ describe('connecting', () => {
     expect(first.frames.length).toBeGreaterThan(0)
   })
 
-  it('a device that answers -1 on its first connection shows the same toast', async () => {
+  it('a device that answers -1 on its first connection is a success: checked, remembered, listened to', async () => {
     const host = mountHost()
     await connectFromSheet(host, 'VX-SCALE-02')
     await wait(500)
     expect(toasts()).toContain('VX-SCALE-02连接成功：已连接')
-    // Nothing remembered yet: listening has nothing to listen to.
-    expect(toasts().at(-1)).toBe('监听重量异常')
+    await wait(2500)
+    expect(rememberedScale()?.deviceId).toBe('SIM:SCALE:02')
+    expect(toasts()).not.toContain('监听重量异常')
+  })
+
+  it('after sign-out the scale is free; a new sign-in connects it again and hears it', async () => {
+    const first = mountHost()
+    await connectFromSheet(first, 'VX-SCALE-01')
+    await wait(2500)
+    first.wrapper.unmount()
+    hosts.splice(hosts.indexOf(first.wrapper), 1)
+    const letGo = disconnectScale()
+    clearStorage()
+    await wait(100)
+    await letGo
+    expect(simCentral.isConnected('SIM:SCALE:01')).toBe(false)
+    feedbackLog.length = 0
+    const again = mountHost()
+    await connectFromSheet(again, 'VX-SCALE-01')
+    await wait(3000)
+    expect(toasts()).not.toContain('监听重量异常')
+    expect(again.frames.length).toBeGreaterThan(0)
+    expect(rememberedScale()?.deviceId).toBe('SIM:SCALE:01')
   })
 
   it.each([

@@ -78,45 +78,35 @@ describe('delivery home', () => {
     expect(currentPages().at(-1)!.options.id).toBe(String(rows[1].id))
   })
 
-  it('counts the completed orders of the signed-in delivery person', async () => {
+  it("counts the signed-in delivery person's completed orders of today, this month and this year", async () => {
+    // 17:30 UTC on 31 March is 01:30 on 1 April in the server's time zone (Asia/Shanghai).
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2031-03-31T17:30:00Z'))
     const me = await signInAs(server, 'delivery')
-    const now = '2026-12-01 10:00:00'
-    for (const [i, status] of ['2', '2', '1'].entries()) {
+    const orders: [string, string, string][] = [
+      ['2031-04-01 00:10:00', '2', String(me.userId)],
+      ['2031-04-01 00:20:00', '1', String(me.userId)], // awaiting payment
+      ['2031-04-01 00:30:00', '2', '2'], // someone else's
+      ['2031-03-31 20:00:00', '2', String(me.userId)],
+      ['2031-01-02 08:00:00', '2', String(me.userId)],
+      ['2030-12-31 23:00:00', '2', String(me.userId)],
+    ]
+    for (const [i, [at, status, deliverId]] of orders.entries()) {
       await server.app.db
         .insertInto('goods_order')
         .values({
           orderCode: `HOME-${i}`,
           userId: '1',
-          deliverId: String(me.userId),
+          deliverId,
           orderStatus: status,
-          createTime: now,
-          updateTime: now,
+          createTime: at,
+          updateTime: at,
         })
         .execute()
     }
-    await server.app.db
-      .insertInto('goods_order')
-      .values({
-        orderCode: 'HOME-other',
-        userId: '1',
-        deliverId: '2',
-        orderStatus: '2',
-        createTime: now,
-        updateTime: now,
-      })
-      .execute()
-    const done = await server.app.db
-      .selectFrom('goods_order')
-      .select('id')
-      .where('deliverId', '=', String(me.userId))
-      .where('orderStatus', '=', '2')
-      .execute()
     await openApp(HOME)
-    await until(() => el('counter')?.textContent?.includes(String(done.length)) ?? false, 'count')
-    expect(done.length).toBeGreaterThanOrEqual(2)
-    expect(new Set(all('counter').map((c) => c.querySelector('strong')?.textContent))).toEqual(
-      new Set([String(done.length)]),
-    )
+    const figures = () => all('counter').map((c) => c.querySelector('strong')?.textContent)
+    await until(() => figures().join() === '1,1,3', 'counters')
   })
 
   it.each([
@@ -135,7 +125,7 @@ describe('delivery home', () => {
     ['VX21-05-0031', 'warning', '该罐当前状态为："商家绑定",不能进行扫码取液操作！'],
     ['VX21-05-0071', 'warning', '该罐当前状态为："锁定",不能进行扫码取液操作！'],
     ['VX26-01-0001', 'warning', '该罐还未完成初始化!'],
-    ['Vexilo\nVX21-05-0011\n50', 'none', '该二维码不正确！'],
+    ['Vexilo\nVX21-05-0011\n50', 'warning', '该二维码不正确！'],
   ])('refuses the check-out scan of %j', async (scanned, icon, title) => {
     await signInAs(server, 'delivery')
     await openApp(HOME)
@@ -187,7 +177,7 @@ describe('position report and wake lock', () => {
     expect(await positions(id)).toHaveLength(before)
     vi.advanceTimersByTime(1)
     await vi.waitFor(async () => expect(await positions(id)).toHaveLength(before + 1))
-    expect((await positions(id)).at(-1)).toMatchObject({ longitude: '120.1551', latitude: '30.2741' })
+    expect((await positions(id)).at(-1)).toMatchObject({ longitude: '120.1296', latitude: '30.2756' })
 
     // No position from the service: nothing is sent on that tick; the next one tries again.
     sim.positionOn = false

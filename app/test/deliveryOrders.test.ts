@@ -334,14 +334,18 @@ describe('in-delivery details', () => {
     await collectPair('VX21-05-0031', '12.5', 'VX21-05-0021', '49.8')
     await collectPair('VX21-05-0032', '10', 'VX21-05-0022', '50.3')
     const pairs = all('tank-pair').map((c) => c.textContent!.replace(/\s+/g, ''))
-    expect(pairs[0]).toContain('燃液49.8kg一燃液12.5kg')
+    expect(pairs[0]).toContain('燃液49.80kg一燃液12.50kg')
     expect(pairs.map((p) => /实际购买(-?[\d.]+)kg/.exec(p)![1])).toEqual(['37.30', '40.30'])
     // (37.30 + 40.30) kg at 3.2.
     expect([text('sum-weight'), text('sum-price')]).toEqual(['77.60', '248.32'])
 
     feedbackLog.length = 0
+    // A double tap opens one safety check.
+    el('notify')!.click()
     await tap('notify')
     await until(() => topRoute() === CHECK, 'safety check')
+    await settle(2)
+    expect(currentPages().filter((p) => p.route === CHECK)).toHaveLength(1)
     expect(toasts()).toEqual([])
     const q = currentPages().at(-1)!.options
     expect(q.mdid).toBe('1')
@@ -356,11 +360,10 @@ describe('in-delivery details', () => {
       ['VX21-05-0031', 'VX21-05-0021', '37.30'],
       ['VX21-05-0032', 'VX21-05-0022', '40.30'],
     ])
-    // The shop's slots moved to the new tanks.
-    // The swaps are started without waiting for them.
+    // Nothing is submitted yet, so the shop's slots still hold the old tanks.
     const slot = async () => (await equipmentById(db(), 'EQ-1-1'))?.qrCode
-    for (let i = 0; i < 200 && (await slot()) !== 'VX21-05-0021'; i++) await settle(1)
-    expect(await slot()).toBe('VX21-05-0021')
+    await settle(5)
+    expect(await slot()).toBe('VX21-05-0031')
 
     // Nothing was sent to the order yet; the hand-over, sent as it came, moves it to awaiting payment.
     const stored = () =>
@@ -374,5 +377,7 @@ describe('in-delivery details', () => {
     })
     expect(res.body).toBe('success')
     expect(await stored()).toMatchObject({ orderStatus: '1', paymentAmount: '248.32' })
+    // The submission itself moved the slot to the new tank.
+    expect(await slot()).toBe('VX21-05-0021')
   })
 })

@@ -241,18 +241,19 @@ describe('quick order: pairs and submission', () => {
       await tank('6', '48.00'),
       await tank('4', '80'),
       await tank('6', '12.00'),
-      await tank('4', '10'),
+      await tank('4', '14'),
     ]
     await db().updateTable('vxlojc_equipment').set({ qrCode: old2 }).where('id', '=', 'EQ-1-3').execute()
     await openWithShop()
 
     await collectPair(old1, { scale: '12.50' }, new1, { hand: '80' })
-    expect(cards()).toEqual([[new1, old1, '燃料80kg', false, '燃料12.50kg', true, '67.50']])
+    expect(cards()).toEqual([[new1, old1, '燃料80.00kg', false, '燃料12.50kg', true, '67.50']])
     expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['67.50', '216.00', '× 1'])
 
-    await collectPair(old2, { hand: '12.3' }, new2, { hand: '10' })
-    expect(cards()[1]).toEqual([new2, old2, '燃料10kg', false, '燃料12.3kg', false, '-2.30'])
-    expect([text('sum-weight'), text('sum-price')]).toEqual(['65.20', '208.64'])
+    // The server refuses an order whose total comes out negative, so the submitted pair buys fuel.
+    await collectPair(old2, { hand: '12.3' }, new2, { hand: '14' })
+    expect(cards()[1]).toEqual([new2, old2, '燃料14.00kg', false, '燃料12.30kg', false, '1.70'])
+    expect([text('sum-weight'), text('sum-price')]).toEqual(['69.20', '221.44'])
 
     all('pair-remove')[0].click()
     await answerModal(false)
@@ -260,7 +261,7 @@ describe('quick order: pairs and submission', () => {
     all('pair-remove')[0].click()
     await answerModal(true)
     expect(cards().map((c) => c[0])).toEqual([new2])
-    expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['-2.30', '-7.36', '× 1'])
+    expect([text('sum-weight'), text('sum-price'), text('pair-count')]).toEqual(['1.70', '5.44', '× 1'])
     expect(feedbackLog.filter((e) => e.kind === 'modal').map((e) => e.content)).toEqual([
       '您确定删除该条记录吗？',
       '您确定删除该条记录吗？',
@@ -280,11 +281,11 @@ describe('quick order: pairs and submission', () => {
       userId: '1',
       deliverId: '1',
       orderStatus: '1',
-      quantity: '-2.30',
-      paymentAmount: '-7.36',
+      quantity: '1.70',
+      paymentAmount: '5.44',
     })
-    expect(await newestOf(db(), old2)).toMatchObject({ recordCode: '7', dqyl: '12.3', mdid: '1' })
-    expect(await newestOf(db(), new2)).toMatchObject({ recordCode: '6', dqyl: '10', mdid: '1' })
+    expect(await newestOf(db(), old2)).toMatchObject({ recordCode: '7', dqyl: '12.30', mdid: '1' })
+    expect(await newestOf(db(), new2)).toMatchObject({ recordCode: '6', dqyl: '14.00', mdid: '1' })
     // The removed pair's tanks are untouched; the slot of the submitted pair now holds its new tank.
     expect((await newestOf(db(), old1))?.recordCode).toBe('6')
     expect((await newestOf(db(), new1))?.recordCode).toBe('4')
@@ -299,7 +300,7 @@ describe('quick order: pairs and submission', () => {
     expect(await slot()).toBe(new2)
   })
 
-  it('keeps the pairs and books nothing when the server refuses the order', async () => {
+  it("keeps the pairs, books nothing, moves no slot and shows the server's refusal when it refuses the order", async () => {
     const [oldCode, newCode] = [await tank('6', '48.00'), await tank('4', '49.80')]
     await openWithShop()
     await collectPair(oldCode, { hand: '12' }, newCode, { hand: '49.8' })
@@ -312,6 +313,7 @@ describe('quick order: pairs and submission', () => {
       createTime: '2026-12-02 08:00:00',
       createBy: '3',
     })
+    await db().updateTable('vxlojc_equipment').set({ qrCode: oldCode }).where('id', '=', 'EQ-1-3').execute()
     const ordersBefore = (await ordersOf()).length
     const fetches = vi.spyOn(globalThis, 'fetch')
     await tap('submit')
@@ -322,8 +324,15 @@ describe('quick order: pairs and submission', () => {
     fetches.mockRestore()
     await settle()
     expect(insert).toBeDefined()
-    // Nothing is shown for a refused submission.
-    expect(toasts()).toEqual([])
+    // The server's own words, and the shop's slot still names the tank that is really there.
+    await until(() => toasts().length > 0, 'refusal')
+    expect(toasts()).toEqual([`该罐当前状态为："配送员入库",不能进行商家绑定操作！（${newCode}）`])
+    const slot = await db()
+      .selectFrom('vxlojc_equipment')
+      .select('qrCode')
+      .where('id', '=', 'EQ-1-3')
+      .executeTakeFirstOrThrow()
+    expect(slot.qrCode).toBe(oldCode)
     expect(topRoute()).toBe(KSXD)
     expect(cards().map((c) => c[0])).toEqual([newCode])
     expect((await ordersOf()).length).toBe(ordersBefore)

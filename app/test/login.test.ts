@@ -20,7 +20,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { sim } from '@/devices/state'
 import { appUser } from '@/session'
-import { KEYS } from '@/constants'
+import { FUEL_SPEC_ID, KEYS } from '@/constants'
 import { UPDATE_TEXTS } from '@/composables/useSignIn'
 
 const LOGIN = 'pages/login/login'
@@ -216,9 +216,9 @@ describe('signing in against the reference server', () => {
     await signIn(PHONES.pending)
     await until(() => topRoute() === 'pages/underReview/underReview', 'review screen')
     expect(currentPages().map((p) => p.route)).toEqual([LOGIN, 'pages/underReview/underReview'])
-    // The account may use nothing before approval: its fuel price is refused and not stored.
-    expect(await fetches.statusOf('/goods/specification/')).toBe(403)
+    // The account may use nothing before approval: the fuel price, which would be refused, is not asked.
     await settle()
+    expect(fetches.urls().some((u) => u.includes('/goods/specification/'))).toBe(false)
     expect(getStorage(KEYS.jrjg)).toBe('')
     expect(fetches.urls().some((u) => u.includes('/vxlojc/shop/list'))).toBe(false)
     expect(getStorage(KEYS.shopInfo)).toBe('')
@@ -305,7 +305,11 @@ describe('signing in against the reference server', () => {
   })
 
   it('keeps the earlier price when the price answer is not code 200', async () => {
-    const spec = await server.app.db.selectFrom('goods_specification').selectAll().executeTakeFirstOrThrow()
+    const spec = await server.app.db
+      .selectFrom('goods_specification')
+      .selectAll()
+      .where('id', '=', FUEL_SPEC_ID)
+      .executeTakeFirstOrThrow()
     await server.app.db.deleteFrom('goods_specification').where('id', '=', spec.id).execute()
     try {
       setStorage(KEYS.jrjg, '2.80')

@@ -167,9 +167,9 @@ describe('simulated map services against the sandbox', () => {
   })
 
   it('serves tiles from the backend sandbox unless a tile address is set', async () => {
-    expect(mapTileUrl()).toBe(`${server.url}/sandbox/map/tiles/{z}/{x}/{y}.png`)
+    expect(mapTileUrl()).toBe(`${server.url}/sandbox/map/tiles/{z}/{x}/{y}.svg`)
     const res = await fetch(mapTileUrl().replace('{z}', '15').replace('{x}', '27320').replace('{y}', '13454'))
-    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8')
     settings.mapTileUrl = 'https://tiles.example/{z}/{x}/{y}.png'
     expect(mapTileUrl()).toBe('https://tiles.example/{z}/{x}/{y}.png')
     settings.mapTileUrl = ''

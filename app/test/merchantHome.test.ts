@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -171,6 +171,27 @@ describe('merchant home: the sensor dashboard', () => {
     expect(toasts()).toEqual(['error:传感器已掉线'])
     await settle()
     expect(sent(/^PUT/)).toEqual([])
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server fault', () => Promise.resolve(new Response('Bad Gateway', { status: 502 }))],
+  ])('says there is no reading, not a level, after %s', async (_name, failure) => {
+    const realFetch = globalThis.fetch
+    const spy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/vxlojc/mongoDB/list') ? failure() : realFetch(input, init),
+      )
+    try {
+      await openHome()
+      await until(() => el('[data-test="sensor-state"]')!.textContent === '无读数', 'no reading')
+    } finally {
+      spy.mockRestore()
+    }
+    expect(tileValue('temperature')).toBe('--℃')
+    for (const key of ['temperature', 'humidity', 'weight', 'concentration'])
+      expect(tileWord(key)).toBe('无读数')
   })
 
   it('asks nothing of a shop without a sensor', async () => {

@@ -215,7 +215,13 @@ describe('order form', () => {
     await submitForm()
     await answerModal(true)
     await until(() => toasts().includes('提交成功'), 'success toast')
-    const [order] = await openOrders()
+    // A second tap while the success shows places nothing more.
+    const modalsBefore = feedbackLog.filter((e) => e.kind === 'modal').length
+    await submitForm()
+    await settle(5)
+    expect(feedbackLog.filter((e) => e.kind === 'modal')).toHaveLength(modalsBefore)
+    const [order, ...more] = await openOrders()
+    expect(more).toEqual([])
     expect(order).toMatchObject({
       deliverId: '9',
       orderStatus: '0',
@@ -283,6 +289,51 @@ describe('order list', () => {
     expect(shown).toMatchObject({ deliveryName: '张配送', chanpin: '燃料', xinghao: '80', orderStatus: '2' })
   })
 
+  it('names and calls a delivery person registered in the app, whose id is not a number', async () => {
+    const id = '3f2b8c1e-6a4d-4e0b-9f7a-2c5d8e1b0a99'
+    await db()
+      .insertInto('sys_user')
+      .values({
+        userId: id,
+        userName: '13800000077',
+        nickName: '周新人',
+        phonenumber: '13800000077',
+        idCard: '',
+        status: '1',
+        userType: '01',
+        passwordHash: '',
+        createTime: '2026-12-01 08:00:00',
+      })
+      .execute()
+    await db()
+      .updateTable('goods_order')
+      .set({ orderStatus: '9' })
+      .where('userId', '=', '1')
+      .where('orderStatus', '=', '0')
+      .execute()
+    await db()
+      .insertInto('goods_order')
+      .values({
+        orderCode: `M-${++n}`,
+        userId: '1',
+        deliverId: id,
+        orderStatus: '0',
+        orderType: '2',
+        startTime: '2026-12-22 09:00:00',
+        quantity: '100',
+        remark3: '1',
+        createTime: '2026-12-22 09:00:00',
+        updateTime: '2026-12-22 09:00:00',
+      })
+      .execute()
+    dialLog.length = 0
+    await openApp(LIST)
+    await until(() => text('[data-test="delivery-name"]') === '周新人', 'delivery person')
+    expect(text('[data-test="delivery-tel"]')).toBe('13800000077')
+    el('[data-test="order-call"]')!.click()
+    expect(dialLog).toEqual(['13800000077'])
+  })
+
   it('asks for each distinct delivery person once however many rows name them', async () => {
     await db()
       .insertInto('goods_order')
@@ -328,8 +379,22 @@ describe('order list', () => {
       ],
       now(),
     )
+    // The track is shown only while an order of the shop is in delivery with that person.
+    const { id } = await db()
+      .insertInto('goods_order')
+      .values({
+        orderCode: `MAP-${++n}`,
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '0',
+        orderType: '2',
+        createTime: now(),
+        updateTime: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const order = {
-      id: 1,
+      id,
       userId: '1',
       deliverId: '1',
       remark1: '送达',
@@ -345,6 +410,8 @@ describe('order list', () => {
       ['static/end.png', '30.276,120.13'],
     ])
     expect(el('[data-test="map-view"]')!.dataset.center).toBe('30.276,120.13')
+    // The way from the delivery person to the shop: a dotted line with arrows.
+    expect(el('[data-test="map-line"]')!.dataset.style).toBe('dotted arrows')
     await until(() => text('[data-test="manager"]') === '赵老板', 'shop contact')
 
     await db().deleteFrom('goods_location').execute()

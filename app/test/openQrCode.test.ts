@@ -162,7 +162,7 @@ describe('weighing screen, check-out mode', () => {
     expect((await history(code))[0]).toMatchObject({
       recordCode: '4',
       recordName: '配送员出库',
-      dqyl: '21.0',
+      dqyl: '21.00',
     })
     // Back on the scale source the cleared scale weight is gone.
     await tap('swap')
@@ -183,14 +183,14 @@ describe('weighing screen, check-out mode', () => {
     expect(await history(code)).toHaveLength(1)
   })
 
-  it('accepts 21 against a last weight of 20 and books it from the scale as sent', async () => {
+  it("accepts 21 against a last weight of 20 and books the scale's weight as a number, not as padded in the frame", async () => {
     const code = await tank('1', '20')
     await openWeighing(code)
     await weighOnScale('ST,GS,+  21.00kg\r\n', '21.00')
     await tap('save')
     await answerModal(true)
     await until(() => lastToast()?.title === '操作成功！', 'success toast')
-    expect((await history(code))[0].dqyl).toBe('  21.00')
+    expect((await history(code))[0].dqyl).toBe('21.00')
     await until(() => topRoute() === HOME && routes().length === 1, 'home tab')
   })
 
@@ -212,7 +212,7 @@ describe('weighing screen, check-out mode', () => {
     expect((await history(code))[0]).toMatchObject({
       recordCode: '0',
       recordName: '锁定',
-      dqyl: '21.5',
+      dqyl: '21.50',
       guanRj: '50',
     })
     await until(() => routes().join() === HOME, 'back on the home')
@@ -280,7 +280,7 @@ describe('weighing screen, quick-order mode', () => {
     expect(modals()).toEqual([])
     expect(getStorage(KEYS.oldData)).toMatchObject({
       resultCode: oldCode,
-      nowWeightLy: '  12.00',
+      nowWeightLy: '12.00',
       nowWeightSd: '',
       czType: '取货',
       czTypeCode: '7',
@@ -305,7 +305,7 @@ describe('weighing screen, quick-order mode', () => {
       resultRj: '60',
       beforeWeight: '49.80',
       nowWeightLy: '',
-      nowWeightSd: '50.3',
+      nowWeightSd: '50.30',
       ccDate: '2022年07月',
       czType: '商家绑定',
       czTypeCode: '6',
@@ -366,8 +366,69 @@ describe('weighing screen, quick-order mode', () => {
     await answerModal(true)
     await until(() => lastToast()?.title === '锁定完成', 'locked')
     await until(() => topRoute() === HOME, 'back one screen')
-    expect((await history(newCode))[0]).toMatchObject({ recordCode: '0', dqyl: '47.5', guanRj: '60' })
+    expect((await history(newCode))[0]).toMatchObject({ recordCode: '0', dqyl: '47.50', guanRj: '60' })
     expect(getStorage(KEYS.newData)).toBe('')
     expect(otherFun).not.toHaveBeenCalled()
+  })
+})
+
+describe('weighing section', () => {
+  it('refuses to save after a failed history read, and saves once the history is read again', async () => {
+    const code = await tank('1', '20')
+    const realFetch = globalThis.fetch
+    const spy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/goods/record/list')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : realFetch(input, init),
+      )
+    try {
+      await openWeighing(code)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(lastToast()?.title).toBe('罐体记录读取失败，请重新读取！')
+    expect(el('history-failed')).not.toBeNull()
+    // Any weight would read as far from an empty last weight: nothing may be offered or booked.
+    await tap('swap')
+    await typeWeight('20')
+    await tap('save')
+    expect(lastToast()?.title).toBe('罐体记录读取失败，请重新读取！')
+    expect(modals()).toEqual([])
+
+    await tap('reread')
+    await until(() => value('before') === '20.00', 'history read again')
+    expect(el('history-failed')).toBeNull()
+    await tap('save')
+    expect(modals()).toEqual(['您确定“配送员出库”操作吗？'])
+    await answerModal(true)
+    await until(() => lastToast()?.title === '操作成功！', 'success toast')
+    expect((await history(code))[0]).toMatchObject({ recordCode: '4', dqyl: '20.00' })
+    await until(() => topRoute() === HOME, 'home tab')
+  })
+
+  it('takes no sign in hand entry, and shows the refusal of a lock', async () => {
+    const code = await tank('1', '20')
+    await openWeighing(code)
+    expect(text('swap')).toBe('')
+    expect(topEl().querySelector('[data-test="scale-weight"] svg')).not.toBeNull()
+    await tap('swap')
+    await typeWeight('-5')
+    expect(el('hand-weight')!.querySelector('input')!.value).toBe('5')
+    // Locked meanwhile by someone else: the lock itself is refused, and the refusal is shown.
+    await appendRecord(server.app.db, {
+      guanCode: code,
+      recordCode: '0',
+      recordName: '锁定',
+      dqyl: '20',
+      createTime: '2026-12-02 08:00:00',
+      createBy: '3',
+    })
+    await tap('save')
+    expect(modals().at(-1)).toBe('当前罐称重异常！是否锁罐？确定，则锁罐；取消，则重新称重。')
+    await answerModal(true)
+    await until(() => lastToast()?.title === '该罐当前状态为锁定状态，请联系管理员进行解锁！', 'refusal')
+    expect(topRoute()).toBe(WEIGH)
   })
 })

@@ -119,16 +119,24 @@ describe('delivery profile tab', () => {
     await signInAs(server, 'delivery')
     setStorage(KEYS.jrjg, 3.2)
     setStorage(KEYS.phoneData, '13800000001')
+    setStorage(KEYS.tipVersionUpdateTime, 1)
     await openApp('pages/delivery/shouye/shouye')
     await switchTab(WODE)
     el('entry-stats')!.click()
     await until(() => topRoute() === STATS, 'statistics')
     await switchTab(WODE)
     const token = getStorage<string>(KEYS.token)
+    const signedOutAt = Date.now()
     el('sign-out')!.click()
     await until(() => topRoute() === 'pages/login/login', 'sign-in')
     expect(currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
-    for (const k of Object.values(KEYS)) expect(getStorage(k)).toBe('')
+    for (const k of Object.values(KEYS)) {
+      // The sign-in screen may book its own update check at once; the old value must be gone either way.
+      if (k === KEYS.tipVersionUpdateTime) {
+        const v = getStorage(k)
+        expect(v === '' || Number(v) >= signedOutAt).toBe(true)
+      } else expect(getStorage(k)).toBe('')
+    }
     // The backend has forgotten the token as well.
     const ask = () =>
       server.app.inject({

@@ -13,7 +13,7 @@ import {
   feedbackLog,
   type TestServer,
 } from './screen'
-import { reLaunch, navigateTo, currentPages } from '@/platform/router'
+import { reLaunch, navigateBack, navigateTo, currentPages } from '@/platform/router'
 import { getStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
@@ -59,13 +59,14 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 )
 
-/** Taps a picture slot and answers the image picker with a small PNG. */
-async function choosePicture(typeCode: string) {
+/** Taps a picture slot and answers the image picker with a small PNG (or the given file). */
+async function choosePicture(
+  typeCode: string,
+  file = new File([PNG], `${typeCode}.png`, { type: 'image/png' }),
+) {
   await tap(`slot-${typeCode}`)
   const input = document.querySelector<HTMLInputElement>('input[data-test="image-input"]')!
-  Object.defineProperty(input, 'files', {
-    value: [new File([PNG], `${typeCode}.png`, { type: 'image/png' })],
-  })
+  Object.defineProperty(input, 'files', { value: [file] })
   input.dispatchEvent(new Event('change'))
   await settle()
 }
@@ -187,7 +188,7 @@ describe('merchant registration', () => {
     expect(text('send-code')).toBe('重新获取')
   })
 
-  it('shows "网络错误，请稍后再试！" when the code is refused', async () => {
+  it("shows the server's reason when the code is refused", async () => {
     await open(BUSINESS)
     const phone = freshPhone()
     await requestCode(phone)
@@ -195,7 +196,7 @@ describe('merchant registration', () => {
     await open(BUSINESS)
     await type('phonenumber', phone)
     await tap('send-code')
-    await until(() => lastToast()?.title === '网络错误，请稍后再试！', 'refusal toast')
+    await until(() => lastToast()?.title === '验证码发送过于频繁，请60秒后再试', 'refusal toast')
     expect(text('send-code')).toBe('获取验证码')
     await tap('submit')
     expect(lastToast()?.title).toBe('请先获取验证码！')
@@ -355,6 +356,22 @@ describe('escort registration', () => {
     expect(text('send-code')).toBe('60s后重新获取')
   })
 
+  it('takes its waiting overlay along when the screen is left before the code is sent', async () => {
+    await open(ESCORT)
+    settings.baseUrl = 'http://127.0.0.1:9'
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    await type('phonenumber', freshPhone())
+    await tap('send-code')
+    expect(feedbackLog.at(-1)).toMatchObject({ kind: 'loading', title: '正在获取验证码' })
+    await vi.advanceTimersByTimeAsync(500)
+    await navigateBack()
+    await settle()
+    const overlay = feedbackLog.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading')
+    expect(overlay.at(-1)?.kind).toBe('hideLoading')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).not.toContain('验证码已发送')
+  })
+
   it('uploads pictures once the card number is complete, and lets the backend judge the code', async () => {
     await open(ESCORT)
     const phone = freshPhone()
@@ -404,6 +421,39 @@ describe('keeper registration', () => {
     await tap('submit')
     await until(() => topRoute() === LOGIN, 'sign-in screen')
     expect(await userOf(phone)).toMatchObject({ userType: '03', status: '0' })
+  })
+
+  it('names a picture the server refused, keeps the form, and sends only that picture again', async () => {
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    // A phone's HEIC photo: the server takes JPEG, PNG and the like only.
+    await choosePicture(
+      'sfz',
+      new File([Uint8Array.from([0, 0, 0, 24, 102, 116, 121, 112])], 'IMG_0001.HEIC', { type: 'image/heic' }),
+    )
+    const card = `33010619900104${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    await type('code', code)
+    await tap('submit')
+    await until(() => !!lastToast()?.title?.includes('上传失败'), 'upload refusal')
+    expect(lastToast()?.title).toBe('身份证正面上传失败，请重新选择后再次提交')
+    expect(toasts()).not.toContain('注册成功！')
+    expect(topRoute()).toBe(KEEPER)
+    expect(await userOf(phone)).toMatchObject({ userType: '03' })
+    expect(await attachments(card)).toEqual([])
+
+    await choosePicture('sfz')
+    await tap('submit')
+    await until(() => topRoute() === LOGIN, 'sign-in screen')
+    expect(toasts()).toContain('注册成功！')
+    expect((await attachments(card)).map((a) => a.typeCode)).toEqual(['sfz'])
+    const accounts = await server.app.db
+      .selectFrom('sys_user')
+      .select('userId')
+      .where('phonenumber', '=', phone)
+      .execute()
+    expect(accounts).toHaveLength(1)
   })
 
   it('tells a number that already has an account', async () => {

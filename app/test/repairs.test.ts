@@ -137,7 +137,7 @@ describe('merchant repair reports', () => {
     expect(dialLog.at(-1)).toContain('13800000001')
 
     await tap('confirm')
-    expect(text('status-text')).toBe('维修已完成')
+    await until(() => text('status-text') === '维修已完成', 'confirmed by the server')
     expect(el('confirm')).toBeNull()
     const stored = async () =>
       (
@@ -164,10 +164,33 @@ describe('merchant repair reports', () => {
     await tapRow('灶具火力不足')
     await until(() => text('miaoshu') === '灶具火力不足，点火困难', 'record')
     expect(text('zp-name')).toBe('')
+    // Nobody is assigned yet: it must not read as assigned.
+    expect(text('status-text')).toBe('待指派, 请耐心等待安排维修师傅')
     const calls = dialLog.length
     await tap('zp-phone')
     expect(dialLog.length).toBe(calls)
     expect(el('confirm')).not.toBeNull()
+
+    // Settled meanwhile elsewhere: the refusal is shown and nothing reads as done.
+    const row = db().selectFrom('vxlojc_shop_record').where('miaoshu', '=', '灶具火力不足，点火困难')
+    const { type } = await row.select('type').executeTakeFirstOrThrow()
+    await db()
+      .updateTable('vxlojc_shop_record')
+      .set({ type: '2' })
+      .where('miaoshu', '=', '灶具火力不足，点火困难')
+      .execute()
+    try {
+      await tap('confirm')
+      await until(() => feedbackLog.some((e) => e.title === '该报修不在待维修状态，不能确认完成'), 'refusal')
+      expect(text('status-text')).toBe('待指派, 请耐心等待安排维修师傅')
+      expect(el('confirm')).not.toBeNull()
+    } finally {
+      await db()
+        .updateTable('vxlojc_shop_record')
+        .set({ type })
+        .where('miaoshu', '=', '灶具火力不足，点火困难')
+        .execute()
+    }
   })
 
   it('opens a completed record at step 2 without the confirmation', async () => {

@@ -21,6 +21,14 @@ const FAULT = 'pages/delivery/weixiu/shebeisb'
 const ORDERS = 'pages/delivery/dingdan/dingdan'
 // Shop 1's equipment in installation order: four tank slots and the stove.
 const SHOP1 = ['甲醇专用箱', '甲醇专用箱', '醇基猛火灶', '甲醇专用箱', '甲醇专用箱']
+// As the check lists them: a slot by its tank, so that the slots read apart.
+const SHOP1_LABELS = [
+  '甲醇专用箱 VX21-05-0031',
+  '甲醇专用箱 VX21-05-0032',
+  '醇基猛火灶',
+  '甲醇专用箱',
+  '甲醇专用箱',
+]
 let server: TestServer
 let serial = 0
 
@@ -155,6 +163,7 @@ describe('safety check', () => {
     const since = await lastRecordId()
     await openCheck(url)
     expect(all('check-row').map((r) => r.textContent?.split(' ')[0])).toEqual(SHOP1)
+    expect(all('check-row').map((r) => r.querySelector('.sc__name')?.textContent)).toEqual(SHOP1_LABELS)
     expect(results().every(([t, red]) => t === ' 正常' && red === false)).toBe(true)
 
     await tap('check-done')
@@ -216,15 +225,15 @@ describe('safety check', () => {
     expect(await orderState(order.id)).toBe('1')
   })
 
-  it('warns "网络错误！" and stays when the submission is refused; saving again files one more check', async () => {
+  it("shows the server's refusal and stays when the submission is refused; saving again files one more check", async () => {
     const { order, url } = await handOver()
     await db().updateTable('goods_order').set({ orderStatus: '1' }).where('id', '=', order.id).execute()
     const since = await lastRecordId()
     await openCheck(url)
     await tap('check-done')
     await answerModal(true)
-    await until(() => toasts().includes('网络错误！'), 'warning')
-    expect(feedbackLog.find((e) => e.title === '网络错误！')?.icon).toBe('warning')
+    await until(() => toasts().includes('该订单不在配送中，不能提交！'), 'refusal')
+    expect(toasts()).not.toContain('网络错误！')
     expect(topRoute()).toBe(CHECK)
     await tap('check-done')
     await answerModal(true)
@@ -245,7 +254,7 @@ describe('safety check', () => {
     await until(() => text('shop-card').includes('文三路 90 号'), 'shop card')
     expect(text('shop-card')).toContain('浙江省杭州市西湖区')
     expect(all('equipment-line').map((l) => l.textContent?.replace(/\s/g, ''))).toEqual(
-      SHOP1.map((n, i) => `设备${i + 1}：${n}`),
+      SHOP1_LABELS.map((n, i) => `设备${i + 1}：${n.replace(/\s/g, '')}`),
     )
     expect(text('equipment-count')).toBe('合计 5 件')
     expect(el('steps')!.dataset.active).toBe('0')
@@ -283,7 +292,7 @@ describe('safety check', () => {
     expect((await newestOf(db(), info[0].oldData.resultCode))?.recordCode).toBe('7')
   })
 
-  it('the fault report warns "网络错误！" when the submission is refused and stays', async () => {
+  it("the fault report shows the server's refusal when the submission is refused and stays", async () => {
     const { order, url } = await handOver()
     await openCheck(url)
     await choose(4, '维修上报')
@@ -292,7 +301,8 @@ describe('safety check', () => {
     await until(() => topRoute() === FAULT, 'fault report')
     await db().updateTable('goods_order').set({ orderStatus: '2' }).where('id', '=', order.id).execute()
     await tap('submit')
-    await until(() => toasts().includes('网络错误！'), 'warning')
+    await until(() => toasts().includes('该订单不在配送中，不能提交！'), 'refusal')
+    expect(toasts()).not.toContain('网络错误！')
     expect(topRoute()).toBe(FAULT)
   })
 })

@@ -12,11 +12,17 @@ import {
   type ScanEntry,
 } from '@/domain/tank'
 import { clearStorage } from '@/platform/storage'
+import { injectAs } from '@vexilo/server/src/testing.ts'
+import { resetSim, scaleReading } from '@/devices/state'
+import { extractWeight, scaleFrame } from '@/domain/scale'
 import { useServer, signInAs, until, feedbackLog, type TestServer } from './screen'
 
 const H = LABEL_HEADING
 const lastToast = () => [...feedbackLog].reverse().find((e) => e.kind === 'toast')
 const sheet = () => document.querySelector('[data-test="scan-sheet"]')
+/** Requests of the app itself: the simulated scanner's own look at the sandbox does not count. */
+const appRequests = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.map((c) => String(c[0])).filter((url) => !url.includes('/sandbox/'))
 
 async function scanAnswered<T>(start: () => Promise<T>, answer: () => void | Promise<void>): Promise<T> {
   const done = start()
@@ -35,7 +41,7 @@ describe('simulated scanner sheet', () => {
     await until(isSheetOpen)
     const options = [...document.querySelectorAll<HTMLElement>('[data-test="scan-option"]')]
     expect(options.map((o) => o.dataset.code)).toContain('VX21-05-0071')
-    expect(options.length).toBe(15)
+    expect(options.length).toBe(17)
     expect(sheet()?.textContent).toContain('仅二维码')
     options.find((o) => o.dataset.code === 'VX21-05-0011')!.click()
     expect(await done).toEqual({ result: `${H}\nVX21-05-0011\n50` })
@@ -123,6 +129,52 @@ describe('scan entry flow', () => {
     }
   })
 
+  const option = (code: string) =>
+    document.querySelector<HTMLElement>(`[data-test="scan-option"][data-code="${code}"]`)!
+  const liveSheet = () => until(() => !!document.querySelector('[data-test="scan-operations"]'), 'live tanks')
+
+  it('lists the tanks as they stand now, with what the signed-in role may do', async () => {
+    const keeper = await injectAs(server.app, 'keeper')
+    await keeper({
+      method: 'POST',
+      url: '/goods/record',
+      payload: {
+        guanCode: 'VX21-05-0061',
+        guanRj: '50',
+        recordCode: '3',
+        recordName: '补液入库',
+        dqyl: '49.7',
+      },
+    })
+    const done = scanCode({ onlyFromCamera: true })
+    await until(isSheetOpen)
+    await liveSheet()
+    const ops = (code: string) =>
+      option(code).querySelector('[data-test="scan-operations"]')!.textContent!.trim()
+    expect(option('VX21-05-0061').dataset.state).toBe('补液入库')
+    expect(option('VX21-05-0061').textContent).toContain('补液入库 49.7')
+    expect(ops('VX21-05-0061')).toBe('可配送员出库')
+    expect(ops('VX21-05-0021')).toBe('可商家绑定')
+    expect(ops('VX21-05-0071')).toBe('无可做操作')
+    expect(ops('VX21-05-0031')).toBe('可取货')
+    cancelScan()
+    await done
+  })
+
+  it.each([
+    ['', 'VX21-05-0031', '  48.00'],
+    ['', 'VX21-05-0051', '  11.50'],
+    ['19.85', 'VX21-05-0031', '  19.85'],
+  ])('a panel weight of "%s": the scale weighs %s at %s', async (panelWeight, code, weight) => {
+    resetSim({ scaleWeight: panelWeight })
+    const done = scanCode({ onlyFromCamera: true })
+    await until(isSheetOpen)
+    await liveSheet()
+    option(code).click()
+    await done
+    expect(extractWeight(scaleFrame(scaleReading()))).toBe(weight)
+  })
+
   it('the warehouse takes a tank without records for initialisation', async () => {
     const hit = await scanAnswered(useTankScan('warehouse').scan, () => answerScan('VX26-01-0002'))
     expect(hit).toMatchObject({ label: { resultCode: 'VX26-01-0002' }, newest: null, rows: [] })
@@ -134,8 +186,8 @@ describe('scan entry flow', () => {
       answerScan('VX21-05-0011', true),
     )
     expect(hit).toBeNull()
-    expect(lastToast()).toMatchObject({ title: WRONG_LABEL, icon: 'none' })
-    expect(fetchSpy).not.toHaveBeenCalled()
+    expect(lastToast()).toMatchObject({ title: WRONG_LABEL, icon: 'warning' })
+    expect(appRequests(fetchSpy)).toEqual([])
     fetchSpy.mockRestore()
   })
 
@@ -153,7 +205,7 @@ describe('scan entry flow', () => {
     expect(hit).toBeNull()
     expect(onScanned).not.toHaveBeenCalled()
     expect(feedbackLog).toEqual([])
-    expect(fetchSpy).not.toHaveBeenCalled()
+    expect(appRequests(fetchSpy)).toEqual([])
     fetchSpy.mockRestore()
   })
 

@@ -170,7 +170,7 @@ describe('warehouse home', () => {
       resultCode: code,
       resultRj: '50',
     })
-    expect(text('last-weight')).toBe(`上次重量（kg）${last}`)
+    expect(text('before')).toBe(`上次重量（kg）${last}`)
     expect(text('ccDate')).toBe(`出厂日期${code.startsWith('VX26') ? '2026年01月' : '2021年05月'}`)
     expect(toasts()).toEqual([])
   })
@@ -185,7 +185,7 @@ describe('warehouse operations', () => {
     await tap('save')
     expect(toasts()).toEqual(['当前称重未填写！'])
     await tap('swap')
-    await type('typed-weight', '20.5')
+    await type('hand-weight', '20.5')
     await tap('save')
     expect(modals()).toEqual(['您确定“初始化”操作吗？'])
     await answerModal(true)
@@ -197,7 +197,7 @@ describe('warehouse operations', () => {
     expect(newest).toMatchObject({
       recordCode: '1',
       recordName: '初始化',
-      dqyl: '20.5',
+      dqyl: '20.50',
       ccDate: '2026年01月',
       guanRj: '50',
     })
@@ -211,7 +211,7 @@ describe('warehouse operations', () => {
       'operation screen',
     )
     await tap('swap')
-    await type('typed-weight', '12.51')
+    await type('hand-weight', '12.51')
     await tap('save')
     expect(modals()).toEqual(['当前罐称重异常！是否锁罐？确定，则锁罐；取消，则重新称重。'])
     await answerModal(false)
@@ -241,7 +241,7 @@ describe('warehouse operations', () => {
       'operation screen',
     )
     await tap('swap')
-    await type('typed-weight', '48.80')
+    await type('hand-weight', '48.80')
     await tap('save')
     expect(modals()).toEqual(['您确定“配送员入库”操作吗？'])
     await answerModal(true)
@@ -250,9 +250,9 @@ describe('warehouse operations', () => {
 
     // The operation screen of a tank the home would refuse: the flag is off, "初始化" is refused.
     await openApp(`${OP}?resultName=Vexilo甲醇专用箱&resultCode=VX21-05-0013&resultRj=50`)
-    await until(() => text('last-weight') === '上次重量（kg）50.00', 'history read')
+    await until(() => text('before') === '上次重量（kg）50.00', 'history read')
     await tap('swap')
-    await type('typed-weight', '50')
+    await type('hand-weight', '50')
     await tap('save')
     expect(toasts().at(-1)).toBe('请不要重复初始化!')
     expect(modals()).toHaveLength(1)
@@ -343,7 +343,8 @@ describe('equipment warehouse', () => {
   it('lists the tanks by their newest record and shares the sub-tab with the parts', async () => {
     await openApp(STORE)
     await until(() => text('fuel-sub-0') === '库内满罐(4)', 'tank lists')
-    expect([text('fuel-sub-1'), text('fuel-sub-2')]).toEqual(['库内余液罐(1)', '库外罐体(7)'])
+    // Out of the warehouse: 2 checked out, 4 at shops 1 and 3, picked up, out for refilling, locked.
+    expect([text('fuel-sub-1'), text('fuel-sub-2')]).toEqual(['库内余液罐(1)', '库外罐体(9)'])
     expect(rows('tank-row')).toContain('编号:VX21-05-0014燃料含量:50.00kg')
     await tap('fuel-sub-2')
     expect(rows('tank-row')).toContain('编号:VX21-05-0071燃料含量:30.00kg')
@@ -383,16 +384,60 @@ describe('equipment warehouse', () => {
     await until(() => rows('spec-row').includes('名称:减压阀数量:7件'), 'stock 7')
   })
 
-  it('opens the stove form with its direction and the delivery persons, and returns to a new warehouse screen', async () => {
+  it('books stoves out and in for a delivery person, goes back, and lists the movements', async () => {
+    const FORM = 'pages/warehouse/cangkuguanli/cangkuguanli'
+    const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(sel)!
+    async function fill(direction: 'stove-in' | 'stove-out', plus: number) {
+      await tap(direction)
+      await until(
+        () => topRoute() === FORM && rows('kind')[0] === '八眼燃气灶' && !!el('person'),
+        'stove form',
+      )
+      await tap('person')
+      await until(() => !!document.querySelector('.van-picker-column__item'), 'delivery persons')
+      q('.van-picker__confirm').click()
+      await settle(2)
+      ;(topEl().querySelector('[data-test="kind"]') as HTMLElement).click()
+      for (let i = 0; i < plus; i++) q('.van-stepper__plus').click()
+      await settle(2)
+    }
+
     await openApp(STORE)
     await tap('cat-1')
     await tap('stove-out')
-    await until(() => topRoute() === 'pages/warehouse/cangkuguanli/cangkuguanli', 'stove form')
+    await until(() => topRoute() === FORM, 'stove form')
     expect(topEl().textContent).toContain('出库')
     expect(text('nature')).toBe('操作性质分发配送员')
     expect(text('person')).toBe('配送员请选择配送员')
     await tap('ok')
-    await until(() => routes().length === 3, 'new warehouse screen')
-    expect(routes()).toEqual([STORE, 'pages/warehouse/cangkuguanli/cangkuguanli', STORE])
+    expect(toasts().at(-1)).toBe('请选择配送员')
+    // The back icon returns to the warehouse below, never a new one on top.
+    topEl().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await until(() => routes().join() === STORE, 'back to the warehouse')
+
+    // Nothing in stock yet: taking out is refused with the server's words.
+    await fill('stove-out', 2)
+    await tap('ok')
+    await until(() => toasts().at(-1) === '库存不足', 'refusal')
+    expect(routes()).toEqual([STORE, FORM])
+    topEl().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await until(() => routes().join() === STORE, 'back to the warehouse')
+
+    await fill('stove-in', 3)
+    expect(text('person')).not.toContain('请选择配送员')
+    await tap('ok')
+    await until(() => routes().join() === STORE && rows('stove-move').length === 1, 'booked and listed')
+    expect(toasts()).toContain('操作成功！')
+    expect(rows('stove-move')[0]).toMatch(/^入库八眼燃气灶×3/)
+    await fill('stove-out', 2)
+    await tap('ok')
+    await until(() => routes().join() === STORE && rows('stove-move').length === 2, 'second movement')
+    expect(rows('stove-move')[0]).toMatch(/^出库八眼燃气灶×2/)
+    const spec = await server.app.db
+      .selectFrom('goods_specification')
+      .select('stock')
+      .where('id', '=', '201')
+      .executeTakeFirstOrThrow()
+    expect(spec.stock).toBe(1)
   })
 })

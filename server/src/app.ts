@@ -11,7 +11,13 @@ import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
+import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
+import { createHashPool } from './services/hashPool.ts'
+import { redactUrl, securityHeaders } from './security.ts'
+import { idempotency } from './services/idempotency.ts'
+import { sharePaymentKeys } from './services/sharedSecrets.ts'
 import consoleApi from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
@@ -36,9 +42,19 @@ export interface BuildOptions {
   /** An existing database (tests share one per suite). */
   db?: Db
   logger?: boolean
+  /** Where the request log goes (standard output when not given). */
+  logStream?: NodeJS.WritableStream
+}
+
+function hasNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000')
+  if (!v || typeof v !== 'object' || depth > 8 || Buffer.isBuffer(v)) return false
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x, depth + 1))
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // A payment key that cannot be read, or a placeholder id in production, stops the start.
+  checkPaymentSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
@@ -47,9 +63,30 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Tokens, passwords and codes never reach the log.
           redact: ['req.headers.authorization', 'req.body.password', 'req.body.code'],
+          // ID numbers and phone numbers travel in some query strings; the log keeps them masked.
+          serializers: {
+            req: (req: {
+              method: string
+              url: string
+              ip?: string
+              socket?: { remoteAddress?: string }
+            }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remoteAddress: req.ip ?? req.socket?.remoteAddress,
+            }),
+          },
         }
+      : false,
+    // Behind a load balancer the client's address comes from X-Forwarded-For, believed only from these.
+    trustProxy: config.trustProxy
+      ? config.trustProxy
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
       : false,
     ...(https ? { https } : {}),
     bodyLimit: 10 * 1024 * 1024,
@@ -57,19 +94,29 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allowUnionTypes: true } },
   })
 
+  const hashPool = createHashPool(config.hashWorkers, config.hashQueue)
+  app.addHook('onClose', async () => hashPool.close())
   const db = opts.db ?? connect(config)
   if (!opts.db) {
     await migrate(db, dialectOf(config) === 'postgres' ? config.databaseSchema : undefined)
-    if (config.seedDemo) await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN))
+    if (config.seedDemo)
+      await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN, hashPool))
     app.addHook('onClose', async () => db.destroy())
   }
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('hashPool', hashPool)
+  await sharePaymentKeys(db, config)
+
+  const headers = securityHeaders(config)
+  app.addHook('onSend', async (_request, reply) => {
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
+  })
 
   if (config.corsOrigin) {
     app.addHook('onRequest', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', config.corsOrigin)
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
       if (request.method === 'OPTIONS') return reply.code(204).send()
     })
@@ -93,9 +140,22 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       throw new Refusal('账号审核中，暂不能使用', { status: 403, code: 403 })
   })
 
+  // PostgreSQL text holds no NUL character: input with one is refused whole.
+  app.addHook('preValidation', async (request, reply) => {
+    if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
+      return reply.code(400).send(refusalBody('请求参数错误'))
+  })
+  await idempotency(app)
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refusalBody(err.message, err.code))
     if (err.validation) return reply.code(400).send(refusalBody('请求参数错误'))
+    // A body cut short or malformed (multipart included) is the client's fault.
+    if (
+      err.statusCode === 400 ||
+      /^FST_(INVALID_MULTIPART|PARTS_LIMIT|FILES_LIMIT|FIELDS_LIMIT)/.test(err.code ?? '')
+    )
+      return reply.code(400).send(refusalBody('请求参数错误'))
     request.log.error(err)
     return reply
       .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500)
@@ -124,6 +184,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     })
   }
+  const stopReconciliation = startReconciliation(db, config)
+  app.addHook('onClose', async () => stopReconciliation())
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
   return app
 }

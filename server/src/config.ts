@@ -43,12 +43,45 @@ export interface Config {
   wxpayAppId: string
   wxpayMchId: string
   wxpayKey: string
+  /** Alipay's certificate mode: the app's public-key certificate, the provider's public-key
+   * certificate and the provider's root certificate (PEM text or a file); '' = public-key mode. */
+  alipayAppCert: string
+  alipayPublicCert: string
+  alipayRootCert: string
+  /** The providers' gateways: Alipay's open API and WeChat Pay's v2 API base address. */
+  alipayGateway: string
+  wxpayGateway: string
+  /** Milliseconds the server waits for a provider's answer. */
+  payTimeoutMs: number
+  /** Minutes after which a prepared trade without a result is asked about at its provider. */
+  payReconcileMinutes: number
+  /** Seconds between two reconciliation rounds; 0 = none (tests run rounds by hand). */
+  payReconcileIntervalSeconds: number
+  /** The server's public address, for the providers' notices ('' = the address a request came to;
+   * production requires it). */
+  publicBaseUrl: string
+  /** Extra origins the app may load pictures from and talk to (an outside tile or weather service). */
+  cspSources: string
+  /** Addresses (or CIDR ranges, comma-separated) of proxies whose X-Forwarded-For is believed; '' = none. */
+  trustProxy: string
+  /** Worker threads for password hashes, and hashes that may wait for one before sign-ins get 429. */
+  hashWorkers: number
+  hashQueue: number
+  /** Sign-in attempts per client address per minute. */
+  signinPerAddress: number
+  /** kg a weighed tank may hold above its capacity (scale tolerance, a wet tank). */
+  tankWeightMargin: number
+  /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
+  duplicateOrderSeconds: number
 }
 
 function num(v: string | undefined, d: number): number {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
 }
+
+/** A key or certificate from the environment, where `\n` may stand for line breaks. */
+const pem = (v: string | undefined) => (v || '').trim().replace(/\\n/g, '\n')
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<Config> = {}): Config {
   const mode = (env.VEXILO_MODE || 'demo') as Mode
@@ -77,11 +110,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     sensorOfflineMinutes: num(env.SENSOR_OFFLINE_MINUTES, 10),
     corsOrigin: env.CORS_ORIGIN || '',
     alipayAppId: env.ALIPAY_APP_ID || '2026000000000001',
-    alipayPrivateKey: (env.ALIPAY_PRIVATE_KEY || '').replace(/\\n/g, '\n'),
-    alipayPublicKey: (env.ALIPAY_PUBLIC_KEY || '').replace(/\\n/g, '\n'),
+    alipayPrivateKey: pem(env.ALIPAY_PRIVATE_KEY),
+    alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY),
     wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000vexilo',
     wxpayMchId: env.WXPAY_MCH_ID || '1900000001',
     wxpayKey: env.WXPAY_KEY || '',
+    alipayAppCert: pem(env.ALIPAY_APP_CERT),
+    alipayPublicCert: pem(env.ALIPAY_PUBLIC_CERT),
+    alipayRootCert: pem(env.ALIPAY_ROOT_CERT),
+    alipayGateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    wxpayGateway: (env.WXPAY_GATEWAY || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    payTimeoutMs: num(env.PAY_TIMEOUT_MS, 10000),
+    payReconcileMinutes: num(env.PAY_RECONCILE_MINUTES, 5),
+    payReconcileIntervalSeconds: num(env.PAY_RECONCILE_INTERVAL_SECONDS, mode === 'test' ? 0 : 60),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    trustProxy: env.TRUST_PROXY || '',
+    cspSources: env.CSP_SOURCES || '',
+    hashWorkers: num(env.HASH_WORKERS, 2),
+    hashQueue: num(env.HASH_QUEUE, 64),
+    signinPerAddress: num(env.SIGNIN_PER_ADDRESS_PER_MINUTE, 30),
+    tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
+    duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),
     uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
     ...over,
   }
@@ -90,4 +139,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
 /** Sandboxes (payment provider, weather, SMS outbox, sensor feed) exist only outside production. */
 export function sandboxOn(config: Config): boolean {
   return config.mode !== 'production'
+}
+
+/** What the start-up prints before anything else: demo mode is loud about its open sandboxes. */
+export function startupWarnings(config: Config): string[] {
+  if (config.mode !== 'demo') return []
+  const bar = '!'.repeat(78)
+  return [
+    bar,
+    '!! DEMO MODE: the sandboxes are open to anyone who can reach this server:',
+    '!!   the SMS outbox shows every verification code, the payment sandbox pays any order,',
+    '!!   the weather and kitchen-sensor feeds are simulated; the demo accounts share one password.',
+    '!! Deployments run with VEXILO_MODE=production.',
+    bar,
+  ]
 }

@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto'
 import { forbidden } from './errors.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
+import type { HashPool } from './services/hashPool.ts'
 
 export interface SessionUser {
   userId: string
@@ -29,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    /** The bounded pool password hashes run in. */
+    hashPool: HashPool
   }
   interface FastifyRequest {
     user?: SessionUser

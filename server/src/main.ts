@@ -1,9 +1,17 @@
 // `npm start`: the whole service on one port, the built app included.
-import { loadConfig } from './config.ts'
+import { loadConfig, startupWarnings } from './config.ts'
 import { buildApp } from './app.ts'
+import { checkPaymentSettings } from './services/paymentSigning.ts'
 import { dialectOf } from './db/connect.ts'
 import { fileURLToPath } from 'node:url'
 import { networkInterfaces } from 'node:os'
+
+const ROLE_NAMES: Record<string, string> = {
+  '01': 'delivery person',
+  '02': 'escort',
+  '03': 'warehouse keeper',
+  '04': 'merchant',
+}
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 process.chdir(root)
@@ -11,6 +19,8 @@ const config = loadConfig(process.env, {
   appDir: process.env.APP_DIR || 'app/dist',
   consoleDir: process.env.CONSOLE_DIR || 'console/dist',
 })
+checkPaymentSettings(config, { serving: true })
+for (const line of startupWarnings(config)) console.warn(line)
 const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port: config.port, host: config.host })
 
@@ -24,15 +34,28 @@ console.log(
   `  open ${scheme}://localhost:${config.port}` + (lan.length ? `  (network: ${lan.join(', ')})` : ''),
 )
 if (config.seedDemo) {
+  // Read from the database, so the list is the seed's own (and shows a changed review state).
+  const users = await app.db
+    .selectFrom('sys_user')
+    .leftJoin('vxlojc_shop', 'vxlojc_shop.managerId', 'sys_user.userId')
+    .select([
+      'sys_user.phonenumber',
+      'sys_user.nickName',
+      'sys_user.userType',
+      'sys_user.status',
+      'vxlojc_shop.name',
+    ])
+    .where('sys_user.phonenumber', 'like', '1380000000_')
+    .orderBy('sys_user.phonenumber')
+    .execute()
   console.log(`  demo accounts, password from DEMO_PASSWORD (default Vexilo@2026):`)
-  for (const [phone, role] of [
-    ['13800000001', 'delivery person'],
-    ['13800000002', 'escort'],
-    ['13800000003', 'warehouse keeper'],
-    ['13800000004', 'merchant (approved shop)'],
-    ['13800000005', 'merchant under review'],
-  ])
-    console.log(`    ${phone}  ${role}`)
+  for (const u of users) {
+    const role = ROLE_NAMES[u.userType] ?? u.userType
+    const shop = u.name ? `, ${u.name}` : ''
+    console.log(
+      `    ${u.phonenumber}  ${role} ${u.nickName}${shop}${u.status === '1' ? '' : ' (under review)'}`,
+    )
+  }
   console.log(
     `  operator console: ${scheme}://localhost:${config.port}/console/  (operator admin, same password)`,
   )

@@ -1,6 +1,9 @@
 // Test harness shared by the server, screen and browser suites: a fresh migrated, seeded server.
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from './config.ts'
 import { buildApp } from './app.ts'
@@ -28,6 +31,10 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
     scryptN: 1024,
     demoPassword: DEMO_PASSWORD,
     corsOrigin: '*',
+    // Production refuses to start without it; demo and test would use the request's address.
+    publicBaseUrl: 'https://vexilo.test',
+    // Suites sign in from one address many times; the limit has tests of its own.
+    signinPerAddress: 100_000,
     ...over,
   })
   if (dialect === 'sqlite') return { ...base, databaseUrl: '' }
@@ -75,6 +82,29 @@ export async function buildTestApp(dialect: Dialect = 'sqlite', over: Partial<Co
     : await buildApp(config)
   app.addHook('onClose', async () => dropSchema(config))
   return app
+}
+
+/**
+ * Two server instances on one database (a temporary SQLite file, or one PostgreSQL schema), as
+ * behind a load balancer. Closing both removes the database.
+ */
+export async function buildTwinApps(dialect: Dialect = 'sqlite', over: Partial<Config> = {}) {
+  const file = join(tmpdir(), `vexilo-twins-${randomBytes(6).toString('hex')}.sqlite`)
+  const config = await testConfig(dialect, { ...(dialect === 'sqlite' ? { sqliteFile: file } : {}), ...over })
+  const build = (c: Config) => (c.databaseUrl ? schemaTurn(c.databaseUrl, () => buildApp(c)) : buildApp(c))
+  const a = await build(config)
+  // Its own settings object, as another process would have.
+  const b = await build({ ...config })
+  return {
+    a,
+    b,
+    close: async () => {
+      await a.close()
+      await b.close()
+      if (config.databaseUrl) await dropSchema(config)
+      else for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+    },
+  }
 }
 
 export async function login(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<string> {

@@ -305,7 +305,13 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       const locked = (await op({ method: 'GET', url: '/console/api/tanks', query: { state: '0' } })).json()
       expect(locked.rows.map((r: any) => r.guanCode)).toEqual(['VX21-05-0071'])
       const found = (await op({ method: 'GET', url: '/console/api/tanks', query: { code: '05-003' } })).json()
-      expect(found.rows.map((r: any) => r.guanCode)).toEqual(['VX21-05-0031', 'VX21-05-0032'])
+      // Shop 1's two bound tanks and shop 3's.
+      expect(found.rows.map((r: any) => r.guanCode)).toEqual([
+        'VX21-05-0031',
+        'VX21-05-0032',
+        'VX21-05-0033',
+        'VX21-05-0034',
+      ])
     })
 
     const admitted = async (code: string) =>
@@ -355,7 +361,7 @@ describe.each(dialects())('operator console on %s', (dialect) => {
         ).json()
         expect(res).toMatchObject({
           code: 200,
-          data: { recordCode: state, dqyl: '20.5', mdid: newest!.mdid, equipmentId: newest!.equipmentId },
+          data: { recordCode: state, dqyl: '20.50', mdid: newest!.mdid, equipmentId: newest!.equipmentId },
         })
         expect(await admitted(code)).toEqual(before)
         expect((await carriedBy(app.db, '1', state)).map((r) => r.guanCode)).toEqual(carried)
@@ -370,7 +376,7 @@ describe.each(dialects())('operator console on %s', (dialect) => {
         const [row] = await audit('tank', code)
         expect(row).toMatchObject({
           action: 'unlock',
-          before: { recordCode: '0', dqyl: '20.5' },
+          before: { recordCode: '0', dqyl: '20.50' },
           after: { recordCode: state, reason: '复称正常' },
         })
         const detail = (await op({ method: 'GET', url: `/console/api/tanks/${code}` })).json().data

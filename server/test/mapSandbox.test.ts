@@ -29,6 +29,32 @@ describe('map sandbox', () => {
     expect(new Set(raw.subarray(1, 256 * 3)).size).toBeGreaterThan(2)
   })
 
+  /** The tile holding a position at zoom z (Web Mercator). */
+  const tileAt = (lon: number, lat: number, z: number) => {
+    const n = 2 ** z
+    const s = Math.sin((lat * Math.PI) / 180)
+    return `${z}/${Math.floor(((lon + 180) / 360) * n)}/${Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n)}`
+  }
+
+  it.each([
+    ['shop 1 on 文三路', 120.13, 30.2766, 16, ['文三路'], false],
+    ['the lake', 120.148, 30.246, 13, ['西湖'], true],
+    ['shop 3 on 北山街', 120.1465, 30.2603, 16, ['北山街'], true],
+    ['far from the demo area', 121.47, 31.23, 16, [], false],
+  ] as const)('draws an SVG map tile at %s', async (_, lon, lat, z, labels, water) => {
+    const res = await get(`/sandbox/map/tiles/${tileAt(lon, lat, z)}.svg`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    const svg = res.body
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="256" height="256"/)
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
+    for (const l of labels) expect(texts).toContain(l)
+    if (!labels.length) expect(texts).toEqual([])
+    // Blocks between the streets at street zooms; the lake's colour where it lies.
+    if (z >= 15) expect((svg.match(/<rect /g) ?? []).length).toBeGreaterThan(10)
+    expect(svg.includes('fill="#aad3df"') && /<path d="M[^"]*Z" fill="#aad3df"/.test(svg)).toBe(water)
+  })
+
   it.each(['/sandbox/map/tiles/2/4/0.png', '/sandbox/map/tiles/25/0/0.png'])(
     'refuses the tile %s',
     async (url) => {

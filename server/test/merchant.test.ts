@@ -201,13 +201,30 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
       expect(row?.qrCode ?? null).not.toBe('VX21-05-0022')
     })
 
-    it('lets a delivery person move a tank code in any shop', async () => {
-      const res = await delivery({
-        method: 'PUT',
-        url: '/vxlojc/equipment',
-        payload: { id: 'EQ-2-1', qrCode: 'VX21-05-0022' },
-      })
-      expect(res.json().code).toBe(200)
+    it('lets delivery staff write a slot only within an order of that shop', async () => {
+      const put = (id: string, qrCode: string) =>
+        delivery({ method: 'PUT', url: '/vxlojc/equipment', payload: { id, qrCode } })
+      // Shop 2 has no order of delivery person 1.
+      expect((await put('EQ-2-1', 'VX21-05-0022')).statusCode).toBe(403)
+      const { id: orderId } = await app.db
+        .insertInto('goods_order')
+        .values({
+          orderCode: 'SLOT-1',
+          userId: '2',
+          deliverId: '1',
+          orderStatus: '0',
+          orderType: '2',
+          createTime: '',
+          updateTime: '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // The swap of an order in delivery, sent before the order is submitted.
+      expect((await put('EQ-2-1', 'VX21-05-0022')).json().code).toBe(200)
+      await app.db.updateTable('goods_order').set({ orderStatus: '2' }).where('id', '=', orderId).execute()
+      expect((await put('EQ-2-1', '')).statusCode).toBe(403)
+      await app.db.deleteFrom('goods_order').where('id', '=', orderId).execute()
+      await app.db.updateTable('vxlojc_equipment').set({ qrCode: '' }).where('id', '=', 'EQ-2-1').execute()
     })
   })
 

@@ -115,7 +115,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
     const res = await insert(
       delivery,
       quick([
-        pair('VX21-05-0031', '12.5', 'VX21-05-0021', '80'),
+        pair('VX21-05-0031', '12.5', 'VX21-05-0021', '52.5'),
         pair(await newTank('6'), '10', await newTank('4'), '12.3'),
       ]),
     )
@@ -127,13 +127,13 @@ describe.each(dialects())('orders on %s', (dialect) => {
     ).json()
     expect(list.total).toBe(1)
     const order = list.rows[0]
-    // (80 − 12.5) + (12.3 − 10) = 69.80 kg at the fuel price 3.20.
+    // (52.5 − 12.5) + (12.3 − 10) = 42.30 kg at the fuel price 3.20 (a full tank weighs up to its capacity plus the margin).
     expect(order).toMatchObject({
       userId: '1',
       deliverId: '1',
       orderStatus: '1',
-      quantity: '69.80',
-      paymentAmount: '223.36',
+      quantity: '42.30',
+      paymentAmount: '135.36',
       remark2: '浙江省杭州市西湖区',
       remark3: '2',
     })
@@ -154,13 +154,13 @@ describe.each(dialects())('orders on %s', (dialect) => {
         d.price,
       ]),
     ).toEqual([
-      ['VX21-05-0031', '12.5', 'VX21-05-0021', '80', '67.50', '216.00', '3.20'],
-      [expect.any(String), '10', expect.any(String), '12.3', '2.30', '7.36', '3.20'],
+      ['VX21-05-0031', '12.50', 'VX21-05-0021', '52.50', '40.00', '128.00', '3.20'],
+      [expect.any(String), '10.00', expect.any(String), '12.30', '2.30', '7.36', '3.20'],
     ])
     expect(await newestOf(app.db, 'VX21-05-0031')).toMatchObject({
       recordCode: '7',
       recordName: '取货',
-      dqyl: '12.5',
+      dqyl: '12.50',
       mdid: '1',
       equipmentId: 'EQ-1-1',
       orderId: order.id,
@@ -168,7 +168,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(await newestOf(app.db, 'VX21-05-0021')).toMatchObject({
       recordCode: '6',
       recordName: '商家绑定',
-      dqyl: '80',
+      dqyl: '52.50',
       mdid: '1',
       equipmentId: 'EQ-1-1',
       guanRj: '50',
@@ -246,12 +246,48 @@ describe.each(dialects())('orders on %s', (dialect) => {
       '重量不正确',
     ],
     ['no pairs', async () => [], '请先扫描罐体二维码下单！'],
+    [
+      'an old tank bound to another shop than the one billed',
+      async () => {
+        const code = await newTank('4')
+        await appendRecord(app.db, {
+          guanCode: code,
+          recordCode: '6',
+          recordName: '商家绑定',
+          dqyl: '40',
+          mdid: '3',
+          createTime: '2026-01-03 08:00:00',
+          createBy: '6',
+        })
+        return [pair(code, '1', await newTank('4'), '2')]
+      },
+      '未绑定到该门店',
+    ],
+    ['a weight below 0', async () => [pair(await newTank('6'), '-1', await newTank('4'), '2')], '重量不正确'],
+    [
+      'a weight above the capacity and its margin',
+      async () => [pair(await newTank('6'), '1', await newTank('4'), '55.01')],
+      '超过容量',
+    ],
+    [
+      'an order whose total comes out negative',
+      async () => [pair(await newTank('6'), '40', await newTank('4'), '10')],
+      '不能为负',
+    ],
+    [
+      'the demo shop’s bound tank swapped wrongly',
+      async () => [pair('VX21-05-0032', '12', 'VX21-05-0022', '60')],
+      '超过容量',
+    ],
   ])('refuses %s and stores nothing at all', async (_name, make, msg) => {
     const pairs = await make()
     const before = await counts()
+    const slots = () => app.db.selectFrom('vxlojc_equipment').selectAll().orderBy('id').execute()
+    const slotsBefore = await slots()
     const res = await insert(delivery, quick(pairs))
     expect(res.json()).toMatchObject({ code: 500, msg: expect.stringContaining(msg) })
     expect(await counts()).toEqual(before)
+    expect(await slots()).toEqual(slotsBefore)
   })
 
   it('rolls back everything written before a failure in the middle of a submission', async () => {
@@ -324,7 +360,8 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(order).toMatchObject({
       orderStatus: '1',
       paymentAmount: '121.60',
-      quantity: '100',
+      // The weighed fuel, not the ordered 100 kg: the price beside it is that of the weighed fuel.
+      quantity: '38.00',
       orderType: '2',
     })
     const details = (

@@ -4,6 +4,7 @@ import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { parseOrderString, orderString, paymentKeys, wxSign } from '../src/services/paymentSigning.ts'
 import { settleOrder as settle } from '../src/services/paymentSettlement.ts'
 import { Refusal } from '../src/errors.ts'
+import { orderFixtures } from './orderFixtures.ts'
 
 /** The settlement's outcome as a value: settled, or refused with its message. */
 const settleOrder = (...args: Parameters<typeof settle>) =>
@@ -20,7 +21,6 @@ type As = Awaited<ReturnType<typeof injectAs>>
 describe.each(dialects())('payments on %s', (dialect) => {
   let app: FastifyInstance
   let merchant: As
-  let n = 0
 
   beforeAll(async () => {
     app = await buildTestApp(dialect)
@@ -28,77 +28,13 @@ describe.each(dialects())('payments on %s', (dialect) => {
   })
   afterAll(() => app.close())
 
-  const records = (shopId = '1') =>
-    app.db
-      .selectFrom('vxlojc_precharge_detail')
-      .selectAll()
-      .where('shopId', '=', shopId)
-      .orderBy('id')
-      .execute()
-  /** Shop 1's prepaid fuel from now on: one paid record per balance, in this order. */
-  const setBalances = async (...kgs: string[]) => {
-    await app.db.deleteFrom('vxlojc_precharge_detail').where('shopId', '=', '1').execute()
-    for (const [i, balance] of kgs.entries()) {
-      const no = `VXLO${1700000000000 + i}${100000 + ++n}`
-      await app.db
-        .insertInto('vxlojc_precharge_detail')
-        .values({
-          shopId: '1',
-          shopName: '老街面馆',
-          subject: '预充燃料',
-          price: '3.20',
-          counts: balance,
-          totalPrice: '0',
-          balance,
-          out_trade_no: no,
-          outTradeNo: no,
-          tradeNo: 'T',
-          zfType: '1',
-          orderType: '1',
-          createTime: `2026-12-0${i + 1} 09:00:00`,
-        })
-        .execute()
-    }
-  }
-  const balances = async () => (await records()).filter((r) => r.zfType === '1').map((r) => r.balance)
-  const tradeNo = () => `VXLO${Date.now()}${100000 + ++n}`
-
-  /** An order awaiting payment with one line per weight, at 3.20 per kg. */
-  async function newOrder(counts: string[], shopId = '1') {
-    const orderCode = `20261222100000${String(++n).padStart(6, '0')}`
-    const { id } = await app.db
-      .insertInto('goods_order')
-      .values({
-        orderCode,
-        userId: shopId,
-        deliverId: '1',
-        orderStatus: '1',
-        orderType: '2',
-        createTime: '2026-12-22 10:00:00',
-        updateTime: '',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (const c of counts) {
-      await app.db
-        .insertInto('goods_detail')
-        .values({
-          orderId: id,
-          newGuanCode: 'N',
-          oldGuanCode: 'O',
-          newGuanWeight: '50',
-          oldGuanWeight: '10',
-          counts: c,
-          price: '3.20',
-          actualPrice: '',
-          createTime: '2026-12-22 10:00:00',
-        })
-        .execute()
-    }
-    return { id, orderCode }
-  }
-  const orderRow = (id: number) =>
-    app.db.selectFrom('goods_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const fx = () => orderFixtures(app)
+  const records = (shopId?: string) => fx().records(shopId)
+  const setBalances = (...kgs: string[]) => fx().setBalances(...kgs)
+  const balances = () => fx().balances()
+  const tradeNo = () => fx().tradeNo()
+  const newOrder = (counts: string[], shopId?: string) => fx().newOrder(counts, shopId)
+  const orderRow = (id: number) => fx().orderRow(id)
 
   const topUp = (body: Record<string, unknown>) =>
     merchant({ method: 'POST', url: '/vxlojc/prechargeDetail', payload: body })

@@ -97,7 +97,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       if (allowed) {
         expect(res.status).toBe(200)
         expect(after).toHaveLength(before.length + 1)
-        expect(after[0]).toMatchObject({ recordCode: code, recordName: NAMES[code], dqyl: '20.5' })
+        expect(after[0]).toMatchObject({ recordCode: code, recordName: NAMES[code], dqyl: '20.50' })
       } else {
         expect(res.status).toBe(500)
         expect(res.body).toMatchObject({ code: 500 })
@@ -200,15 +200,20 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     expect(res.body).toEqual({ code: 500, msg: '重量必须是数字！' })
   })
 
-  it.each(['21', '21.30', '  21.30', '21.', '.5', ''])(
-    'accepts the weight %j and keeps it as sent',
-    async (dqyl) => {
-      const guanCode = await tankIn('1')
-      const res = await book('delivery', body(guanCode, '4', { dqyl }))
-      expect(res.status).toBe(200)
-      expect((await historyOf(app.db, guanCode))[0].dqyl).toBe(dqyl)
-    },
-  )
+  it.each([
+    ['21', '21.00'],
+    ['21.30', '21.30'],
+    ['  21.30', '21.30'],
+    ['49.8', '49.80'],
+    ['21.', '21.00'],
+    ['.5', '0.50'],
+    ['', ''],
+  ])('accepts the weight %j and stores it as the number %j', async (dqyl, stored) => {
+    const guanCode = await tankIn('1')
+    const res = await book('delivery', body(guanCode, '4', { dqyl }))
+    expect(res.status).toBe(200)
+    expect((await historyOf(app.db, guanCode))[0].dqyl).toBe(stored)
+  })
 
   it('sets the time and the booker itself, whatever the body says', async () => {
     const guanCode = await tankIn('1')
@@ -230,7 +235,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       createTime: '2026-01-01 08:00:00',
       createBy: '1',
     })
-    const res = await as.merchant({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
+    const res = await as.keeper({ method: 'GET', url: '/goods/record/list', query: { guanCode } })
     const list = res.json()
     expect(list).toMatchObject({ code: 200, total: 2 })
     expect(list.rows.map((r: { recordCode: string }) => r.recordCode)).toEqual(['4', '1'])
@@ -238,6 +243,24 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     expect((await book('delivery', body(guanCode, '4'))).status).toBe(500)
     expect((await book('keeper', body(guanCode, '5'))).status).toBe(200)
     expect((await as.keeper({ method: 'GET', url: '/goods/record/list' })).json()).toMatchObject({ total: 0 })
+  })
+
+  it.each([
+    ['a tank bound to its own shop: the whole history', 'VX21-05-0031', 'all'],
+    ['a tank checked out by a delivery person (to bind): its current state only', 'VX21-05-0021', 'newest'],
+    ['a tank in stock: its current state only', 'VX21-05-0011', 'newest'],
+    ['a tank picked up from a shop: its current state only', 'VX21-05-0041', 'newest'],
+    ['a tank never booked: nothing', 'VX99-01-0001', 'none'],
+  ])('shows a merchant %s', async (_, guanCode, seen) => {
+    const rows = async (role: DemoRole) =>
+      (await as[role]({ method: 'GET', url: '/goods/record/list', query: { guanCode } })).json().rows
+    const all = await rows('keeper')
+    const mine = await rows('merchant')
+    if (seen === 'all') expect(mine).toEqual(all)
+    else if (seen === 'newest')
+      expect(mine).toEqual([{ ...all[0], mdid: '', equipmentId: '', createBy: '', orderId: null }])
+    else expect(mine).toEqual([])
+    expect(await rows('delivery')).toEqual(all)
   })
 
   it('lists a delivery person carried tanks: booked by it or with its orders, newest record only', async () => {

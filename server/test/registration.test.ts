@@ -121,6 +121,19 @@ describe.each(dialects())('registration on %s', (dialect) => {
     expect((await get(`${path}?phoneNum=2${phone.slice(1)}`)).status).toBe(400)
   })
 
+  it.each([
+    ['/api/login/registerBusiness', '/api/sms/login', LOCATION],
+    ['/api/login/warehouse', '/api/sms/login', {}],
+    ['/api/login/registerEscort', '/api/sms', { zyCard: 'ZY-1', carNumber: '浙A12345' }],
+  ])('%s refuses a code sent by %s for another purpose', async (path, smsPath, extra) => {
+    const phone = freshPhone()
+    const code = await codeFor(phone, smsPath)
+    expect(await post(path, record(phone, code, extra))).toEqual({ code: 'err', msg: '验证码错误或已失效' })
+    expect(
+      await app.db.selectFrom('sys_user').select('userId').where('phonenumber', '=', phone).execute(),
+    ).toEqual([])
+  })
+
   it.each(FORMS)('$path makes an account under review that signs in', async ({ path, userType, extra }) => {
     const phone = freshPhone()
     const code = await codeFor(phone, userType === '02' ? '/api/sms/login' : '/api/sms')
@@ -261,12 +274,6 @@ describe.each(dialects())('registration on %s', (dialect) => {
         { name: 'a.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]) },
         413,
       ],
-      [
-        'a picture for an approved account',
-        { fkId: '110101198504044567', typeCode: 'sfz' },
-        { name: 'a.png', type: 'image/png', data: PNG },
-        403,
-      ],
     ])('refuses %s', async (_what, fields, file, status) => {
       const before = readdirSync(uploadDir).length
       const r = await upload(fields, file)
@@ -305,18 +312,53 @@ describe.each(dialects())('registration on %s', (dialect) => {
       expect((await uploadFrom(ip, 'ip-x')).statusCode).toBe(200)
     })
 
-    it('takes a limited number of pictures per form, from any address', async () => {
+    it('keeps one picture per form and type: a new upload replaces the old, from any address', async () => {
       const fkId = idCardOf(freshPhone())
-      for (let i = 0; i < UPLOAD_RULES.fkIdCap; i++)
+      const files = readdirSync(uploadDir).length
+      for (let i = 0; i < 15; i++)
         expect((await uploadFrom(`10.1.0.${i}`, fkId)).statusCode, `upload ${i}`).toBe(200)
-      await refusedWith(() => uploadFrom('10.1.1.1', fkId), UPLOAD_LIMIT_TEXT.full)
       const stored = await app.db
         .selectFrom('vxlojc_attachment')
-        .select('id')
+        .select('filePath')
         .where('fkId', '=', fkId)
         .execute()
-      expect(stored).toHaveLength(UPLOAD_RULES.fkIdCap)
-      expect((await uploadFrom('10.1.1.1', idCardOf(freshPhone()))).statusCode).toBe(200)
+      expect(stored).toHaveLength(1)
+      expect(readdirSync(uploadDir)).toHaveLength(files + 1)
+      expect(readdirSync(uploadDir)).toContain(stored[0].filePath)
+    })
+
+    it('answers a picture for an approved account as any other, and keeps nothing', async () => {
+      const approved = '110101198504044567'
+      const files = readdirSync(uploadDir).length
+      const [known, unknown] = await Promise.all(
+        [approved, idCardOf(freshPhone())].map((fkId) => uploadFrom('10.2.0.1', fkId)),
+      )
+      expect([known.statusCode, unknown.statusCode]).toEqual([200, 200])
+      expect(Object.keys(known.json())).toEqual(Object.keys(unknown.json()))
+      expect(known.json().data.url).toMatch(/^\/api\/uploadFile\/files\/[0-9a-f-]{36}\.png$/)
+      expect(readdirSync(uploadDir)).toHaveLength(files + 1)
+      const rows = await app.db
+        .selectFrom('vxlojc_attachment')
+        .select('id')
+        .where('fkId', '=', approved)
+        .where('filePath', 'like', '%.png')
+        .execute()
+      expect(rows).toEqual([])
+    })
+
+    it('answers a multipart body cut short with 400', async () => {
+      const full = multipart(
+        { fkId: 'cut-1', typeCode: 'sfz' },
+        { name: 'a.png', type: 'image/png', data: PNG },
+      )
+      const body = full.payload as Buffer
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/uploadFile/upload',
+        headers: full.headers,
+        payload: body.subarray(0, body.length - 30),
+      })
+      expect(r.statusCode).toBe(400)
     })
 
     it.each(['..%2F..%2Fpackage.json', '%2E%2E', 'x.png', 'a'.repeat(36) + '.png'])(

@@ -1,5 +1,5 @@
 // Fuel orders on the backend: lists, the order lines, placing, filling and updating an order.
-import { get, post, put, type Answer, type Params } from '@/common/request'
+import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { Envelope, DataBody, ListBody } from './types'
 
 export interface OrderRow {
@@ -28,6 +28,11 @@ export const deliveryOrders = (filter: Params): Promise<Answer<ListBody<OrderRow
 export const merchantOrders = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
   get('/goods/order/currentIdList', filter)
 
+/** A delivery person's completed deliveries today, this month and this year (the server's calendar). */
+export const deliveryCounts = (): Promise<
+  Answer<DataBody<{ day?: unknown; month?: unknown; year?: unknown }>>
+> => get('/goods/order/deliveryCounts')
+
 /** The delivery person of an order. */
 export const deliveryPersonOf = (id: unknown): Promise<Answer<DataBody<Record<string, unknown>>>> =>
   get(`/goods/order/deliveryIdList/${id}`)
@@ -40,11 +45,13 @@ export const orderLines = (orderId: unknown): Promise<Answer<ListBody<OrderLine>
   get('/goods/detail/list', { orderId })
 
 /** A merchant's new order. */
-export const placeOrder = (body: Params): Promise<Answer<Envelope & Record<string, unknown>>> =>
-  post('/goods/order/addOrder', body)
+export const placeOrder = (
+  body: Params,
+  opts?: CallOptions,
+): Promise<Answer<Envelope & Record<string, unknown>>> => post('/goods/order/addOrder', body, opts)
 
 /** Fills an order (or places a quick one) with its tank pairs; bare `success` when stored. */
-export const submitOrder = (body: Params): Promise<Answer<Envelope | string>> =>
-  post('/goods/order/insert', body)
+export const submitOrder = (body: Params, opts?: CallOptions): Promise<Answer<Envelope | string>> =>
+  post('/goods/order/insert', body, opts)
 
 export const updateOrder = (body: Params): Promise<Answer<Envelope>> => put('/goods/order', body)

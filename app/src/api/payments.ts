@@ -1,5 +1,5 @@
 // Payments on the backend: provider orders and their checks, and the shop's prepayment records.
-import { get, post, put, type Answer, type Params } from '@/common/request'
+import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { PrepaymentRow } from '@/domain/prepayment'
 import type { Envelope, DataBody, ListBody } from './types'
 
@@ -22,8 +22,8 @@ export const wxpayQuery = (outTradeNo: unknown): Promise<Answer<string | Envelop
 export const prepayments = (shopId: unknown, zfType: string): Promise<Answer<ListBody<PrepaymentRow>>> =>
   get('/vxlojc/prechargeDetail/list', { shopId, zfType })
 
-export const addPrepayment = (body: Params): Promise<Answer<DataBody<unknown>>> =>
-  post('/vxlojc/prechargeDetail', body)
+export const addPrepayment = (body: Params, opts?: CallOptions): Promise<Answer<DataBody<unknown>>> =>
+  post('/vxlojc/prechargeDetail', body, opts)
 export const updatePrepayment = (body: Params): Promise<Answer<Envelope>> =>
   put('/vxlojc/prechargeDetail', body)
 export const confirmPrepayment = (body: Params): Promise<Answer<Envelope>> =>

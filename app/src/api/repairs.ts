@@ -1,5 +1,5 @@
 // Repair and check records of shops on the backend.
-import { get, post, put, type Answer, type Params } from '@/common/request'
+import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { Envelope, DataBody, ListBody } from './types'
 
 export type RepairRow = Record<string, unknown>
@@ -9,7 +9,9 @@ export const repairRecord = (id: unknown): Promise<Answer<DataBody<RepairRow>>> 
 export const repairRecords = (filter: Params): Promise<Answer<ListBody<RepairRow>>> =>
   get('/vxlojc/shopRecord/list', filter)
 /** A merchant's repair report. */
-export const reportRepair = (body: Params): Promise<Answer<Envelope>> => post('/vxlojc/shopRecord/save', body)
+export const reportRepair = (body: Params, opts?: CallOptions): Promise<Answer<Envelope>> =>
+  post('/vxlojc/shopRecord/save', body, opts)
 /** A record written by the delivery person (repair done, safety check). */
-export const addShopRecord = (body: Params): Promise<Answer<Envelope>> => post('/vxlojc/shopRecord', body)
+export const addShopRecord = (body: Params, opts?: CallOptions): Promise<Answer<Envelope>> =>
+  post('/vxlojc/shopRecord', body, opts)
 export const updateRepair = (body: Params): Promise<Answer<Envelope>> => put('/vxlojc/shopRecord', body)

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { get, post, put, codeIs, rowsOf, exchange } from './request'
+import { get, post, put, codeIs, rowsOf, exchange, newIntent } from './request'
 import { settings } from '@/settings'
 import { setStorage, clearStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
@@ -13,6 +13,7 @@ interface Seen {
   url: string
   authorization?: string
   contentType?: string
+  idempotencyKey?: string
   body: string
 }
 
@@ -22,7 +23,7 @@ function tinyBackend() {
   const hanging: Array<() => void> = []
   const server: Server = createServer(async (req: IncomingMessage, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT')
     if (req.method === 'OPTIONS') return res.writeHead(204).end()
     let body = ''
@@ -32,6 +33,7 @@ function tinyBackend() {
       url: req.url ?? '',
       authorization: req.headers.authorization,
       contentType: req.headers['content-type'],
+      idempotencyKey: req.headers['idempotency-key'] as string | undefined,
       body,
     })
     const path = (req.url ?? '').split('?')[0]
@@ -231,5 +233,27 @@ describe('time-out', () => {
     } finally {
       settings.timeoutMs = before
     }
+  })
+})
+
+describe('intents', () => {
+  it('sends one idempotency key for one intent until an answer comes, then a new one', async () => {
+    const intent = newIntent()
+    const timeout = settings.timeoutMs
+    settings.timeoutMs = 200
+    try {
+      await expect(post('/hang', { a: 1 }, { intent })).rejects.toBeTruthy()
+    } finally {
+      settings.timeoutMs = timeout
+    }
+    await post('/ok', { a: 1 }, { intent })
+    await post('/ok', { a: 2 }, { intent })
+    await post('/ok', { a: 3 })
+    const [lost, resent, next, plain] = backend.seen.map((s) => s.idempotencyKey)
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect(resent).toBe(lost)
+    expect(next).toMatch(/^[0-9a-f]{32}$/)
+    expect(next).not.toBe(lost)
+    expect(plain).toBeUndefined()
   })
 })

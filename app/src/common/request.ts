@@ -72,10 +72,50 @@ export async function exchange(opts: RawOptions): Promise<Answer> {
  */
 export const unauthorized: { handler: ((path: string) => void) | null } = { handler: null }
 
-async function call(method: RawOptions['method'], path: string, params: Params): Promise<Answer> {
+/** A random key of 32 hex digits (getRandomValues works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * One thing the user means to create (an order, a check, a report, a payment record). Every request
+ * sent for it carries the same Idempotency-Key until an answer comes back, so a resend after a lost
+ * answer or a second tap is stored once; after an answer the next send is a new intent.
+ */
+export interface Intent {
+  readonly key: string
+  /** The next send is a new intent. */
+  done(): void
+}
+
+export function newIntent(): Intent {
+  let key = ''
+  return {
+    get key() {
+      if (!key) key = newIdempotencyKey()
+      return key
+    },
+    done() {
+      key = ''
+    },
+  }
+}
+
+export interface CallOptions {
+  intent?: Intent
+}
+
+async function call(
+  method: RawOptions['method'],
+  path: string,
+  params: Params,
+  opts: CallOptions = {},
+): Promise<Answer> {
   // The token is read now, so a call built right after sign-in carries the new one.
   const token = getStorage<string>(KEYS.token)
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` }
+  if (opts.intent) headers['Idempotency-Key'] = opts.intent.key
   let url = settings.baseUrl + path
   let body: string | undefined
   if (method === 'GET') url += queryString(params)
@@ -84,12 +124,13 @@ async function call(method: RawOptions['method'], path: string, params: Params):
     body = JSON.stringify(params ?? {})
   }
   const answer = await exchange({ method, url, headers, body })
+  opts.intent?.done()
   if (answer.statusCode === 401 && token !== '' && !path.startsWith('/api/')) unauthorized.handler?.(path)
   return answer
 }
 
 export const get = (path: string, params?: Params) => call('GET', path, params)
-export const post = (path: string, body?: Params) => call('POST', path, body)
+export const post = (path: string, body?: Params, opts?: CallOptions) => call('POST', path, body, opts)
 export const put = (path: string, body?: Params) => call('PUT', path, body)
 
 /** Registration picture upload: multipart with fkId and typeCode, no token; the answer is not read. */

@@ -33,6 +33,10 @@ export function useRegistration(kind: FormKind) {
   const pictures = reactive<Partial<Record<TypeCode, File>>>({})
   /** The key each slot's picture was last sent under. */
   const sentUnder: Partial<Record<TypeCode, string>> = {}
+  /** Whether each slot's last upload was accepted (a refused or lost one is sent again). */
+  const uploads: Partial<Record<TypeCode, Promise<boolean>>> = {}
+  /** Registered already: a second "提交" only sends the pictures that did not get through. */
+  let registered = false
   /** The number the last code went to; null while none was requested on this form. */
   let codePhone: string | null = null
   const busy = ref(false)
@@ -47,7 +51,10 @@ export function useRegistration(kind: FormKind) {
   let escortTimer: ReturnType<typeof setTimeout> | undefined
   onUnload(() => {
     countdown.stop()
+    // The overlay of a code request still waiting would outlive the screen and block the app.
+    if (escortTimer) hideLoading()
     clearTimeout(escortTimer)
+    escortTimer = undefined
   })
 
   onLoad(() => {
@@ -89,7 +96,9 @@ export function useRegistration(kind: FormKind) {
       return
     }
     hideLoading()
-    if (answer.statusCode !== 200) return toast({ title: '网络错误，请稍后再试！', icon: 'none' })
+    // A refusal (too many requests, a bad number) says why in its own words.
+    if (answer.statusCode !== 200)
+      return toast({ title: String(answer.data?.msg || '网络错误，请稍后再试！'), icon: 'none' })
     codePhone = phone
     toast({ title: '验证码已发送', icon: 'none' })
     countdown.start()
@@ -101,8 +110,23 @@ export function useRegistration(kind: FormKind) {
     if (!slot || !file) return
     const key = fkIdOf(slot, form)
     sentUnder[typeCode] = key
-    // Not awaited and not read: the registration does not depend on it.
-    uploadPicture(file, key, typeCode, file.name || `${typeCode}.jpg`).catch(() => undefined)
+    // Read later: the registration is complete only once every picture got through.
+    uploads[typeCode] = uploadPicture(file, key, typeCode, file.name || `${typeCode}.jpg`).then(
+      (a) => a.statusCode === 200 && codeIs(a.data, 200),
+      () => false,
+    )
+  }
+
+  /** Sends what still has to go, waits for every upload, and names the slots whose picture failed. */
+  async function failedPictures(): Promise<string[]> {
+    for (const s of spec.slots) {
+      if (!pictures[s.typeCode]) continue
+      const sent = sentUnder[s.typeCode] === fkIdOf(s, form) && (await uploads[s.typeCode])
+      if (!sent) send(s.typeCode)
+    }
+    const failed: string[] = []
+    for (const s of spec.slots) if (pictures[s.typeCode] && !(await uploads[s.typeCode])) failed.push(s.label)
+    return failed
   }
 
   // Early uploads wait for a complete card number, so the profile screens can find them again.
@@ -138,23 +162,32 @@ export function useRegistration(kind: FormKind) {
     }
     for (const f of spec.fields) errors[f] = ''
     busy.value = true
-    let answer
     try {
-      answer = await post(spec.path, registrationRecord(kind, form, fkId.value))
-    } catch {
-      // No answer: nothing is shown; the form stays.
-      return
+      if (!registered) {
+        let answer
+        try {
+          answer = await post(spec.path, registrationRecord(kind, form, fkId.value))
+        } catch {
+          // No answer: nothing is shown; the form stays.
+          return
+        }
+        const body = answer.data
+        if (!codeIs(body, 200)) {
+          // A refusal ("err") or any other failure keeps the form; only a success registers.
+          toast({ title: text(body?.msg) || '注册失败，请稍后再试', icon: 'none' })
+          return
+        }
+        registered = true
+      }
+      const failed = await failedPictures()
+      if (failed.length) {
+        // The account exists; the pictures the review needs do not yet. Choose again and send.
+        toast({ title: `${failed.join('、')}上传失败，请重新选择后再次提交`, icon: 'none', duration: 3000 })
+        return
+      }
     } finally {
       busy.value = false
     }
-    const body = answer.data
-    if (!codeIs(body, 200)) {
-      // A refusal ("err") or any other failure keeps the form; only a success registers.
-      toast({ title: text(body?.msg) || '注册失败，请稍后再试', icon: 'none' })
-      return
-    }
-    if (spec.uploadEarly) sendEarlyOnes()
-    else for (const s of spec.slots) if (sentUnder[s.typeCode] === undefined) send(s.typeCode)
     toast({ title: '注册成功！', icon: 'none' })
     setStorage(KEYS.phoneData, form.phonenumber)
     await redirectTo('pages/login/login')

@@ -7,6 +7,8 @@ import { READINGS, readSensorAnswer, type Level, type Reading, type Tile } from 
 import { toast } from '@/platform/feedback'
 import type { LoadStatus } from './loadStatus'
 
+export const NO_READING = '无读数'
+
 export function useSensorReadings(shop: ShopInfo) {
   const sensorState = ref('')
   const values = reactive<Record<Tile, string | null>>({
@@ -23,6 +25,8 @@ export function useSensorReadings(shop: ShopInfo) {
     weight: 0,
     concentration: 0,
   })
+  // Levels mean something only once a reading has arrived; until then the tiles say there is none.
+  const hasReading = ref(false)
   const status = ref<LoadStatus>('idle')
   const error = ref<unknown>(null)
 
@@ -43,9 +47,10 @@ export function useSensorReadings(shop: ShopInfo) {
     try {
       answer = await sensorReading(shop.sensorId)
     } catch (e) {
-      // No answer: the dashboard keeps what it shows.
+      // No answer: the dashboard keeps what it shows; without a reading yet it says there is none.
       error.value = e
       status.value = 'error'
+      if (!hasReading.value) sensorState.value = NO_READING
       return
     }
     status.value = 'done'
@@ -57,7 +62,10 @@ export function useSensorReadings(shop: ShopInfo) {
     }
     // Any other refused answer (expired sign-in, server fault) is not a reading: leave the tiles alone
     // rather than report a kitchen as normal.
-    if (answer.statusCode !== 200) return
+    if (answer.statusCode !== 200) {
+      if (!hasReading.value) sensorState.value = NO_READING
+      return
+    }
     sensorState.value = ''
     if (reading.kind === 'empty') {
       values.pressure = '0'
@@ -65,6 +73,7 @@ export function useSensorReadings(shop: ShopInfo) {
       sensorLost('传感器已掉线')
       return
     }
+    hasReading.value = true
     for (const r of READINGS) {
       values[r] = reading.values[r]
       levels[r] = reading.levels[r]
@@ -73,5 +82,5 @@ export function useSensorReadings(shop: ShopInfo) {
     setSensorStatus(shop.id, reading.status).catch(() => undefined)
   }
 
-  return { sensorState, values, levels, status, error, refresh }
+  return { sensorState, values, levels, hasReading, status, error, refresh }
 }

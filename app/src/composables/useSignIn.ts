@@ -110,7 +110,8 @@ export function useSignIn() {
     }
     setStorage(KEYS.token, body.token)
     setStorage(KEYS.userInfo, body.userInfo)
-    void requestFuelPrice()
+    // An account under review may use nothing but the review screen: the price would only be refused.
+    if (String(body.userInfo.status) !== '0') void requestFuelPrice()
     setAppUser(body.userInfo)
     status.value = 'done'
     await routeSignedIn(body.userInfo)

@@ -1,45 +1,17 @@
 // The list of tank pairs that a screen collects at a shop (quick order, delivery order details):
-// receiving a pair from the weighing screen, removal, totals, and the checks and equipment swaps
-// that come before every submission.
+// receiving a pair from the weighing screen, removal, totals, and the checks that come before every
+// submission.
 import { ref, shallowRef } from 'vue'
-import { rowsOf } from '@/common/request'
-import { equipmentList, setSlotCode } from '@/api/equipment'
 import { getStorage } from '@/platform/storage'
 import { showModal, toast } from '@/platform/feedback'
 import { KEYS } from '@/constants'
-import {
-  NO_TOTALS,
-  checkSubmission,
-  receivePair,
-  totalsOf,
-  type EquipmentSwap,
-  type TankPair,
-} from '@/domain/order'
-
-/** Moves the shop's slot that holds the old tank to the new one; answers are not read. */
-async function swapSlot(shopId: string | number, swap: EquipmentSwap): Promise<void> {
-  try {
-    const answer = await equipmentList({ ownerId: shopId, qrCode: swap.oldCode })
-    const first = rowsOf<{ id: unknown }>(answer.data)[0]
-    if (first) await setSlotCode(first.id, swap.newCode)
-  } catch (e) {
-    // No answer: the slot stays as it was; the submission does not depend on it.
-    console.debug('equipment swap without answer', e)
-  }
-}
-
-/** Starts every swap in list order without waiting for any of them. */
-export function startEquipmentSwaps(shopId: string | number, swaps: EquipmentSwap[]): Promise<void>[] {
-  return swaps.map((s) => swapSlot(shopId, s))
-}
+import { NO_TOTALS, checkSubmission, receivePair, totalsOf, type TankPair } from '@/domain/order'
 
 export function useTankPairs() {
   const pairs = ref<TankPair[]>([])
   const realBuySum = ref<string | number>(NO_TOTALS.realBuySum)
   const total = ref<string | number>(NO_TOTALS.total)
   const jrjg = shallowRef<unknown>('')
-  /** The swaps of the last accepted submission (tests and callers may await them). */
-  let lastSwaps: Promise<void>[] = []
 
   const recompute = () => {
     const t = totalsOf(pairs.value, jrjg.value)
@@ -69,12 +41,12 @@ export function useTankPairs() {
   }
 
   /**
-   * The checks before a submission, with their toasts, and the equipment swaps of the shop.
-   * True when the caller should go on and send the pairs.
+   * The checks before a submission, with their toasts. True when the caller should go on and send
+   * the pairs. The shop's slots are not touched here: the server moves them inside the order's own
+   * transaction, so a refused or abandoned submission leaves every slot as it was.
    */
-  const prepareSubmission = (shopId: string | number): boolean => {
+  const prepareSubmission = (): boolean => {
     const check = checkSubmission(pairs.value)
-    lastSwaps = startEquipmentSwaps(shopId, check.swaps)
     if (!check.ok) {
       toast({ title: check.message, icon: 'warning' })
       return false
@@ -94,6 +66,5 @@ export function useTankPairs() {
     remove,
     prepareSubmission,
     totals,
-    swapsSettled: () => Promise.all(lastSwaps),
   }
 }

@@ -46,7 +46,7 @@ export async function checkTank(
 ): Promise<TankScanHit | null> {
   const label = readLabel(text)
   if (!label) {
-    toast({ title: WRONG_LABEL, icon: 'none' })
+    toast({ title: WRONG_LABEL, icon: 'warning' })
     hooks.setStatus?.('done')
     return null
   }

@@ -10,7 +10,7 @@ import {
   type BleValueChange,
 } from '@/platform/ble/types'
 import { SCALE_SERVICE, WEIGHT_CHARACTERISTIC, scaleFrame, textToBytes } from '@/domain/scale'
-import { sim } from './state'
+import { scaleReading, sim } from './state'
 
 interface SimService {
   uuid: string
@@ -240,7 +240,7 @@ class SimCentral implements BleCentral {
   }
 
   /** Sends one frame (the panel's weight, or any text) from every scale that notifies. */
-  sendFrame(text = scaleFrame(sim.scaleWeight)): number {
+  sendFrame(text = scaleFrame(scaleReading())): number {
     let sent = 0
     for (const key of this.notifying) {
       const [deviceId, serviceId, characteristicId] = key.split('|')

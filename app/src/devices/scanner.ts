@@ -1,6 +1,7 @@
 // The simulated barcode scanner: a bottom sheet that offers the demo tank labels and a free text.
 import { nextTick } from 'vue'
-import { DEMO_TANKS, demoLabel } from './demoTanks'
+import { DEMO_TANKS, demoLabel, type DemoTank } from './demoTanks'
+import { putOnScale } from './state'
 import type { ScanOptions, ScanResult, Scanner } from '@/platform/scanner/types'
 import { openSheet, type Sheet } from '@/platform/sheet'
 import ScannerSheet from './ScannerSheet.vue'
@@ -19,7 +20,10 @@ export const simulatedScanner: Scanner = {
       (finish) => ({
         qrOnly: !!opts.scanType?.includes('qrCode'),
         tanks: DEMO_TANKS,
-        onResult: (text: string) => finish({ result: text }),
+        onResult: (text: string, tank: DemoTank | undefined) => {
+          putOnScale(tank)
+          finish({ result: text })
+        },
         onCancel: () => finish({ cancelled: true }),
       }),
       'scanner-sheet-host',

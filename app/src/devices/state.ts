@@ -9,8 +9,12 @@ export interface SimState {
   downloadStatus: number
   installFails: boolean
   windowWidth: number | null
-  /** Simulated scale: the weight its frames carry, adapter on, frames every second, scale in reach. */
+  /** Simulated scale: the weight set in the panel ('' = the tank on it), adapter on, frames every
+   * second, scale in reach. */
   scaleWeight: string
+  /** The tank scanned last stands on the scale: its code and last weight ('' when unknown). */
+  scaleTankCode: string
+  scaleTankWeight: string
   bleAdapter: boolean
   scaleStreaming: boolean
   scaleInRange: boolean
@@ -25,9 +29,18 @@ export interface SimState {
 
 const KEY = 'vexilo-devices'
 
-const SCALE_DEFAULTS = { scaleWeight: '21.30', bleAdapter: true, scaleStreaming: true, scaleInRange: true }
-// Near the demo shops in Hangzhou.
-const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1551, latitude: 30.2741, wakeLockDenied: false }
+const SCALE_DEFAULTS = {
+  scaleWeight: '',
+  scaleTankCode: '',
+  scaleTankWeight: '',
+  bleAdapter: true,
+  scaleStreaming: true,
+  scaleInRange: true,
+}
+/** What the scale reads with nothing known on it. */
+export const EMPTY_SCALE_WEIGHT = '21.30'
+// About 60 m from the demo shop 老街面馆, so the nearby search (whose first look reaches 100 m) finds it.
+const POSITION_DEFAULTS = { positionOn: true, longitude: 120.1296, latitude: 30.2756, wakeLockDenied: false }
 
 function initial(): SimState {
   const base: SimState = {
@@ -62,4 +75,15 @@ export function resetSim(over: Partial<SimState> = {}): void {
     POSITION_DEFAULTS,
     over,
   )
+}
+
+/** The scale's reading: the weight set in the panel, else the last weight of the tank scanned last. */
+export function scaleReading(): string {
+  return sim.scaleWeight.trim() || sim.scaleTankWeight || EMPTY_SCALE_WEIGHT
+}
+
+/** A scanned tank is the one put on the scale next (its weight as last booked). */
+export function putOnScale(tank: { code: string; weight?: string } | undefined): void {
+  sim.scaleTankCode = tank?.code ?? ''
+  sim.scaleTankWeight = tank?.weight ?? ''
 }

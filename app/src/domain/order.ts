@@ -115,3 +115,12 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function minuteText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
+
+/**
+ * What to show for an order submission that did not answer "success": the server's own `msg`
+ * (a refusal such as "该罐当前状态为…"), else a plain failure.
+ */
+export function submissionRefusal(answer: unknown): string {
+  const msg = answer && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg.trim() ? msg : '提交失败，请稍后再试！'
+}

@@ -13,6 +13,12 @@ export const FAULT_STEPS = ['上报设备', '维修服务', '确认完成'] as c
 export const stepOf = (currentType: unknown): 1 | 2 => (String(currentType) === '1' ? 2 : 1)
 
 export const STEP_TEXT = { 1: '已指派, 请耐心等待维修上门服务', 2: '维修已完成' } as const
+/** Step 1 while nobody is assigned yet (`zpUserId` empty). */
+export const UNASSIGNED_TEXT = '待指派, 请耐心等待安排维修师傅'
+
+/** Whether a repair record names the person who will do it. */
+export const isAssigned = (r: { zpUserId?: unknown }): boolean =>
+  r.zpUserId !== undefined && r.zpUserId !== null && String(r.zpUserId).trim() !== ''
 
 export interface RepairRecord {
   id?: number | string
@@ -47,6 +53,13 @@ export interface InspectedItem {
 /** The shop's equipment as it starts a check: every piece " 正常", marked normal. */
 export function startInspection<T extends object>(rows: readonly T[]): (T & InspectedItem)[] {
   return rows.map((r) => ({ ...r, jcjg: resultText('正常'), isRepair: false }))
+}
+
+/** A piece as the check lists it: a tank slot by the code of its tank, so that four slots read apart. */
+export function equipmentLabel(item: { goodsName?: unknown; qrCode?: unknown }): string {
+  const name = item.goodsName == null ? '' : String(item.goodsName)
+  const code = typeof item.qrCode === 'string' ? item.qrCode.trim() : ''
+  return code ? `${name} ${code}` : name
 }
 
 /** The picker's choice applied to one piece. */

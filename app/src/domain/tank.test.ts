@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bookedWeight,
+  shownWeight,
   LABEL_HEADING,
   LOCKED_AT_WAREHOUSE,
   NOT_INITIALISED,
@@ -205,5 +207,37 @@ describe('lock record', () => {
       dqyl: '  21.50',
       ccDate: '2021年05月',
     })
+  })
+})
+
+describe('booked and shown weights', () => {
+  it.each([
+    ['  21.30', '21.30'],
+    ['21.3', '21.30'],
+    ['50', '50.00'],
+    ['49.8', '49.80'],
+    ['0', '0.00'],
+    ['.5', '0.50'],
+    ['21.', '21.00'],
+  ])('%j is booked as %s', (typed, booked) => {
+    expect(bookedWeight(typed)).toBe(booked)
+  })
+
+  it.each(['-5', '+5', '1e3', '', ' ', 'abc', '5kg', '0x10', null, undefined])(
+    '%j is no weight to book',
+    (typed) => {
+      expect(bookedWeight(typed)).toBeNull()
+    },
+  )
+
+  it.each([
+    ['  21.3', '21.30'],
+    [50, '50.00'],
+    ['49.8', '49.80'],
+    ['', ''],
+    [null, ''],
+    ['??', '??'],
+  ])('%j is shown as %j', (value, shown) => {
+    expect(shownWeight(value)).toBe(shown)
   })
 })

@@ -139,6 +139,23 @@ export function weightOf(value: unknown, emptyAs: Big | null = null): Big | null
   }
 }
 
+/**
+ * A weight as it is booked: a non-negative decimal with two places ("  21.3" from a scale frame →
+ * "21.30"); null for anything else, a sign or an exponent included.
+ */
+export function bookedWeight(value: unknown): string | null {
+  const text = String(value ?? '').trim()
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null
+  return new Big(text).toFixed(2)
+}
+
+/** A weight for the screen: two decimals when it is a number, else as it came ('' for none). */
+export function shownWeight(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  const n = weightOf(value)
+  return n ? n.toFixed(2) : String(value)
+}
+
 /** Strictly more than 1 kg away from the last weight. An empty last weight counts as 0. */
 export function exceedsTolerance(newWeight: unknown, last: unknown): boolean {
   const now = weightOf(newWeight)

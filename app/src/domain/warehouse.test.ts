@@ -59,25 +59,26 @@ describe('saving', () => {
       at('5', { scaleWeight: 'ERR' }),
       { kind: 'refuse', message: BAD_WEIGHT },
     ],
+    ['a negative weight', at(null, { typedWeight: '-5' }), { kind: 'refuse', message: BAD_WEIGHT }],
   ])('refuses %s', (_name, input, want) => {
     expect(judgeSave(input)).toEqual(want)
   })
 
   it.each([
-    ['never seen, any weight', at(null, { typedWeight: '3' }), 'confirm', '3'],
-    ['"5", 18.0 → 19.0', at('5', { typedWeight: '19.0' }), 'confirm', '19.0'],
-    ['"5", 18.0 → 17.0 (exactly 1 kg)', at('5', { typedWeight: '17.0' }), 'confirm', '17.0'],
-    ['"5", 18.0 → 19.2', at('5', { typedWeight: '19.2' }), 'lock', '19.2'],
+    ['never seen, any weight', at(null, { typedWeight: '3' }), 'confirm', '3.00'],
+    ['"5", 18.0 → 19.0', at('5', { typedWeight: '19.0' }), 'confirm', '19.00'],
+    ['"5", 18.0 → 17.0 (exactly 1 kg)', at('5', { typedWeight: '17.0' }), 'confirm', '17.00'],
+    ['"5", 18.0 → 19.2', at('5', { typedWeight: '19.2' }), 'lock', '19.20'],
     ['"5", 18.0 → 16.99', at('5', { typedWeight: '16.99' }), 'lock', '16.99'],
-    ['"2", 3.0 → 25.0 (refilled)', at('2', { lastWeight: '3.0', typedWeight: '25.0' }), 'confirm', '25.0'],
+    ['"2", 3.0 → 25.0 (refilled)', at('2', { lastWeight: '3.0', typedWeight: '25.0' }), 'confirm', '25.00'],
     ['"4", 49.80 → 49.00', at('4', { lastWeight: '49.80', typedWeight: '49.00' }), 'confirm', '49.00'],
     ['"4", 49.80 → 48.70', at('4', { lastWeight: '49.80', typedWeight: '48.70' }), 'lock', '48.70'],
-    ['"7", empty last weight → 1.5', at('7', { lastWeight: '', typedWeight: '1.5' }), 'lock', '1.5'],
+    ['"7", empty last weight → 1.5', at('7', { lastWeight: '', typedWeight: '1.5' }), 'lock', '1.50'],
     [
-      'scale weight first, kept as sent',
-      at('5', { scaleWeight: '  18.50', typedWeight: '30' }),
+      'scale weight first, booked as a number',
+      at('5', { scaleWeight: '  18.5', typedWeight: '30' }),
       'confirm',
-      '  18.50',
+      '18.50',
     ],
   ])('%s → %s', (_name, input, kind, weight) => {
     const v = judgeSave(input)

@@ -1,6 +1,6 @@
 // Warehouse rules: the operation a scanned tank gets, the save decision, the stock figures and tank lists.
 import Big from 'big.js'
-import { RECORD_NAME, exceedsTolerance, weightOf, type TankRecord } from './tank'
+import { RECORD_NAME, bookedWeight, exceedsTolerance, weightOf, type TankRecord } from './tank'
 
 export type WarehouseCode = '1' | '2' | '3' | '5'
 
@@ -57,10 +57,10 @@ export type SaveVerdict =
 /** What "确定" does with the weights on screen (the one of the unused source already cleared). */
 export function judgeSave(s: SaveInput): SaveVerdict {
   if (!s.scaleWeight && !s.typedWeight) return { kind: 'refuse', message: NO_WEIGHT }
-  const weight = s.scaleWeight || s.typedWeight
   if (!s.notInitialised && s.operation.recordCode === '1') return { kind: 'refuse', message: REPEAT_INIT }
-  // A weight that does not read as a number would be booked as the tank's fuel and spoil every sum.
-  if (!weightOf(weight)) return { kind: 'refuse', message: BAD_WEIGHT }
+  // A weight that is not a non-negative number would be booked as the tank's fuel and spoil every sum.
+  const weight = bookedWeight(s.scaleWeight || s.typedWeight)
+  if (!weight) return { kind: 'refuse', message: BAD_WEIGHT }
   if (!s.notInitialised && s.operation.tolerance && exceedsTolerance(weight, s.lastWeight)) {
     return { kind: 'lock', weight }
   }

@@ -23,7 +23,7 @@ export async function listRepairs(db: Db, f: { type?: string }, page: Page) {
     .offset((page.page - 1) * page.pageSize)
     .execute()
   // Shop ids are text on the record: the shops and filers are looked up apart.
-  const shopIds = [...new Set(rows.map((r) => r.shopId).filter((id) => /^\d+$/.test(id)))].map(Number)
+  const shopIds = [...new Set(rows.map((r) => r.shopId).filter((id) => /^\d{1,9}$/.test(id)))].map(Number)
   const shops = shopIds.length
     ? await db
         .selectFrom('vxlojc_shop')

@@ -62,7 +62,7 @@ async function placeOf(db: Db, r: TankRecord) {
       }
     }
     case '6': {
-      const shop = /^\d+$/.test(r.mdid)
+      const shop = /^\d{1,9}$/.test(r.mdid)
         ? await db
             .selectFrom('vxlojc_shop')
             .select(['id', 'name'])
@@ -114,7 +114,7 @@ export async function tankDetail(db: Db, guanCode: string, today: string) {
     )
     .execute()
   const unlockOf = new Map(unlocks.map((u) => [Number(u.recordId), u]))
-  const shopIds = [...new Set(history.map((r) => r.mdid).filter((id) => /^\d+$/.test(id)))].map(Number)
+  const shopIds = [...new Set(history.map((r) => r.mdid).filter((id) => /^\d{1,9}$/.test(id)))].map(Number)
   const shops = shopIds.length
     ? await db.selectFrom('vxlojc_shop').select(['id', 'name']).where('id', 'in', shopIds).execute()
     : []

@@ -13,6 +13,8 @@ import type { RegistrationTables } from './tables/registration.ts'
 import type { RepairsTables } from './tables/repairs.ts'
 import type { SensorTables } from './tables/sensor.ts'
 import type { SmsCodesTables } from './tables/smsCodes.ts'
+import type { StovesTables } from './tables/stoves.ts'
+import type { HardeningTables } from './tables/hardening.ts'
 import type { ConsoleTables } from './tables/console.ts'
 
 export type * from './tables/core.ts'
@@ -28,6 +30,8 @@ export type * from './tables/registration.ts'
 export type * from './tables/repairs.ts'
 export type * from './tables/sensor.ts'
 export type * from './tables/smsCodes.ts'
+export type * from './tables/stoves.ts'
+export type * from './tables/hardening.ts'
 export type * from './tables/console.ts'
 
 export interface Database
@@ -45,4 +49,6 @@ export interface Database
     RepairsTables,
     SensorTables,
     SmsCodesTables,
+    StovesTables,
+    HardeningTables,
     ConsoleTables {}

@@ -33,7 +33,13 @@ export default async function account(app: Api) {
     },
     async (request) => {
       const { phoneNum } = request.query
-      await sendCode(db, { phone: phoneNum, ip: request.ip, timeZone: config.timeZone, gateway })
+      await sendCode(db, {
+        phone: phoneNum,
+        ip: request.ip,
+        timeZone: config.timeZone,
+        gateway,
+        purpose: 'login',
+      })
       return { code: 200, msg: '验证码已发送' }
     },
   )
@@ -44,7 +50,7 @@ export default async function account(app: Api) {
       schema: { response: answers(okReply), body: resetPasswordBody },
     },
     async (request) => {
-      await changePassword(db, config, me(request), request.token ?? '', request.body)
+      await changePassword(db, config, me(request), request.token ?? '', request.body, app.hashPool)
       return { code: 200, msg: '修改成功' }
     },
   )

@@ -6,11 +6,11 @@ import { signIn, signOut, unknownUserHash } from '../services/signIn.ts'
 
 export default async function auth(app: Api) {
   const { db, config } = app
-  void unknownUserHash(config)
+  void unknownUserHash(config, app.hashPool)
 
   app.post('/api/login', { schema: { response: answers(loginReply), body: loginBody } }, async (request) => {
     const { username, password } = request.body
-    return signIn(db, config, username, password)
+    return signIn(db, config, username, password, request.ip, app.hashPool)
   })
 
   // Sign-out: the token of this request stops working at once.

@@ -28,7 +28,11 @@ export default async function locations(app: Api) {
     async (request) => okRows(await trackFor(db, me(request), request.query.deliveryId)),
   )
 
-  app.get('/goods/location/delList', { schema: { response: answers(rowsReply(locationRow)) } }, async () =>
-    okRows(await latestPositions(db, [ROLE.delivery])),
+  // The merchant's order form picks the nearest delivery person; no other screen shows these.
+  app.get(
+    '/goods/location/delList',
+    { schema: { response: answers(rowsReply(locationRow)) } },
+    async (request) =>
+      okRows(me(request).userType === ROLE.merchant ? await latestPositions(db, [ROLE.delivery]) : []),
   )
 }

@@ -11,6 +11,7 @@ import {
 } from '../schemas/orders.ts'
 import { ordersFor } from '../services/orders.ts'
 import { merchantOrder, placeOrder, updateOrder } from '../services/merchantOrders.ts'
+import { idempotencyKeyOf } from '../services/idempotency.ts'
 
 // Registered users have 36-character ids; the demo's are short.
 
@@ -24,7 +25,10 @@ export default async function merchantOrders(app: Api) {
       preHandler: merchantOnly,
       schema: { response: answers(dataReply(placedOrder)), body: newOrderBody },
     },
-    async (request) => okData(await placeOrder(db, me(request), request.body, config.timeZone)),
+    async (request) => {
+      const repeatSeconds = idempotencyKeyOf(request) ? 0 : config.duplicateOrderSeconds
+      return okData(await placeOrder(db, me(request), request.body, config.timeZone, repeatSeconds))
+    },
   )
 
   // The shop's orders of one state, newest first.

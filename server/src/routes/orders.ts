@@ -34,7 +34,7 @@ export default async function orders(app: Api) {
     },
     async (request) => {
       const { orderId } = request.query
-      if (!orderId || !/^\d+$/.test(orderId)) return okRows([])
+      if (!orderId || !/^\d{1,9}$/.test(orderId)) return okRows([])
       // Lines of an order the caller may not see read as an empty list.
       const order = await orderFor(db, me(request), Number(orderId))
       return okRows(order ? await detailsOf(db, order.id) : [])
@@ -49,7 +49,7 @@ export default async function orders(app: Api) {
       schema: { response: answers(bareOr(Type.String())), body: submissionBody },
     },
     async (request, reply) => {
-      await submitOrder(db, me(request), request.body, app.config.timeZone)
+      await submitOrder(db, me(request), request.body, app.config.timeZone, app.config.tankWeightMargin)
       return reply.type('text/plain; charset=utf-8').send('success')
     },
   )

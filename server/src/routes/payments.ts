@@ -1,7 +1,9 @@
 // Cashier paths: top-up records, preparing Alipay and WeChat Pay payments, checking their results,
 // and the providers' payment notices. A payment is settled only by a provider report whose
 // signature the server has verified; what the app sends about a payment is never taken as proof.
+import type { FastifyRequest } from 'fastify'
 import { me, ok, requireRole, ROLE, type Api } from '../http.ts'
+import { Refusal } from '../errors.ts'
 import { answers, bareOr, okReply, textRecord } from '../schemas/common.ts'
 import { Type } from 'typebox'
 import {
@@ -24,13 +26,28 @@ import {
   wxNotice,
   wxPayCall,
   wxPaymentState,
+  wxRefundNotice,
 } from '../services/payments.ts'
+import { readWxXml, wxXml } from '../services/paymentGateways.ts'
 
 const plainText = 'text/plain; charset=utf-8'
 
 export default async function payments(app: Api) {
   const { db, config } = app
   const merchantOnly = requireRole(ROLE.merchant)
+  // Where the providers send their notices: the public address, or (demo) the one this request came to.
+  const baseUrl = (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`
+
+  // WeChat Pay posts XML; entities are never expanded.
+  app.addContentTypeParser(
+    ['text/xml', 'application/xml'],
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      const fields = readWxXml(String(body))
+      if (fields) done(null, fields)
+      else done(new Refusal('请求参数错误', { status: 400 }), undefined)
+    },
+  )
 
   // Alipay posts its notices as a form; the parser is scoped to this module's routes.
   app.addContentTypeParser(
@@ -92,7 +109,14 @@ export default async function payments(app: Api) {
     },
     async (request, reply) => {
       const q = request.query
-      const signed = await alipayOrderString(db, config, me(request), q.out_trade_no, q.total_amount)
+      const signed = await alipayOrderString(
+        db,
+        config,
+        me(request),
+        q.out_trade_no,
+        q.total_amount,
+        baseUrl(request),
+      )
       return reply.type(plainText).send(signed)
     },
   )
@@ -119,7 +143,7 @@ export default async function payments(app: Api) {
     },
     async (request) => {
       const { orederInfo } = request.query
-      return wxPayCall(db, config, me(request), orederInfo)
+      return wxPayCall(db, config, me(request), orederInfo, request.ip, baseUrl(request))
     },
   )
 
@@ -144,9 +168,19 @@ export default async function payments(app: Api) {
     async (request, reply) => reply.type(plainText).send(await alipayNotice(db, config, request.body)),
   )
 
-  app.post(
-    '/api/payNotify/wxpay',
-    { schema: { response: answers(wxNoticeReply), body: wxNoticeBody } },
-    async (request) => wxNotice(db, config, request.body),
-  )
+  for (const [path, handle] of [
+    ['/api/payNotify/wxpay', wxNotice],
+    ['/api/payNotify/wxpay/refund', wxRefundNotice],
+  ] as const) {
+    app.post(
+      path,
+      { schema: { response: answers(Type.Union([wxNoticeReply, Type.String()])), body: wxNoticeBody } },
+      async (request, reply) => {
+        const answer = await handle(db, config, request.body)
+        // Answered in the notice's own format: XML to the provider's XML.
+        if (!/xml/.test(request.headers['content-type'] ?? '')) return answer
+        return reply.type('text/xml; charset=utf-8').send(wxXml(answer))
+      },
+    )
+  }
 }

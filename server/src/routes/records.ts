@@ -3,7 +3,8 @@ import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply } from '../schemas/common.ts'
 import { recordRow } from '../schemas/rows.ts'
 import { bookingBody, carriedQuery, historyQuery } from '../schemas/records.ts'
-import { carriedBy, historyOf } from '../services/records.ts'
+import { carriedBy } from '../services/records.ts'
+import { historyFor } from '../services/narrowReads.ts'
 import { bookRecord } from '../services/booking.ts'
 
 export default async function records(app: Api) {
@@ -15,7 +16,7 @@ export default async function records(app: Api) {
     async (request) => {
       const { guanCode } = request.query
       // Always a single tank's history: the list would otherwise be every record ever booked.
-      return okRows(guanCode ? await historyOf(db, guanCode) : [])
+      return okRows(guanCode ? await historyFor(db, me(request), guanCode) : [])
     },
   )
 

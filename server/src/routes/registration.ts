@@ -27,10 +27,23 @@ export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
 
 const FORMS = [
-  { path: '/api/login/registerBusiness', userType: ROLE.merchant, vehicle: false, shop: true },
-  { path: '/api/login/registerDelivery', userType: ROLE.delivery, vehicle: true, shop: false },
-  { path: '/api/login/registerEscort', userType: ROLE.escort, vehicle: true, shop: false },
-  { path: '/api/login/warehouse', userType: ROLE.keeper, vehicle: false, shop: false },
+  {
+    path: '/api/login/registerBusiness',
+    userType: ROLE.merchant,
+    vehicle: false,
+    shop: true,
+    code: 'register',
+  },
+  {
+    path: '/api/login/registerDelivery',
+    userType: ROLE.delivery,
+    vehicle: true,
+    shop: false,
+    code: 'register',
+  },
+  // The escort form asks for its code at /api/sms/login.
+  { path: '/api/login/registerEscort', userType: ROLE.escort, vehicle: true, shop: false, code: 'login' },
+  { path: '/api/login/warehouse', userType: ROLE.keeper, vehicle: false, shop: false, code: 'register' },
 ] as const
 
 export default async function registration(app: Api) {
@@ -64,6 +77,7 @@ export default async function registration(app: Api) {
         timeZone: config.timeZone,
         gateway,
         length: REGISTRATION_CODE_LENGTH,
+        purpose: 'register',
       })
       return { code: 200, msg: '验证码已发送' }
     },
@@ -79,7 +93,7 @@ export default async function registration(app: Api) {
       { schema: { response: answers(okReply), body: registrationBody }, attachValidation: true },
       async (request) => {
         if (request.validationError) throw new Refusal('注册信息有误，请检查后重试', { code: 'err' })
-        await registerAccount(db, config, form, request.body ?? {})
+        await registerAccount(db, config, form, request.body ?? {}, app.hashPool)
         return { code: 200, msg: '注册成功' }
       },
     )
@@ -105,8 +119,8 @@ export default async function registration(app: Api) {
       } catch (err) {
         const code = err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : ''
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过8MB', 413)
-        if (code.startsWith('FST_')) throw bad('上传内容有误')
-        throw err
+        // Reading the parts fails only for the body's sake: cut short, malformed, over a limit.
+        throw bad('上传内容有误')
       }
       const url = await storePicture(db, {
         uploadDir,

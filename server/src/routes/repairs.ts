@@ -57,7 +57,7 @@ export default async function repairs(app: Api) {
     { schema: { response: answers(dataReply(shopRecordRow)), params: idParams } },
     async (request) => {
       const { id } = request.params
-      if (!/^\d+$/.test(id)) throw new Refusal('报修记录不存在')
+      if (!/^\d{1,9}$/.test(id)) throw new Refusal('报修记录不存在')
       const r = await recordFor(db, me(request), Number(id))
       return okData(r)
     },
@@ -71,7 +71,7 @@ export default async function repairs(app: Api) {
     },
     async (request) => {
       const body = request.body
-      if (!/^\d+$/.test(String(body.id))) throw new Refusal('报修记录不存在')
+      if (!/^\d{1,9}$/.test(String(body.id))) throw new Refusal('报修记录不存在')
       // Only the state is written, and only along "1" → "2".
       await confirmRepair(db, me(request), Number(body.id), body.type)
       return ok()

@@ -2,11 +2,19 @@
 // merchant's completed purchases by month. Who sees which orders is the orders' own rule
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
 import Big from 'big.js'
-import { me, okRows, type Api } from '../http.ts'
-import { answers, rowsReply, textRecord } from '../schemas/common.ts'
+import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { answers, dataReply, rowsReply, textRecord } from '../schemas/common.ts'
+import { Type } from 'typebox'
 import { orderRow } from '../schemas/rows.ts'
 import { periodQuery } from '../schemas/orders.ts'
-import { ORDER_STATUS, ordersFor, quantitiesByMonth, type Order } from '../services/orders.ts'
+
+import {
+  completedCounts,
+  ORDER_STATUS,
+  ordersFor,
+  quantitiesByMonth,
+  type Order,
+} from '../services/orders.ts'
 import { formatDay } from '../services/time.ts'
 
 /** A weight text as a decimal; blanks and anything that is not a number count as nothing. */
@@ -68,4 +76,20 @@ export default async function stats(app: Api) {
       sums.map((s) => ({ createTime: `${year}-${s.month}`, quantity: s.quantity })),
     )
   })
+
+  // The delivery home's counters: completed deliveries today, this month and this year, by the
+  // calendar of the server's time zone.
+  app.get(
+    '/goods/order/deliveryCounts',
+    {
+      preHandler: requireRole(ROLE.delivery, ROLE.escort),
+      schema: {
+        response: answers(
+          dataReply(Type.Object({ day: Type.Number(), month: Type.Number(), year: Type.Number() })),
+        ),
+      },
+    },
+    async (request) =>
+      okData(await completedCounts(db, me(request).userId, formatDay(new Date(), config.timeZone))),
+  )
 }

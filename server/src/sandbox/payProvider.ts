@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
 import { formatTime } from '../services/time.ts'
-import { setWxGateway } from '../services/payments.ts'
+import { setAlipayGateway, setWxGateway, wxXml } from '../services/paymentGateways.ts'
 import {
   nonce,
   paymentKeys,
@@ -139,11 +139,84 @@ export default async function payProvider(app: Api) {
       time_end: now().replace(/\D/g, ''),
     }
     n.sign = wxSign(n, paymentKeys(config).wxKey)
-    await app.inject({ method: 'POST', url: '/api/payNotify/wxpay', payload: n })
+    // Posted as XML, the way WeChat Pay sends its notices.
+    await app.inject({
+      method: 'POST',
+      url: '/api/payNotify/wxpay',
+      headers: { 'content-type': 'text/xml' },
+      payload: wxXml(n),
+    })
   }
+
+  const tradeOf = (provider: Provider, outTradeNo: string) =>
+    db
+      .selectFrom('sandbox_pay_trade')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('outTradeNo', '=', outTradeNo)
+      .executeTakeFirst()
+  const closeTrade = async (provider: Provider, outTradeNo: string) => {
+    const r = await db
+      .updateTable('sandbox_pay_trade')
+      .set({ status: 'closed' })
+      .where('provider', '=', provider)
+      .where('outTradeNo', '=', outTradeNo)
+      .where('status', '=', 'prepared')
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  // The server's side of Alipay's open API: queries, closes and refunds of the sandbox's trades.
+  setAlipayGateway(config, {
+    async call(method, biz): Promise<Record<string, string>> {
+      const trade = await tradeOf('alipay', biz.out_trade_no ?? '')
+      const missing = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' }
+      if (method === 'alipay.trade.query') {
+        if (!trade) return missing
+        const state = { paid: 'TRADE_SUCCESS', closed: 'TRADE_CLOSED' }[trade.status] ?? 'WAIT_BUYER_PAY'
+        return {
+          code: '10000',
+          msg: 'Success',
+          out_trade_no: trade.outTradeNo,
+          trade_no: trade.tradeNo,
+          total_amount: trade.amount,
+          trade_status: state,
+        }
+      }
+      if (method === 'alipay.trade.close') {
+        return trade && (await closeTrade('alipay', trade.outTradeNo))
+          ? { code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo }
+          : missing
+      }
+      if (method === 'alipay.trade.refund') {
+        const paid = await db
+          .selectFrom('sandbox_pay_trade')
+          .selectAll()
+          .where('provider', '=', 'alipay')
+          .where('tradeNo', '=', biz.trade_no ?? '')
+          .where('status', '=', 'paid')
+          .executeTakeFirst()
+        return paid ? { code: '10000', msg: 'Success', refund_fee: biz.refund_amount ?? '' } : missing
+      }
+      return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_METHOD' }
+    },
+  })
 
   // The server's side of WeChat Pay: booking a trade and answering a query, every message signed.
   setWxGateway(config, {
+    async closeOrder(params): Promise<Record<string, string>> {
+      const key = paymentKeys(config).wxKey
+      if (!wxVerify(params, key)) return { return_code: 'FAIL', return_msg: '签名错误' }
+      await closeTrade('wxpay', params.out_trade_no)
+      const p = {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: params.appid,
+        mch_id: params.mch_id,
+        nonce_str: nonce(),
+      }
+      return { ...p, sign: wxSign(p, key) }
+    },
     async unifiedOrder(params) {
       const key = paymentKeys(config).wxKey
       const reply = (p: Record<string, string>) => {
@@ -198,8 +271,11 @@ export default async function payProvider(app: Api) {
       const p: Record<string, string> = {
         return_code: 'SUCCESS',
         result_code: 'SUCCESS',
+        appid: config.wxpayAppId,
+        mch_id: config.wxpayMchId,
         out_trade_no: params.out_trade_no,
-        trade_state: trade?.status === 'paid' ? 'SUCCESS' : trade ? 'NOTPAY' : 'NOTEXIST',
+        trade_state:
+          { paid: 'SUCCESS', closed: 'CLOSED' }[trade?.status ?? ''] ?? (trade ? 'NOTPAY' : 'NOTEXIST'),
         nonce_str: nonce(),
         ...(trade?.status === 'paid' ? { transaction_id: trade.tradeNo, total_fee: fen(trade.amount) } : {}),
       }

@@ -28,7 +28,8 @@ const notice = (max: number) =>
 
 export const alipayNoticeBody = notice(4096)
 
-export const wxNoticeBody = notice(1024)
+// A refund notice carries its details encrypted in one longer field.
+export const wxNoticeBody = notice(4096)
 
 /** The answer WeChat Pay expects to its notice. */
 export const wxNoticeReply = Type.Object({

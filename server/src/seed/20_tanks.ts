@@ -9,6 +9,10 @@ import { OPERATIONS, rebuildTankStates } from '../services/records.ts'
 const DELIVERY = '1'
 const KEEPER = '3'
 const MERCHANT = '4'
+const SECOND_MERCHANT = '6'
+
+/** Printed labels that have never been booked: the tanks to initialise. */
+export const NEW_TANKS = ['VX26-01-0001', 'VX26-01-0002', 'VX26-01-0003']
 
 type Step = [code: string, dqyl: string, by: string, extra?: { mdid: string; equipmentId: string }]
 
@@ -71,6 +75,17 @@ const TANKS: Record<string, Step[]> = {
   'VX21-05-0071': [
     ['1', '50.00', KEEPER],
     ['0', '30.00', DELIVERY],
+  ],
+  // The second merchant's shop (3) holds two tanks, so its orders can be delivered too.
+  'VX21-05-0033': [
+    ['1', '50.00', KEEPER],
+    ['4', '48.60', DELIVERY],
+    ['6', '48.60', SECOND_MERCHANT, { mdid: '3', equipmentId: 'EQ-3-1' }],
+  ],
+  'VX21-05-0034': [
+    ['1', '50.00', KEEPER],
+    ['4', '48.40', DELIVERY],
+    ['6', '48.40', SECOND_MERCHANT, { mdid: '3', equipmentId: 'EQ-3-2' }],
   ],
 }
 

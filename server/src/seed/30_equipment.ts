@@ -48,6 +48,8 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
         qrCode: null,
       },
       { id: 'EQ-2-1', ownerId: '2', ...tank, createTime: '2026-11-20 09:00:00', qrCode: '' },
+      { id: 'EQ-3-1', ownerId: '3', ...tank, createTime: '2026-09-01 11:00:00', qrCode: 'VX21-05-0033' },
+      { id: 'EQ-3-2', ownerId: '3', ...tank, createTime: '2026-09-01 11:05:00', qrCode: 'VX21-05-0034' },
     ])
     .execute()
 }

@@ -1,6 +1,7 @@
-// Demo only: shop 1's order awaiting payment (two swaps done by delivery person 1) and the recent
-// track of delivery person 1 near the shop, so the merchant's tabs, the payment and the order form
-// have something to work on. The test suites build their own (`addAwaitingOrder`, `addTrack`).
+// Demo only: shop 1's order awaiting payment (two swaps done by delivery person 1), prepaid fuel that
+// covers only part of it, and the recent track of delivery person 1 near the shop, so the merchant's
+// tabs, both ways of paying and the order form have something to work on. The test suites build
+// their own (`addAwaitingOrder`, `addTrack`).
 import type { Db } from '../db/connect.ts'
 import type { SeedContext } from './index.ts'
 
@@ -30,10 +31,36 @@ export const SEEDED_TRACK = [
   { longitude: '120.1280', latitude: '30.2745' },
 ]
 
+/** Shop 1's prepaid fuel in the demo: less than the awaiting order, so its payment needs the provider. */
+export const DEMO_PREPAID = '30.00'
+
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   if (ctx.config.mode !== 'demo') return
   await addAwaitingOrder(db, ctx.now)
   await addTrack(db, '1', SEEDED_TRACK, ctx.now)
+  await leavePrepaid(db, '1', DEMO_PREPAID)
+}
+
+/** Lowers a shop's paid prepayment records until they hold `kg` together (the oldest keep theirs first). */
+async function leavePrepaid(db: Db, shopId: string, kg: string): Promise<void> {
+  const paid = await db
+    .selectFrom('vxlojc_precharge_detail')
+    .select(['id', 'balance'])
+    .where('shopId', '=', shopId)
+    .where('zfType', '=', '1')
+    .orderBy('createTime')
+    .orderBy('id')
+    .execute()
+  let left = Math.round(Number(kg) * 100)
+  for (const r of paid) {
+    const keep = Math.min(left, Math.round(Number(r.balance) * 100))
+    left -= keep
+    await db
+      .updateTable('vxlojc_precharge_detail')
+      .set({ balance: (keep / 100).toFixed(2) })
+      .where('id', '=', r.id)
+      .execute()
+  }
 }
 
 /** An order of shop 1 awaiting payment with the two swaps of `AWAITING_SWAPS`; its id. */

@@ -5,14 +5,22 @@ import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { equipmentById, setSlotCode } from './equipment.ts'
-import { appendRecord, lockTank, newestOf, OPERATIONS, stateRefusal, type TankRecord } from './records.ts'
+import {
+  appendRecord,
+  lockTank,
+  newestOf,
+  OPERATIONS,
+  stateRefusal,
+  storedWeight,
+  type TankRecord,
+} from './records.ts'
 import { formatTime } from './time.ts'
 
 // The booking's refusals answer with HTTP 500, as the app's records screens expect.
 const refuse = (msg: string) => new Refusal(msg, { status: 500 })
 
 /** Who may book each operation through POST /goods/record. "7" is booked only by the order submission. */
-const BOOKERS: Record<string, readonly string[]> = {
+export const BOOKERS: Record<string, readonly string[]> = {
   '0': [ROLE.delivery, ROLE.escort, ROLE.keeper],
   '1': [ROLE.keeper],
   '2': [ROLE.keeper],
@@ -41,7 +49,7 @@ export interface Booking {
 /** A merchant binds only into its own shop's equipment. */
 async function bindingRefusal(db: Db, user: SessionUser, b: Booking): Promise<string | undefined> {
   const mdid = b.mdid ?? ''
-  const shop = /^\d+$/.test(mdid)
+  const shop = /^\d{1,9}$/.test(mdid)
     ? await db
         .selectFrom('vxlojc_shop')
         .select('id')
@@ -71,8 +79,10 @@ export async function bookRecord(
   if (!name) throw refuse('操作代码不正确！')
   if (b.recordName !== name) throw refuse('操作名称与操作代码不符！')
   if (!BOOKERS[b.recordCode].includes(user.userType)) throw refuse('当前账号无权进行该操作！')
-  const dqyl = b.dqyl ?? ''
-  if (dqyl !== '' && !WEIGHT.test(dqyl.trim())) throw refuse('重量必须是数字！')
+  const sent = b.dqyl ?? ''
+  if (sent !== '' && !WEIGHT.test(sent.trim())) throw refuse('重量必须是数字！')
+  // The number is stored, not the scale's padding or the way it was typed.
+  const dqyl = storedWeight(sent)
   if (b.recordCode === '6') {
     const why = await bindingRefusal(db, user, b)
     if (why) throw refuse(why)

@@ -72,7 +72,7 @@ export async function trackFor(db: Db, user: SessionUser, deliveryId?: string): 
     // Only its own track, whatever it asks for.
     return positionsOf(db, user.userId)
   }
-  // A merchant follows only the delivery persons of its own shops' orders.
+  // A merchant follows only the delivery person of one of its shops' orders in delivery.
   if (user.userType !== ROLE.merchant || !deliveryId) return []
   const order = await db
     .selectFrom('goods_order')
@@ -82,6 +82,8 @@ export async function trackFor(db: Db, user: SessionUser, deliveryId?: string): 
     .select('goods_order.id')
     .where('vxlojc_shop.managerId', '=', user.userId)
     .where('goods_order.deliverId', '=', deliveryId)
+    // Only while that order is on its way: the map of an order in delivery.
+    .where('goods_order.orderStatus', '=', '0')
     .executeTakeFirst()
   return order ? positionsOf(db, deliveryId) : []
 }

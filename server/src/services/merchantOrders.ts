@@ -8,6 +8,7 @@ import { newOrderCode } from './orderSubmission.ts'
 import { positionsOf } from './locations.ts'
 import { settleOrder } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+import { lockFor } from './limits.ts'
 
 export const REFUSAL = {
   noShop: '门店不存在',
@@ -19,6 +20,7 @@ export const REFUSAL = {
   badMove: '订单状态不允许此操作',
   evaluated: '该订单已评价',
   badEvaluate: '评价内容不正确',
+  repeated: '相同的订单刚刚已提交，请勿重复下单',
 } as const
 
 /** Kilograms of fuel one ordered tank stands for. */
@@ -28,7 +30,7 @@ const hasEvaluation = (e: string) => e !== '' && e !== 'null'
 
 async function ownShop(db: Db, user: SessionUser, shopId: unknown) {
   const id = String(shopId ?? '').trim()
-  if (!/^\d+$/.test(id)) return undefined
+  if (!/^\d{1,9}$/.test(id)) return undefined
   return db
     .selectFrom('vxlojc_shop')
     .selectAll()
@@ -48,7 +50,17 @@ export interface NewOrder {
  * The merchant's order, in delivery at once and assigned to the delivery person the form chose.
  * Address texts and the weight come from the shop record and the count, not from the client.
  */
-export async function placeOrder(db: Db, user: SessionUser, body: NewOrder, timeZone: string) {
+/**
+ * `repeatSeconds`: without an idempotency key, an identical order of the shop within that many
+ * seconds is refused (0: the request carried a key, which makes copies one order already).
+ */
+export async function placeOrder(
+  db: Db,
+  user: SessionUser,
+  body: NewOrder,
+  timeZone: string,
+  repeatSeconds = 0,
+) {
   const shop = await ownShop(db, user, body.userId)
   if (!shop) throw new Refusal(REFUSAL.noShop)
   if (shop.status === '0') throw new Refusal(REFUSAL.underReview)
@@ -72,6 +84,8 @@ export async function placeOrder(db: Db, user: SessionUser, body: NewOrder, time
   const area = `${shop.province}${shop.city}${shop.county}`
   const now = formatTime(new Date(), timeZone)
   return db.transaction().execute(async (trx) => {
+    // One shop's new orders one at a time, so that the checks below see each other's orders.
+    await lockFor(trx, `order:${shopId}`)
     const unpaid = await trx
       .selectFrom('goods_order')
       .select('id')
@@ -79,6 +93,20 @@ export async function placeOrder(db: Db, user: SessionUser, body: NewOrder, time
       .where('orderStatus', '=', ORDER_STATUS.awaitingPayment)
       .executeTakeFirst()
     if (unpaid) throw new Refusal(REFUSAL.unpaid)
+    // Without an idempotency key a double tap or a resent request would be a second order.
+    if (repeatSeconds > 0) {
+      const since = formatTime(new Date(Date.now() - repeatSeconds * 1000), timeZone)
+      const same = await trx
+        .selectFrom('goods_order')
+        .select('id')
+        .where('userId', '=', shopId)
+        .where('orderType', '=', '2')
+        .where('deliverId', '=', deliverId)
+        .where('remark3', '=', String(count))
+        .where('createTime', '>=', since)
+        .executeTakeFirst()
+      if (same) throw new Refusal(REFUSAL.repeated)
+    }
     const orderCode = newOrderCode(now)
     const row = await trx
       .insertInto('goods_order')
@@ -147,7 +175,7 @@ async function evaluate(db: Db, user: SessionUser, order: Order, text: unknown, 
 /** A merchant's update of its order: payment ("1" → "2") or evaluation ("2", once); nothing else. */
 export async function updateOrder(db: Db, config: Config, user: SessionUser, b: OrderUpdate): Promise<void> {
   const id = String(b.id).trim()
-  const order = /^\d+$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
+  const order = /^\d{1,9}$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
   if (!order) throw new Refusal(REFUSAL.noOrder)
   const now = formatTime(new Date(), config.timeZone)
   const status = b.orderStatus === undefined ? undefined : String(b.orderStatus)
@@ -162,7 +190,7 @@ export async function updateOrder(db: Db, config: Config, user: SessionUser, b: 
 
 /** One order of the merchant's shops. */
 export async function merchantOrder(db: Db, user: SessionUser, id: string): Promise<Order> {
-  const order = /^\d+$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
+  const order = /^\d{1,9}$/.test(id) ? await orderFor(db, user, Number(id)) : undefined
   if (!order) throw new Refusal(REFUSAL.noOrder)
   return order
 }

@@ -7,7 +7,15 @@ import type { Db } from '../db/connect.ts'
 import type { SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
 import { FUEL_SPEC_ID } from './specification.ts'
-import { appendRecord, lockTank, newestOf, OPERATIONS, stateRefusal, type TankRecord } from './records.ts'
+import {
+  appendRecord,
+  lockTank,
+  newestOf,
+  OPERATIONS,
+  stateRefusal,
+  storedWeight,
+  type TankRecord,
+} from './records.ts'
 import { equipmentOfShop, setSlotCode } from './equipment.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { formatTime } from './time.ts'
@@ -32,7 +40,7 @@ function weightOf(t: SubmittedTank): string {
   const w = (t.nowWeightLy ?? '').trim() !== '' ? t.nowWeightLy : t.nowWeightSd
   const text = (w ?? '').trim()
   if (!WEIGHT.test(text)) throw new Refusal(`罐体${t.resultCode}的重量不正确！`)
-  return text
+  return storedWeight(text)
 }
 
 function refuseRepeats(codes: string[], msg: string) {
@@ -68,11 +76,19 @@ export async function fuelPrice(trx: Db): Promise<{ price: Big; priceText: strin
   }
 }
 
+/** Refuses a weight above what the tank can hold (its capacity plus `margin` kg). */
+function refuseOverweight(tank: TankRecord, sent: SubmittedTank, weight: string, margin: number) {
+  const capacity = Number(String(tank.guanRj || sent.resultRj || '').trim())
+  if (Number.isFinite(capacity) && capacity > 0 && new Big(weight).gt(new Big(capacity).plus(margin)))
+    throw new Refusal(`罐体${tank.guanCode}的重量超过容量！`)
+}
+
 export async function submitOrder(
   db: Db,
   user: SessionUser,
   body: Submission,
   timeZone: string,
+  weightMargin = 5,
 ): Promise<number> {
   const pairs = body.recordInfo
   // A refusal is thrown inside the transaction, so that everything written so far rolls back.
@@ -96,6 +112,11 @@ export async function submitOrder(
     const { price, priceText, goodsName } = await fuelPrice(trx)
     const counts = weights.map((w) => new Big(w.new).minus(w.old))
     const sum = counts.reduce((a, c) => a.plus(c), new Big(0))
+    for (const [i, pair] of pairs.entries()) {
+      refuseOverweight(olds[i], pair.oldData, weights[i].old, weightMargin)
+      refuseOverweight(news[i], pair.newData, weights[i].new, weightMargin)
+    }
+    if (sum.lt(0)) throw new Refusal('订单燃料总量不能为负！')
     const quantity = sum.toFixed(2)
     const paymentAmount = sum.times(price).toFixed(2)
     const now = formatTime(new Date(), timeZone)
@@ -104,7 +125,7 @@ export async function submitOrder(
     let orderId: number
     let shopId: string
     if (info.orderId !== undefined && info.orderId !== '') {
-      if (!/^\d+$/.test(info.orderId)) throw new Refusal('订单不存在！')
+      if (!/^\d{1,9}$/.test(info.orderId)) throw new Refusal('订单不存在！')
       const order = await trx
         .selectFrom('goods_order')
         .select(['id', 'userId', 'deliverId', 'orderStatus'])
@@ -118,6 +139,8 @@ export async function submitOrder(
         .updateTable('goods_order')
         .set({
           orderStatus: ORDER_STATUS.awaitingPayment,
+          // From here on the order is about the weighed fuel, whatever was ordered.
+          quantity,
           paymentAmount,
           updateUserId: user.userId,
           updateTime: now,
@@ -130,7 +153,7 @@ export async function submitOrder(
       orderId = order.id
       shopId = order.userId
     } else {
-      if (!info.id || !/^\d+$/.test(info.id)) throw new Refusal('未获取到门店信息！')
+      if (!info.id || !/^\d{1,9}$/.test(info.id)) throw new Refusal('未获取到门店信息！')
       const shop = await trx
         .selectFrom('vxlojc_shop')
         .selectAll()
@@ -162,6 +185,10 @@ export async function submitOrder(
         .executeTakeFirstOrThrow()
       orderId = created.id
     }
+
+    // Only tanks bound to the billed shop can be taken back from it.
+    for (const old of olds)
+      if (String(old.mdid) !== shopId) throw new Refusal(`旧罐${old.guanCode}未绑定到该门店！`)
 
     for (const [i, pair] of pairs.entries()) {
       // The client may already have moved the slot to the new tank: either code finds it.

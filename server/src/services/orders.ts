@@ -143,6 +143,37 @@ export async function detailsOf(db: Db, orderId: number): Promise<Detail[]> {
   return db.selectFrom('goods_detail').selectAll().where('orderId', '=', orderId).orderBy('id').execute()
 }
 
+/** The day after a "YYYY-MM-DD" day, and the first days of the month and year after it. */
+function nextStarts(today: string) {
+  const [y, m, d] = today.split('-').map(Number)
+  const iso = (t: number) => new Date(t).toISOString().slice(0, 10)
+  return { day: iso(Date.UTC(y, m - 1, d + 1)), month: iso(Date.UTC(y, m, 1)), year: `${y + 1}-01-01` }
+}
+
+/**
+ * A delivery person's completed orders created today, this month and this year, `today` being
+ * "YYYY-MM-DD" in the server's time zone (order times are stored in it, so they compare as text).
+ */
+export async function completedCounts(db: Db, deliverId: string, today: string) {
+  const next = nextStarts(today)
+  const within = (from: string, before: string) =>
+    sql<number>`sum(case when ${sql.ref('createTime')} >= ${from} and ${sql.ref('createTime')} < ${before} then 1 else 0 end)`
+  const row = await db
+    .selectFrom('goods_order')
+    .select([
+      within(today, next.day).as('day'),
+      within(`${today.slice(0, 7)}-01`, next.month).as('month'),
+      db.fn.countAll<number>().as('year'),
+    ])
+    .where('deliverId', '=', deliverId)
+    .where('orderStatus', '=', ORDER_STATUS.done)
+    .where('createTime', '>=', `${today.slice(0, 4)}-01-01`)
+    .where('createTime', '<', next.year)
+    .executeTakeFirst()
+  // PostgreSQL answers sums and counts as text; no rows at all give nulls.
+  return { day: Number(row?.day ?? 0), month: Number(row?.month ?? 0), year: Number(row?.year ?? 0) }
+}
+
 /**
  * Name and phone of a delivery person: the caller itself, or for a merchant the delivery person of
  * one of its shops' orders. Nobody else's contact is handed out.

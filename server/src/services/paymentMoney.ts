@@ -4,6 +4,7 @@ import Big from 'big.js'
 import type { Db } from '../db/connect.ts'
 import { detailsOf, type Order } from './orders.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
+import { heldByOthers } from './prepaidHolds.ts'
 
 const decimal = (v: unknown): Big | null => {
   const t = String(v ?? '').trim()
@@ -27,15 +28,20 @@ export interface OrderFigures {
   amount: string
 }
 
-/** Total weight T, line price P, prepaid balance B, weight W and amount A to pay, from the server's rows. */
+/**
+ * Total weight T, line price P, prepaid balance B, weight W and amount A to pay, from the server's
+ * rows. B is what the order may use: the shop's balance less what other orders' payments hold.
+ */
 export async function orderFigures(db: Db, order: Order): Promise<OrderFigures> {
   const lines = await detailsOf(db, order.id)
   const t = new Big(lines.reduce((s, l) => s.plus(kg(l.counts)), new Big(0)).toFixed(2))
   const p = lines.length ? kg(lines[0].price) : new Big(0)
-  const b = (await prepaymentsOfShop(db, order.userId, '1')).reduce(
+  const own = (await prepaymentsOfShop(db, order.userId, '1')).reduce(
     (s, r) => s.plus(kg(r.balance)),
     new Big(0),
   )
+  const others = await heldByOthers(db, order.userId, order.id)
+  const b = own.gt(others) ? own.minus(others) : new Big(0)
   let w = t
   if (b.gt(0)) w = b.gte(t) ? new Big(0) : t.minus(b)
   return {

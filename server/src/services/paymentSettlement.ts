@@ -5,28 +5,29 @@ import type { Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
-import { isSqlite } from '../db/columns.ts'
 import { Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { ORDER_STATUS, shopIdsOf } from './orders.ts'
 import { kg, orderFigures, sameAmount } from './paymentMoney.ts'
 import { formatTime } from './time.ts'
+import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PAY_TYPE: Record<Provider, string> = { alipay: '1', wxpay: '2' }
 
-/** Lowers the shop's paid prepayment records, oldest first, by `need` kg (as far as they reach). */
+/**
+ * Lowers the shop's paid prepayment records, oldest first, by `need` kg. Callers hold lockPrepaid
+ * and have checked that the balance covers it; should it not, the transaction fails.
+ */
 async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: Big): Promise<void> {
   if (need.lte(0)) return
-  let q = trx
+  const q = trx
     .selectFrom('vxlojc_precharge_detail')
     .selectAll()
     .where('shopId', '=', shopId)
     .where('zfType', '=', '1')
     .orderBy('createTime')
     .orderBy('id')
-  // Two settlements of one shop must not both read the same balances.
-  if (!isSqlite(trx)) q = q.forUpdate()
   let n = need
   for (const r of await q.execute()) {
     const b = kg(r.balance)
@@ -40,8 +41,13 @@ async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: B
     if (rest.gte(0)) return
     n = rest.neg()
   }
+  throw new Error(`prepaid fuel of shop ${shopId} is ${n.toFixed(2)} kg short`)
 }
-export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch'
+/**
+ * 'already': this very payment was applied before; 'other': the trade was paid otherwise (another
+ * provider or provider trade); 'unapplied': the money arrived but the order was no longer awaiting it.
+ */
+export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch' | 'other' | 'unapplied'
 
 /**
  * Applies a payment that a provider has reported with a verified signature. Runs once per trade
@@ -59,8 +65,12 @@ export async function settlePayment(
       .where('outTradeNo', '=', report.outTradeNo)
       .executeTakeFirst()
     if (!p) return 'unknown'
-    if (p.status === 'paid') return 'already'
+    if (p.status === 'paid')
+      return p.provider === report.provider && p.tradeNo === report.tradeNo ? 'already' : 'other'
+    // A trade is paid with the provider it was prepared for.
+    if (p.provider !== report.provider) return 'other'
     if (!sameAmount(report.amount, p.amount)) return 'mismatch'
+    if (p.kind === 'order') await lockPrepaid(trx, p.shopId)
     const rec =
       p.kind === 'topup'
         ? await trx
@@ -77,7 +87,7 @@ export async function settlePayment(
       .updateTable('vxlojc_payment')
       .set({ status: 'paid', tradeNo: report.tradeNo, paidTime: now })
       .where('id', '=', p.id)
-      .where('status', '=', 'prepared')
+      .where('status', 'in', ['prepared', 'closed'])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'already'
     if (p.kind === 'topup') {
@@ -98,13 +108,14 @@ export async function settlePayment(
           .execute()
       }
     } else {
-      await applyOrderSettlement(trx, Number(p.refId), now, {
+      const applied = await applyOrderSettlement(trx, Number(p.refId), now, {
         total: p.total,
         weightToPay: p.weightToPay,
         amount: p.amount,
         tradeNo: report.tradeNo,
         payType: PAY_TYPE[report.provider],
       })
+      if (!applied) return 'unapplied'
     }
     return 'paid'
   })
@@ -138,8 +149,10 @@ async function applyOrderSettlement(
     .select('userId')
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
-  // The prepaid fuel covers what the money did not.
+  // The prepaid fuel covers what the money did not: the part held for the order since its payment
+  // was prepared (or, paid from prepaid alone, the whole order).
   await deductPrepaid(trx, order.userId, kg(s.total).minus(kg(s.weightToPay)))
+  await holdPrepaid(trx, order.userId, orderId, new Big(0))
   return true
 }
 
@@ -160,15 +173,7 @@ export async function settleOrder(db: Db, config: Config, user: SessionUser, ord
   const now = formatTime(new Date(), config.timeZone)
   await db.transaction().execute(async (trx) => {
     // Held until commit: two settlements of one shop must not both count the same prepaid fuel.
-    if (!isSqlite(trx)) {
-      await trx
-        .selectFrom('vxlojc_precharge_detail')
-        .select('id')
-        .where('shopId', '=', order.userId)
-        .where('zfType', '=', '1')
-        .forUpdate()
-        .execute()
-    }
+    await lockPrepaid(trx, order.userId)
     const f = await orderFigures(trx, order)
     if (new Big(f.amount).gt(0)) throw new Refusal('该订单需在线支付')
     const done = await applyOrderSettlement(trx, order.id, now, {

@@ -11,17 +11,13 @@ import { managesShop, ORDER_STATUS, shopIdsOf } from './orders.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
 import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
-import {
-  nonce,
-  orderString,
-  paymentKeys,
-  rsaSign,
-  rsaVerify,
-  signContent,
-  wxSign,
-  wxVerify,
-} from './paymentSigning.ts'
+import { createDecipheriv, createHash } from 'node:crypto'
+import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
 import { settlePayment, type Provider } from './paymentSettlement.ts'
+import { alipaySdk, beijingNow, readWxXml, wxGatewayOf } from './paymentGateways.ts'
+import { recordRefund } from './paymentIssues.ts'
+import { applyReport, PAY_EXPIRE_MINUTES, settleOrClose, wxOrderQuery } from './paymentReconcile.ts'
+import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 
 export type Payment = Selectable<PaymentTable>
 
@@ -29,6 +25,8 @@ export type Payment = Selectable<PaymentTable>
 // Preparing a payment
 
 const refuse = (status: number, msg: string) => new Refusal(msg, { status })
+
+export const PROVIDER_NAME: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
 export interface Prepared {
   payment: Payment
@@ -50,6 +48,31 @@ export async function preparePayment(
 ): Promise<Prepared> {
   if (user.userType !== ROLE.merchant) throw refuse(403, '无权限访问')
   if (!outTradeNo) throw refuse(400, '缺少交易号')
+  // A trade belongs to one provider at a time: the merchant may choose again once the first one
+  // has closed it unpaid (a payment it reports is settled instead). Asked outside the transaction.
+  const existing = await paymentOf(db, outTradeNo)
+  if (existing?.status === 'prepared' && existing.provider !== provider) {
+    const shops = await shopIdsOf(db, user.userId)
+    if (!shops.includes(existing.shopId)) throw refuse(404, '未找到该订单')
+    const outcome = await settleOrClose(db, config, existing, true)
+    if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
+    if (outcome !== 'closed')
+      throw refuse(
+        409,
+        `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
+      )
+  }
+  return db.transaction().execute((trx) => prepareIn(trx, config, user, provider, outTradeNo, claimed))
+}
+
+async function prepareIn(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  provider: Provider,
+  outTradeNo: string,
+  claimed: unknown,
+): Promise<Prepared> {
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
   let shopId: string
@@ -81,7 +104,13 @@ export async function preparePayment(
       .where('orderCode', '=', outTradeNo)
       .executeTakeFirst()
     if (!order || !shops.includes(order.userId)) throw refuse(404, '未找到该订单')
-    if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
+    await lockPrepaid(db, order.userId)
+    const state = await db
+      .selectFrom('goods_order')
+      .select('orderStatus')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    if (state.orderStatus !== ORDER_STATUS.awaitingPayment) throw refuse(409, '该订单不是待付款状态')
     const f = await orderFigures(db, order)
     if (new Big(f.amount).lte(0)) throw refuse(409, '该订单无需在线支付')
     kind = 'order'
@@ -103,13 +132,22 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirst()
   if (existing?.status === 'paid') throw refuse(409, '该笔交易已支付')
+  // Another provider's open trade was closed before (see preparePayment); one opened since wins.
+  if (existing?.status === 'prepared' && existing.provider !== provider)
+    throw refuse(
+      409,
+      `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
+    )
+  // The prepaid part this amount was priced with is held for the order until the payment settles.
+  if (kind === 'order') await holdPrepaid(db, shopId, Number(refId), new Big(total).minus(weightToPay))
   const row = { kind, shopId, refId, provider, amount, total, weightToPay }
   if (existing) {
     await db
       .updateTable('vxlojc_payment')
-      .set(row)
+      .set({ ...row, status: 'prepared', createTime: now })
       .where('id', '=', existing.id)
-      .where('status', '=', 'prepared')
+      .where('status', 'in', ['prepared', 'closed'])
+      .where((eb) => eb.or([eb('status', '=', 'closed'), eb('provider', '=', provider)]))
       .execute()
   } else {
     await db
@@ -124,6 +162,8 @@ export async function preparePayment(
     .where('outTradeNo', '=', outTradeNo)
     .executeTakeFirstOrThrow()
   if (payment.status === 'paid') throw refuse(409, '该笔交易已支付')
+  if (payment.provider !== provider || payment.status !== 'prepared')
+    throw refuse(409, '该笔交易正在处理，请稍后重试')
   return { payment, subject }
 }
 
@@ -134,16 +174,6 @@ export async function paymentOf(db: Db, outTradeNo: string): Promise<Payment | u
 // ---------------------------------------------------------------------------------------------
 // The provider's server side, reached by the routes (the sandbox registers one outside production)
 
-export interface WxGateway {
-  /** The provider books a trade and answers its prepay id (every message signed with the key). */
-  unifiedOrder(params: Record<string, string>): Promise<Record<string, string>>
-  orderQuery(params: Record<string, string>): Promise<Record<string, string>>
-}
-
-const gateways = new WeakMap<Config, WxGateway>()
-export const setWxGateway = (config: Config, g: WxGateway) => gateways.set(config, g)
-export const wxGatewayOf = (config: Config) => gateways.get(config)
-
 /** Alipay: the signed order string the app hands to the payment service. */
 export async function alipayOrderString(
   db: Db,
@@ -151,30 +181,27 @@ export async function alipayOrderString(
   user: SessionUser,
   outTradeNo: string,
   claimed: unknown,
+  baseUrl: string,
 ): Promise<string> {
   const keys = paymentKeys(config)
   if (!keys.providerPublicKey) throw new Refusal('支付宝支付未配置', { status: 503 })
   const prepared = await preparePayment(db, config, user, 'alipay', outTradeNo, claimed)
-  const biz = {
-    out_trade_no: prepared.payment.outTradeNo,
-    total_amount: prepared.payment.amount,
-    subject: prepared.subject,
-    product_code: 'QUICK_MSECURITY_PAY',
-    timeout_express: '30m',
-  }
-  const params: Record<string, string> = {
-    app_id: config.alipayAppId,
-    biz_content: JSON.stringify(biz),
-    charset: 'utf-8',
-    format: 'JSON',
-    method: 'alipay.trade.app.pay',
-    notify_url: '/api/payNotify/alipay',
-    sign_type: 'RSA2',
-    timestamp: formatTime(new Date(), config.timeZone),
-    version: '1.0',
-  }
-  params.sign = rsaSign(signContent(params), keys.appPrivateKey)
-  return orderString(params)
+  return alipaySdk(config).sdkExecute(
+    'alipay.trade.app.pay',
+    {
+      format: 'JSON',
+      notify_url: `${baseUrl}/api/payNotify/alipay`,
+      timestamp: beijingNow(),
+      bizContent: {
+        out_trade_no: prepared.payment.outTradeNo,
+        total_amount: prepared.payment.amount,
+        subject: prepared.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+        timeout_express: `${PAY_EXPIRE_MINUTES}m`,
+      },
+    },
+    { bizContentAutoSnakeCase: false },
+  )
 }
 
 /** Alipay's synchronous result: true once its signature holds and the trade it names is paid. */
@@ -193,8 +220,7 @@ export async function alipayResult(
   } catch {
     return false
   }
-  if (String(r.code) !== '10000' || String(r.app_id ?? config.alipayAppId) !== config.alipayAppId)
-    return false
+  if (String(r.code) !== '10000' || String(r.app_id ?? '') !== config.alipayAppId) return false
   const payment = await paymentOf(db, String(r.out_trade_no ?? ''))
   if (!payment || !(await managesShop(db, user.userId, payment.shopId))) return false
   const settled = await settlePayment(db, config, {
@@ -214,6 +240,8 @@ export async function wxPayCall(
   config: Config,
   user: SessionUser,
   orederInfo: string,
+  clientIp: string,
+  baseUrl: string,
 ): Promise<Record<string, string>> {
   let info: Record<string, unknown>
   try {
@@ -222,8 +250,7 @@ export async function wxPayCall(
     throw new Refusal('请求参数错误', { status: 400 })
   }
   const key = paymentKeys(config).wxKey
-  const gateway = wxGatewayOf(config)
-  if (!key || !gateway) throw new Refusal('微信支付未配置', { status: 503 })
+  if (!key) throw new Refusal('微信支付未配置', { status: 503 })
   const prepared = await preparePayment(
     db,
     config,
@@ -239,12 +266,13 @@ export async function wxPayCall(
     body: prepared.subject,
     out_trade_no: prepared.payment.outTradeNo,
     total_fee: fen(prepared.payment.amount),
+    spbill_create_ip: clientIp,
     trade_type: 'APP',
-    notify_url: '/api/payNotify/wxpay',
+    notify_url: `${baseUrl}/api/payNotify/wxpay`,
     sign_type: 'HMAC-SHA256',
   }
   order.sign = wxSign(order, key)
-  const answer = await gateway.unifiedOrder(order)
+  const answer = await wxGatewayOf(config).unifiedOrder(order)
   if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
     throw new Refusal('微信支付下单失败', { status: 502 })
   }
@@ -273,62 +301,104 @@ export async function wxPaymentState(
   const payment = await paymentOf(db, outTradeNo)
   if (!payment || !(await managesShop(db, user.userId, payment.shopId))) return 'NOTFOUND'
   if (payment.status === 'paid') return 'success'
-  const key = paymentKeys(config).wxKey
-  const gateway = wxGatewayOf(config)
-  if (!key || !gateway || payment.provider !== 'wxpay') return 'NOTPAY'
-  const query: Record<string, string> = {
-    appid: config.wxpayAppId,
-    mch_id: config.wxpayMchId,
-    out_trade_no: outTradeNo,
-    nonce_str: nonce(),
-    sign_type: 'HMAC-SHA256',
-  }
-  query.sign = wxSign(query, key)
-  const answer = await gateway.orderQuery(query)
-  if (!wxVerify(answer, key) || answer.trade_state !== 'SUCCESS') return answer.trade_state || 'NOTPAY'
-  const settled = await settlePayment(db, config, {
+  if (!paymentKeys(config).wxKey || payment.provider !== 'wxpay') return 'NOTPAY'
+  const answer = await wxOrderQuery(config, outTradeNo)
+  if (!answer || answer.trade_state !== 'SUCCESS') return answer?.trade_state || 'NOTPAY'
+  const settled = await applyReport(db, config, {
     outTradeNo,
     provider: 'wxpay',
-    tradeNo: answer.transaction_id,
+    tradeNo: answer.transaction_id ?? '',
     amount: yuan(answer.total_fee),
   })
   return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
 }
 
-/** Alipay's payment notice; the answer is the text the provider expects. */
+/** Alipay's notice (payment, refund or close); the answer is the text the provider expects. */
 export async function alipayNotice(db: Db, config: Config, n: Record<string, string>): Promise<string> {
-  if (
-    !rsaVerify(signContent(n, ['sign', 'sign_type']), n.sign ?? '', paymentKeys(config).providerPublicKey)
-  ) {
-    return 'failure'
-  }
+  // The provider's rule: every field it sent but the signature is signed, empty ones too.
+  if (!alipaySdk(config).checkNotifySignV2(n)) return 'failure'
   if (n.app_id !== config.alipayAppId) return 'failure'
-  if (n.trade_status !== 'TRADE_SUCCESS' && n.trade_status !== 'TRADE_FINISHED') return 'success'
-  const settled = await settlePayment(db, config, {
+  const report = {
     outTradeNo: n.out_trade_no ?? '',
-    provider: 'alipay',
+    provider: 'alipay' as const,
     tradeNo: n.trade_no ?? '',
-    amount: n.total_amount,
-  })
-  return settled === 'paid' || settled === 'already' ? 'success' : 'failure'
+    amount: n.total_amount ?? '',
+  }
+  // Money given back: `refund_fee` is the trade's whole refunded amount so far.
+  if (kg(n.refund_fee).gt(0) || n.trade_status === 'TRADE_CLOSED') {
+    const payment = await paymentOf(db, report.outTradeNo)
+    if (payment?.status !== 'paid' && !kg(n.refund_fee).gt(0)) return 'success'
+    const before = await db
+      .selectFrom('vxlojc_payment_issue')
+      .select('amount')
+      .where('provider', '=', 'alipay')
+      .where('kind', '=', 'refund')
+      .where('tradeNo', '=', report.tradeNo)
+      .execute()
+    const refunded = kg(n.refund_fee).gt(0) ? kg(n.refund_fee) : kg(n.total_amount)
+    const amount = before.reduce((s, r) => s.minus(kg(r.amount)), refunded)
+    if (amount.gt(0)) {
+      await recordRefund(db, config, {
+        ...report,
+        eventId: n.out_biz_no || `${report.tradeNo}-${refunded.toFixed(2)}`,
+        amount: amount.toFixed(2),
+      })
+    }
+    return 'success'
+  }
+  if (n.trade_status !== 'TRADE_SUCCESS' && n.trade_status !== 'TRADE_FINISHED') return 'success'
+  await applyReport(db, config, report)
+  return 'success'
 }
 
+export type WxAnswer = { return_code: 'SUCCESS' | 'FAIL'; return_msg: string }
+const wxAnswer = (code: 'SUCCESS' | 'FAIL', msg: string): WxAnswer => ({ return_code: code, return_msg: msg })
+
 /** WeChat Pay's payment notice, answered as the provider expects. */
-export async function wxNotice(
-  db: Db,
-  config: Config,
-  n: Record<string, string>,
-): Promise<{ return_code: 'SUCCESS' | 'FAIL'; return_msg: string }> {
-  const answer = (code: 'SUCCESS' | 'FAIL', msg: string) => ({ return_code: code, return_msg: msg })
-  if (!wxVerify(n, paymentKeys(config).wxKey)) return answer('FAIL', '签名错误')
+export async function wxNotice(db: Db, config: Config, n: Record<string, string>): Promise<WxAnswer> {
+  if (!wxVerify(n, paymentKeys(config).wxKey)) return wxAnswer('FAIL', '签名错误')
   // One merchant key may serve several apps: the notice must be about this app's trades.
-  if (n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId) return answer('FAIL', '订单不符')
-  if (n.result_code !== 'SUCCESS') return answer('SUCCESS', 'OK')
-  const settled = await settlePayment(db, config, {
+  if (n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId) return wxAnswer('FAIL', '订单不符')
+  if (n.return_code !== 'SUCCESS' || n.result_code !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
+  await applyReport(db, config, {
     outTradeNo: n.out_trade_no ?? '',
     provider: 'wxpay',
     tradeNo: n.transaction_id ?? '',
     amount: yuan(n.total_fee),
   })
-  return settled === 'paid' || settled === 'already' ? answer('SUCCESS', 'OK') : answer('FAIL', '订单不符')
+  return wxAnswer('SUCCESS', 'OK')
+}
+
+/**
+ * WeChat Pay's refund notice: its details come encrypted with the API key (AES-256-ECB under the
+ * key's MD5), which is the proof that the provider sent it.
+ */
+export async function wxRefundNotice(db: Db, config: Config, n: Record<string, string>): Promise<WxAnswer> {
+  const key = paymentKeys(config).wxKey
+  if (!key || n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId)
+    return wxAnswer('FAIL', '订单不符')
+  if (n.return_code !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
+  let info: Record<string, string> | null = null
+  try {
+    const decipher = createDecipheriv('aes-256-ecb', createHash('md5').update(key).digest('hex'), null)
+    const text = Buffer.concat([decipher.update(Buffer.from(n.req_info ?? '', 'base64')), decipher.final()])
+    info = readWxXml(
+      text
+        .toString('utf8')
+        .replace(/^\s*<root>/, '<xml>')
+        .replace(/<\/root>\s*$/, '</xml>'),
+    )
+  } catch {
+    info = null
+  }
+  if (!info || !info.out_trade_no || !info.refund_id) return wxAnswer('FAIL', '解密失败')
+  if (info.refund_status !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
+  await recordRefund(db, config, {
+    provider: 'wxpay',
+    eventId: info.refund_id,
+    outTradeNo: info.out_trade_no,
+    tradeNo: info.transaction_id ?? '',
+    amount: yuan(info.refund_fee),
+  })
+  return wxAnswer('SUCCESS', 'OK')
 }

@@ -1,14 +1,15 @@
 // A registration picture sent: its form and kind checked, the sender's upload slot claimed, then
 // stored under a random name. Refusals answer with their HTTP status.
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { newId } from '../http.ts'
-import { claimUploadSlot, PICTURE_TYPES, pictureKind, uploadRefusal } from './registration.ts'
+import { claimUploadSlot, fileAttachment, PICTURE_TYPES, pictureKind, uploadRefusal } from './registration.ts'
 import { formatTime } from './time.ts'
 
 export const FILES_PATH = '/api/uploadFile/files/'
+const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
 
 const bad = (msg: string, status = 400) => new Refusal(msg, { status })
 
@@ -29,22 +30,20 @@ export async function storePicture(db: Db, o: SentPicture): Promise<string> {
   if (!o.picture?.length) throw bad('请上传图片')
   const kind = pictureKind(o.picture)
   if (!kind) throw bad('只能上传图片')
-  const refusal = await uploadRefusal(db, fkId, typeCode)
-  if (refusal) throw bad(refusal, 403)
   const limited = await claimUploadSlot(db, o.ip, fkId)
   if (limited) throw bad(limited, 429)
   const fileName = `${newId()}.${kind.ext}`
+  // An approved account's documents are settled: the picture is answered like any other, not kept.
+  if (await uploadRefusal(db, fkId, typeCode)) return FILES_PATH + fileName
   await writeFile(join(o.uploadDir, fileName), o.picture, { flag: 'wx' })
-  await db
-    .insertInto('vxlojc_attachment')
-    .values({
-      fkId,
-      typeCode,
-      basePath: FILES_PATH,
-      filePath: fileName,
-      fileName,
-      createTime: formatTime(new Date(), o.timeZone),
-    })
-    .execute()
+  const replaced = await fileAttachment(db, {
+    fkId,
+    typeCode,
+    basePath: FILES_PATH,
+    filePath: fileName,
+    fileName,
+    createTime: formatTime(new Date(), o.timeZone),
+  })
+  for (const old of replaced) if (STORED_NAME.test(old)) await rm(join(o.uploadDir, old), { force: true })
   return FILES_PATH + fileName
 }

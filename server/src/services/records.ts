@@ -1,5 +1,6 @@
 // Tank records: the table type, the repository every route and transaction uses, and the life-cycle rule
 // that decides which operation a tank's current state (its newest record) admits.
+import Big from 'big.js'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
@@ -79,6 +80,12 @@ export async function newestOf(db: Db, guanCode: string): Promise<TankRecord | u
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** A weight as stored: a non-negative decimal with two places ("  21.3" → "21.30"); '' stays ''. */
+export function storedWeight(text: string): string {
+  const t = text.trim()
+  return t === '' ? '' : new Big(t).toFixed(2)
 }
 
 /** The state row a record stands for. */

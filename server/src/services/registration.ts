@@ -3,23 +3,24 @@
 import type { Db } from '../db/connect.ts'
 import { newId } from '../http.ts'
 import { PHONE_RE } from './smsCodes.ts'
+import { lockFor } from './limits.ts'
 
-/** The picture upload needs no token, so these keep one sender from filling the disk. */
+/**
+ * The picture upload needs no token, so this keeps one sender from filling the disk. A form keeps
+ * one picture per type (a new upload replaces the old), so nobody can fill another's form either.
+ */
 export const UPLOAD_RULES = {
   /** Pictures per sender address per hour. */
   ipHourlyCap: 30,
-  /** Pictures per form (fkId), all time. */
-  fkIdCap: 12,
 }
 
 export const UPLOAD_LIMIT_TEXT = {
   busy: '图片上传过于频繁，请稍后再试',
-  full: '图片数量已达上限，不能再上传',
 } as const
 
 /**
- * Takes one upload slot for the sender and form, or answers why not. The row goes in before the
- * counts, so uploads racing on several servers see each other and none slips past a limit.
+ * Takes one upload slot for the sender address, or answers why not. The row goes in before the
+ * count, so uploads racing on several servers see each other and none slips past the limit.
  */
 export async function claimUploadSlot(db: Db, ip: string, fkId: string, now = Date.now()): Promise<string> {
   const { id } = await db
@@ -27,20 +28,52 @@ export async function claimUploadSlot(db: Db, ip: string, fkId: string, now = Da
     .values({ ip, fkId, at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const count = async (column: 'ip' | 'fkId', value: string, since: number) => {
-    const row = await db
-      .selectFrom('sys_upload')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where(column, '=', value)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-  let refusal = ''
-  if ((await count('ip', ip, now - 3600_000)) > UPLOAD_RULES.ipHourlyCap) refusal = UPLOAD_LIMIT_TEXT.busy
-  else if ((await count('fkId', fkId, -1)) > UPLOAD_RULES.fkIdCap) refusal = UPLOAD_LIMIT_TEXT.full
-  if (refusal) await db.deleteFrom('sys_upload').where('id', '=', id).execute()
-  return refusal
+  const row = await db
+    .selectFrom('sys_upload')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('at', '>', now - 3600_000)
+    .executeTakeFirstOrThrow()
+  if (Number(row.n) <= UPLOAD_RULES.ipHourlyCap) return ''
+  await db.deleteFrom('sys_upload').where('id', '=', id).execute()
+  return UPLOAD_LIMIT_TEXT.busy
+}
+
+/**
+ * Files the picture as the form's only one of its type; answers the file names it replaced (to be
+ * removed once this is committed).
+ */
+export async function fileAttachment(
+  db: Db,
+  row: {
+    fkId: string
+    typeCode: string
+    basePath: string
+    filePath: string
+    fileName: string
+    createTime: string
+  },
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    await lockFor(trx, `upload:${row.fkId}:${row.typeCode}`)
+    const old = await trx
+      .selectFrom('vxlojc_attachment')
+      .select(['id', 'filePath'])
+      .where('fkId', '=', row.fkId)
+      .where('typeCode', '=', row.typeCode)
+      .execute()
+    if (old.length)
+      await trx
+        .deleteFrom('vxlojc_attachment')
+        .where(
+          'id',
+          'in',
+          old.map((o) => o.id),
+        )
+        .execute()
+    await trx.insertInto('vxlojc_attachment').values(row).execute()
+    return old.map((o) => o.filePath)
+  })
 }
 
 export const openStores = (db: Db) =>
@@ -210,7 +243,7 @@ export const MIME_OF_EXT: Record<string, string> = {
 /**
  * Uploads come without a token. A picture may be filed for an account still under review (or one
  * not made yet: the escort form uploads first), never for an approved account, whose documents are
- * settled.
+ * settled. The upload answers both alike, so it tells nobody which numbers are approved.
  */
 export async function uploadRefusal(db: Db, fkId: string, typeCode: string): Promise<string> {
   const approved =

@@ -56,7 +56,7 @@ export async function recordFor(db: Db, user: SessionUser, id: number): Promise<
 }
 
 async function shopById(db: Db, shopId: string) {
-  if (!/^\d+$/.test(shopId)) return undefined
+  if (!/^\d{1,9}$/.test(shopId)) return undefined
   return db.selectFrom('vxlojc_shop').selectAll().where('id', '=', Number(shopId)).executeTakeFirst()
 }
 

@@ -9,6 +9,7 @@ import { equipmentById, equipmentOfShop, setSlotCode } from './equipment.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
 import { newestOf } from './records.ts'
 import { sensorAnswer } from './sensor.ts'
+import { shopAsSeenBy } from './narrowReads.ts'
 
 const isMerchant = (u: SessionUser) => u.userType === ROLE.merchant
 
@@ -37,11 +38,11 @@ export async function shopsFor(db: Db, user: SessionUser, f: ShopFilter) {
   let q = db.selectFrom('vxlojc_shop').selectAll().orderBy('id')
   if (f.managerId) q = q.where('managerId', '=', f.managerId)
   if (f.id) {
-    if (!/^\d+$/.test(f.id)) return []
+    if (!/^\d{1,9}$/.test(f.id)) return []
     q = q.where('id', '=', Number(f.id))
   }
   if (user.userType === ROLE.merchant) q = q.where('managerId', '=', user.userId)
-  return q.execute()
+  return (await q.execute()).map((shop) => shopAsSeenBy(user, shop))
 }
 
 /** The merchant's own shops; anyone else has none. */
@@ -52,7 +53,7 @@ export async function shopsOfMerchant(db: Db, user: SessionUser) {
 
 /** One shop: a merchant only its own. */
 export async function shopFor(db: Db, user: SessionUser, id: string) {
-  if (!/^\d+$/.test(id)) throw new Refusal('门店不存在')
+  if (!/^\d{1,9}$/.test(id)) throw new Refusal('门店不存在')
   if (isMerchant(user) && id !== (await ownShopId(db, user))) throw forbidden()
   const shop = await db.selectFrom('vxlojc_shop').selectAll().where('id', '=', Number(id)).executeTakeFirst()
   if (!shop) throw new Refusal('门店不存在')
@@ -125,6 +126,16 @@ export async function writeSlotCode(db: Db, user: SessionUser, id: string, qrCod
       if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== own)
         throw new Refusal('该罐未绑定到本店铺')
     }
+  } else {
+    // Delivery staff change a slot only while they serve an order of that shop.
+    const serving = await db
+      .selectFrom('goods_order')
+      .select('id')
+      .where('userId', '=', item.ownerId)
+      .where('deliverId', '=', user.userId)
+      .where('orderStatus', 'in', ['0', '1'])
+      .executeTakeFirst()
+    if (!serving) throw forbidden()
   }
   await setSlotCode(db, id, qrCode)
 }

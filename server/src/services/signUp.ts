@@ -6,6 +6,7 @@ import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import type { registrationBody } from '../schemas/registration.ts'
 import { hashPassword } from './passwords.ts'
+import type { HashPool } from './hashPool.ts'
 import {
   createAccount,
   inputProblem,
@@ -14,7 +15,7 @@ import {
   takenProblem,
   type ShopInput,
 } from './registration.ts'
-import { consumeCode } from './smsCodes.ts'
+import { consumeCode, type CodePurpose } from './smsCodes.ts'
 import { formatTime } from './time.ts'
 
 export type RegistrationBody = Static<typeof registrationBody>
@@ -25,6 +26,8 @@ export interface RegistrationForm {
   vehicle: boolean
   /** The merchant form registers a shop too. */
   shop: boolean
+  /** What its SMS code was sent for: the escort form asks for its code at /api/sms/login. */
+  code: CodePurpose
 }
 
 const refusal = (msg: string) => new Refusal(msg, { code: 'err' })
@@ -34,6 +37,7 @@ export async function registerAccount(
   config: Config,
   form: RegistrationForm,
   body: RegistrationBody,
+  hashPool?: HashPool,
 ): Promise<void> {
   // Missing texts read as blank, which the checks below refuse as they would a missing one.
   const b = {
@@ -66,10 +70,10 @@ export async function registerAccount(
   }
   if (!b.code) throw refusal('请填写验证码')
   // The code first, so nobody learns without it whether a number has an account.
-  if (!(await consumeCode(db, b.phonenumber, b.code))) throw refusal('验证码错误或已失效')
+  if (!(await consumeCode(db, b.phonenumber, b.code, form.code))) throw refusal('验证码错误或已失效')
   const taken = await takenProblem(db, b.phonenumber, b.idCard)
   if (taken) throw refusal(taken)
-  const passwordHash = await hashPassword(b.password, config.scryptN)
+  const passwordHash = await hashPassword(b.password, config.scryptN, hashPool)
   const now = formatTime(new Date(), config.timeZone)
   try {
     await createAccount(db, b, passwordHash, now, shop)

@@ -32,6 +32,9 @@ const REFUSAL = {
 
 const hashOf = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 
+/** What a code was sent for; it is accepted for nothing else. */
+export type CodePurpose = 'login' | 'register'
+
 export interface SendOptions {
   phone: string
   ip: string
@@ -40,6 +43,7 @@ export interface SendOptions {
   now?: number
   /** Digits of the code; the registration forms ask for 6. */
   length?: number
+  purpose: CodePurpose
 }
 
 /** Issues a fresh code for the phone (earlier unused ones die); refuses once a limit is reached. */
@@ -77,6 +81,7 @@ export async function sendCode(db: Db, o: SendOptions): Promise<void> {
     .updateTable('sys_sms_code')
     .set({ usedAt: now })
     .where('phone', '=', o.phone)
+    .where('purpose', '=', o.purpose)
     .where('usedAt', '=', 0)
     .execute()
   await db
@@ -91,6 +96,7 @@ export async function sendCode(db: Db, o: SendOptions): Promise<void> {
       expiresAt: now + SMS_RULES.ttlMs,
       usedAt: 0,
       attempts: 0,
+      purpose: o.purpose,
     })
     .execute()
   await o.gateway(o.phone, `【Vexilo】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
@@ -100,12 +106,19 @@ export async function sendCode(db: Db, o: SendOptions): Promise<void> {
  * True when `code` is the live code of the phone; it is then used up. A wrong guess counts
  * against the code, which dies after SMS_RULES.maxAttempts of them.
  */
-export async function consumeCode(db: Db, phone: string, code: string, now = Date.now()): Promise<boolean> {
+export async function consumeCode(
+  db: Db,
+  phone: string,
+  code: string,
+  purpose: CodePurpose,
+  now = Date.now(),
+): Promise<boolean> {
   if (!PHONE_RE.test(phone) || typeof code !== 'string') return false
   const row = await db
     .selectFrom('sys_sms_code')
     .selectAll()
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .where('usedAt', '=', 0)
     .where('expiresAt', '>', now)
     .orderBy('sentAt', 'desc')

@@ -11,3 +11,6 @@ export const STOVE_SPEC_ID = '102'
 export async function specificationById(db: Db, id: string) {
   return db.selectFrom('goods_specification').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+/** The equipment kinds of the stove form, in the order its buttons show them. */
+export const STOVE_KIND_IDS = ['201', '202', '203', '204']

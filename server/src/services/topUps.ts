@@ -100,7 +100,7 @@ export async function checkTopUpPaid(db: Db, user: SessionUser, outTradeNo: stri
  * settles an order, so only the caller's right to the record is checked and nothing is written.
  */
 export async function checkBalanceUpdate(db: Db, user: SessionUser, id: string | number): Promise<void> {
-  if (!/^\d+$/.test(String(id))) throw new Refusal('记录不存在')
+  if (!/^\d{1,9}$/.test(String(id))) throw new Refusal('记录不存在')
   const rec = await db
     .selectFrom('vxlojc_precharge_detail')
     .select('shopId')

@@ -163,9 +163,10 @@ export async function openNotify(record: Partial<ScaleRecord> | null): Promise<b
 }
 
 /**
- * Connects to a device (a row of the sheet or the remembered scale), checks it and listens to it.
- * After a failure the remembered scale is listened to instead: a connection left open by an earlier
- * screen keeps delivering frames.
+ * Connects to a device (a row of the sheet or the remembered scale), checks it and listens to it. A
+ * scale that answers -1 is connected already (by an earlier screen or an earlier sign-in), which is a
+ * success like any other connection. After a failure the remembered scale is listened to instead: a
+ * connection left open by an earlier screen keeps delivering frames.
  */
 export async function connectScale(device: BleDevice): Promise<boolean> {
   const central = await bleCentral()
@@ -174,15 +175,13 @@ export async function connectScale(device: BleDevice): Promise<boolean> {
   } catch (e) {
     const f = failureOf(e)
     const name = device.name ?? ''
-    // -1 means the scale is connected already, which is a success; any other code is a failure.
-    const title =
-      f.code === -1
-        ? `${name}连接成功：${bleErrorText(-1)}`
-        : f.code
-          ? `${name}连接失败：${bleErrorText(f.code)}`
-          : `${name}连接失败：${f.message ?? ''}`
-    toast({ title, icon: 'none' })
-    return openNotify(rememberedScale())
+    if (f.code === -1) {
+      toast({ title: `${name}连接成功：${bleErrorText(-1)}`, icon: 'none' })
+    } else {
+      const why = f.code ? bleErrorText(f.code) : (f.message ?? '')
+      toast({ title: `${name}连接失败：${why}`, icon: 'none' })
+      return openNotify(rememberedScale())
+    }
   }
   if (!(await checkDeviceService(device.deviceId))) return openNotify(rememberedScale())
   const record: ScaleRecord = {
@@ -192,6 +191,17 @@ export async function connectScale(device: BleDevice): Promise<boolean> {
   }
   setStorage(KEYS.blueTooth, record)
   return openNotify(record)
+}
+
+/** Sign-out: the remembered scale is let go, so the next user starts with a free scale. */
+export async function disconnectScale(): Promise<void> {
+  const remembered = rememberedScale()
+  frameSink = null
+  if (!remembered) return
+  const central = await bleCentral()
+  central.onValueChange(null)
+  // A scale out of reach or an adapter never opened has nothing to let go.
+  await central.close(remembered.deviceId).catch(() => undefined)
 }
 
 /** Tests start every case with a fresh run of the link. */

@@ -21,7 +21,7 @@ const sandbox = (path: string) => `${settings.baseUrl}/sandbox/map/${path}`
 
 /** Tile address template for the map view. */
 export function mapTileUrl(): string {
-  return settings.mapTileUrl || sandbox('tiles/{z}/{x}/{y}.png')
+  return settings.mapTileUrl || sandbox('tiles/{z}/{x}/{y}.svg')
 }
 
 /** The web map link of a route; on Android navigation goes to whatever map app handles geo:. */

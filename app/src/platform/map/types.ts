@@ -31,6 +31,10 @@ export interface MapLine {
   points: LatLng[]
   color?: string
   width?: number
+  /** Drawn as dots instead of a solid stroke. */
+  dotted?: boolean
+  /** Arrow heads along the line, pointing the way it runs. */
+  arrowLine?: boolean
 }
 
 export interface DrivingRoute {

@@ -1,8 +1,9 @@
 // Maps the phone/browser back key onto navigateBack through two history entries: a guard and the
 // current screen. Going back lands on the guard; we pop a screen and arm the guard again. On a tab
 // screen or the first screen the app stays where it is, which in a browser is the harmless way out.
+// With a sheet or picker open, the back key closes it instead.
 import { onChange, state, navigateBack, parseUrl } from './runtime'
-import { closeTopmost } from '../closeOnBack'
+import { closeTopmost, closeTopSheet } from '../closeOnBack'
 
 let installed = false
 
@@ -27,7 +28,8 @@ export function installBackKey(win: Window = window): void {
     const canGoBack = state.stack.length > 1 && !!top && !top.isTab
     win.history.pushState({ vexilo: 'top' }, '', hashOfTop())
     // What lies over the screen (the camera, a sheet) closes first.
-    if (closeTopmost()) return
+    // What lies over the screen (the camera, a sheet or picker) closes first; the screen and its form stay.
+    if (closeTopmost() || closeTopSheet(win.document)) return
     if (canGoBack) void navigateBack()
   })
 }

@@ -21,6 +21,8 @@ export interface PageEntry {
 export interface RouteTable {
   loaderOf(route: string): (() => Promise<unknown>) | undefined
   isTab(route: string): boolean
+  /** Screens that must not bounce or pull past their edges (lists whose gestures would fight it). */
+  noBounce?(route: string): boolean
   /** The plain "页面不存在" screen an unknown route opens. */
   notFound(): Promise<unknown>
 }
@@ -34,6 +36,8 @@ let routes: RouteTable = {
 export function useRoutes(table: RouteTable): void {
   routes = table
 }
+
+export const isNoBounce = (route: string): boolean => !!routes.noBounce?.(route)
 
 export const state = reactive({
   stack: [] as PageEntry[],

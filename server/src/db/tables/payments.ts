@@ -16,12 +16,33 @@ export interface PaymentTable {
    * the weight bought, in `total`. */
   total: string
   weightToPay: string
-  /** 'prepared' or 'paid'. */
+  /** 'prepared', 'paid', or 'closed' (expired unpaid and closed at the provider). */
   status: string
   /** The provider's trade number, once paid. */
   tradeNo: string
   createTime: string
   paidTime: string
+  /** Until when one instance is asking the provider about this trade ('' = nobody). */
+  claimUntil: Generated<string>
+}
+
+/** A provider's report the server could not simply apply, kept for the operator. */
+export interface PaymentIssueTable {
+  id: Generated<number>
+  /** 'unapplied' (a payment for a trade that is settled otherwise, unknown, or of another amount),
+   * 'refund' (money given back after the payment was credited). */
+  kind: string
+  provider: string
+  /** The provider's id of the event (trade or refund number): each is recorded once. */
+  eventId: string
+  outTradeNo: string
+  tradeNo: string
+  amount: string
+  /** 'refunded' (given back through the provider), 'reversed' (the credit was taken back) or
+   * 'flagged' (waits for the operator). */
+  state: string
+  detail: string
+  createTime: string
 }
 
 export interface SandboxTradeTable {
@@ -40,4 +61,5 @@ export interface SandboxTradeTable {
 export interface PaymentsTables {
   vxlojc_payment: PaymentTable
   sandbox_pay_trade: SandboxTradeTable
+  vxlojc_payment_issue: PaymentIssueTable
 }

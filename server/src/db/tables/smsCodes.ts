@@ -1,5 +1,6 @@
 // Verification codes sent by SMS.
 import type { Generated } from 'kysely'
+import type { Defaulted } from './columns.ts'
 
 export interface SmsCodeTable {
   id: Generated<number>
@@ -12,6 +13,8 @@ export interface SmsCodeTable {
   expiresAt: number
   usedAt: number
   attempts: number
+  /** 'login' (/api/sms/login) or 'register' (/api/sms): a code is accepted only for its purpose. */
+  purpose: Defaulted
 }
 
 export interface SmsCodesTables {

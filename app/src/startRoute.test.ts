@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest'
+import { publicStartRoute } from './startRoute'
+
+describe('start address', () => {
+  it.each([
+    ['#/pages/registerCheck/registerCheck', 'pages/registerCheck/registerCheck'],
+    ['#/pages/register/registerEscort/registerEscort', 'pages/register/registerEscort/registerEscort'],
+    ['#/pages/login/yszc', 'pages/login/yszc'],
+    ['#/pages/register/warehouse/warehouse?from=flyer', 'pages/register/warehouse/warehouse?from=flyer'],
+  ])('%s opens %s after the splash', (hash, url) => {
+    expect(publicStartRoute(hash)).toBe(url)
+  })
+
+  it.each(['', '#/', '#/pages/delivery/shouye/shouye', '#/pages/login/login', '#/pages/nowhere/nowhere'])(
+    '%j opens nothing after the splash',
+    (hash) => {
+      expect(publicStartRoute(hash)).toBeNull()
+    },
+  )
+})

@@ -1,0 +1,35 @@
+// A public screen named in the address the app was opened with (a link to the role choice, a
+// registration form or the privacy policy) opens once the splash is over, above the sign-in screen.
+// Any other address is ignored: signed-in screens are reached by signing in.
+import { parseUrl } from '@/platform/router/history'
+
+const PUBLIC_START = new Set([
+  'pages/registerCheck/registerCheck',
+  'pages/register/registerBusiness/registerBusiness',
+  'pages/register/registerDelivery/registerDelivery',
+  'pages/register/registerEscort/registerEscort',
+  'pages/register/warehouse/warehouse',
+  'pages/login/yszc',
+])
+
+/** The screen (route with its query) that a start address names, if it is a public one. */
+export function publicStartRoute(hash: string): string | null {
+  const url = hash.replace(/^#\/?/, '')
+  if (!url) return null
+  const { route } = parseUrl(url)
+  return PUBLIC_START.has(route) ? url : null
+}
+
+let pending: string | null = null
+
+/** Read once at start, before the splash replaces the address. */
+export function rememberStartRoute(hash: string): void {
+  pending = publicStartRoute(hash)
+}
+
+/** The remembered start screen, handed out once. */
+export function takeStartRoute(): string | null {
+  const next = pending
+  pending = null
+  return next
+}

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+// The device panel's SMS outbox: read on opening and every few seconds while the panel shows, never
+// while it is closed.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { panelOpen } from '@/devices/panelOpen'
+import SmsOutbox from '@/devices/panel/60_sms.vue'
+import { flushPromises, useServer, until, type TestServer } from './screen'
+import { PHONES } from '@vexilo/server/src/testing.ts'
+
+describe('device panel: SMS outbox', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await useServer()
+  })
+  afterAll(async () => {
+    vi.useRealTimers()
+    await server.close()
+  })
+
+  const sendCode = async (phone: string) => {
+    const res = await server.app.inject({ method: 'GET', url: `/api/sms/login?phoneNum=${phone}` })
+    expect(res.json().code).toBe(200)
+  }
+
+  it('shows new codes when opened and while open, and asks nothing while closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    panelOpen.value = false
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    const w = mount(SmsOutbox, { attachTo: document.body })
+    const phones = () => w.findAll('[data-test="sms"]').map((r) => r.find('.van-cell__title span').text())
+    // The first look, on mounting, finds nothing yet.
+    await until(() => fetches.mock.calls.length === 1, 'the first look')
+    await fetches.mock.results[0].value
+    await flushPromises()
+    expect(w.text()).toContain('暂无短信')
+
+    await sendCode(PHONES.keeper)
+    const before = fetches.mock.calls.length
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(fetches.mock.calls.length).toBe(before)
+    expect(phones()).toEqual([])
+
+    panelOpen.value = true
+    await until(() => phones().length === 1, 'the code on opening')
+    expect(phones()).toEqual([PHONES.keeper])
+
+    await sendCode(PHONES.delivery)
+    await vi.advanceTimersByTimeAsync(3000)
+    await until(() => phones().length === 2, 'the code while open')
+    expect(phones()).toEqual([PHONES.delivery, PHONES.keeper])
+
+    w.unmount()
+    fetches.mockRestore()
+    panelOpen.value = false
+  })
+})

@@ -1,0 +1,46 @@
+// Response headers every answer carries, and what request logs may show of a URL.
+import type { Config } from './config.ts'
+
+/**
+ * The built app loads only its own scripts; Vant and Leaflet set inline styles; pictures come from
+ * the server, data: and blob: URLs (QR and camera) and the extra sources a deployment names (an
+ * outside tile or weather service); frames are the app's own pages and https pages (the web view).
+ */
+export function contentSecurityPolicy(config: Config): string {
+  const extra = config.cspSources ? ` ${config.cspSources}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "worker-src 'self' blob:",
+    "media-src 'self' blob:",
+    "frame-src 'self' https:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+export function securityHeaders(config: Config): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(config),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  }
+}
+
+// Identity card numbers (18 characters) and mobile numbers (11 digits) not inside a longer number.
+const ID_CARD = /(?<![0-9A-Za-z])\d{17}[\dXx](?![0-9A-Za-z])/g
+const PHONE = /(?<!\d)1\d{10}(?!\d)/g
+
+/** The URL with ID numbers and phone numbers masked (also when percent-encoded parts hold them). */
+export function redactUrl(url: string): string {
+  return url
+    .replace(ID_CARD, (m) => `${m.slice(0, 3)}***${m.slice(-2)}`)
+    .replace(PHONE, (m) => `${m.slice(0, 3)}****${m.slice(-2)}`)
+}

@@ -1,0 +1,136 @@
+// What providers report that cannot simply be applied: a payment for a trade settled otherwise (or
+// unknown, or of another amount), and money given back after the fuel was credited. Each event is
+// recorded once, for the operator.
+import Big from 'big.js'
+import type { Selectable } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/connect.ts'
+import type { PaymentIssueTable } from '../db/schema.ts'
+import { isSqlite } from '../db/columns.ts'
+import { alipayGatewayOf } from './paymentGateways.ts'
+import { kg } from './paymentMoney.ts'
+import type { Provider } from './paymentSettlement.ts'
+import { formatTime } from './time.ts'
+
+export type PaymentIssue = Selectable<PaymentIssueTable>
+
+interface IssueEvent {
+  provider: Provider
+  eventId: string
+  outTradeNo: string
+  tradeNo: string
+  amount: string
+}
+
+/** Records an event once; false when it was recorded before. */
+async function record(
+  db: Db,
+  config: Config,
+  kind: 'unapplied' | 'refund',
+  e: IssueEvent,
+  state: string,
+  detail: string,
+): Promise<boolean> {
+  const r = await db
+    .insertInto('vxlojc_payment_issue')
+    .values({ ...e, kind, state, detail, createTime: formatTime(new Date(), config.timeZone) })
+    .onConflict((oc) => oc.columns(['provider', 'kind', 'eventId']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/**
+ * A verified payment that was not applied: recorded, and given back through the provider where the
+ * server can (Alipay's refund; WeChat Pay's needs the merchant certificate, so the operator does it).
+ */
+export async function recordUnapplied(db: Db, config: Config, e: IssueEvent, why: string): Promise<void> {
+  if (!(await record(db, config, 'unapplied', e, 'flagged', why))) return
+  if (e.provider !== 'alipay') return
+  try {
+    const r = await alipayGatewayOf(config).call('alipay.trade.refund', {
+      trade_no: e.tradeNo,
+      refund_amount: e.amount,
+      refund_reason: '重复或无法入账的付款',
+      out_request_no: `U${e.tradeNo}`.slice(0, 64),
+    })
+    if (r.code !== '10000') return
+  } catch {
+    return
+  }
+  await db
+    .updateTable('vxlojc_payment_issue')
+    .set({ state: 'refunded' })
+    .where('provider', '=', e.provider)
+    .where('kind', '=', 'unapplied')
+    .where('eventId', '=', e.eventId)
+    .execute()
+}
+
+/**
+ * Money given back by the provider after the payment was credited. A top-up's fuel is taken back
+ * while its record still holds it; otherwise (fuel used, or an order already delivered) the
+ * operator is asked to settle it.
+ */
+export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const p = await trx
+      .selectFrom('vxlojc_payment')
+      .selectAll()
+      .where('outTradeNo', '=', e.outTradeNo)
+      .executeTakeFirst()
+    const paid = p && p.status === 'paid' && p.provider === e.provider && p.tradeNo === e.tradeNo
+    const inserted = await trx
+      .insertInto('vxlojc_payment_issue')
+      .values({
+        ...e,
+        kind: 'refund',
+        state: 'flagged',
+        detail: paid ? '' : '退款的交易未入账',
+        createTime: formatTime(new Date(), config.timeZone),
+      })
+      .onConflict((oc) => oc.columns(['provider', 'kind', 'eventId']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1 || !paid) return
+    let detail = '订单已完成，燃料已交付'
+    if (p.kind === 'topup') {
+      let q = trx.selectFrom('vxlojc_precharge_detail').selectAll().where('id', '=', Number(p.refId))
+      if (!isSqlite(trx)) q = q.forUpdate()
+      const rec = await q.executeTakeFirst()
+      // The part of the bought fuel that the refunded money paid for.
+      const share = kg(p.total)
+        .times(kg(e.amount))
+        .div(kg(p.amount).gt(0) ? kg(p.amount) : 1)
+      const back = new Big(share.toFixed(2, Big.roundUp))
+      if (rec && kg(rec.balance).gte(back)) {
+        await trx
+          .updateTable('vxlojc_precharge_detail')
+          .set({ balance: kg(rec.balance).minus(back).toString() })
+          .where('id', '=', rec.id)
+          .execute()
+        await trx
+          .updateTable('vxlojc_payment_issue')
+          .set({ state: 'reversed', detail: `退回 ${back.toString()} kg` })
+          .where('provider', '=', e.provider)
+          .where('kind', '=', 'refund')
+          .where('eventId', '=', e.eventId)
+          .execute()
+        return
+      }
+      detail = '预充燃料已使用，余额不足以退回'
+    }
+    await trx
+      .updateTable('vxlojc_payment_issue')
+      .set({ detail })
+      .where('provider', '=', e.provider)
+      .where('kind', '=', 'refund')
+      .where('eventId', '=', e.eventId)
+      .execute()
+  })
+}
+
+/** The recorded issues, newest first; `state` 'flagged' lists what waits for the operator. */
+export async function listPaymentIssues(db: Db, state?: string): Promise<PaymentIssue[]> {
+  let q = db.selectFrom('vxlojc_payment_issue').selectAll().orderBy('id', 'desc')
+  if (state) q = q.where('state', '=', state)
+  return q.execute()
+}

@@ -1,0 +1,127 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildTwinApps, dialects, DEMO_PASSWORD, PHONES } from '../src/testing.ts'
+import '../src/db/schema.ts'
+
+describe.each(dialects())('two server instances on one %s database', (dialect) => {
+  let twins: Awaited<ReturnType<typeof buildTwinApps>>
+  let a: FastifyInstance
+  let b: FastifyInstance
+  let n = 0
+  let merchantToken = ''
+  const signIn = async (app: FastifyInstance, phone: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: phone, password: DEMO_PASSWORD },
+      })
+    ).json().token as string
+  const as = (app: FastifyInstance, token: string) => (o: InjectOptions) =>
+    app.inject({ ...o, headers: { ...(o.headers ?? {}), authorization: `Bearer ${token}` } })
+
+  beforeAll(async () => {
+    twins = await buildTwinApps(dialect, { loginFailLimit: 3, signinPerAddress: 40 })
+    ;({ a, b } = twins)
+    merchantToken = await signIn(a, PHONES.merchant)
+  })
+  afterAll(() => twins.close())
+
+  it('settles on one instance a payment prepared on the other', async () => {
+    const token = merchantToken
+    const onA = as(a, token)
+    const onB = as(b, token)
+    const no = `VXLO${Date.now()}${100000 + ++n}`
+    expect(
+      (
+        await onA({
+          method: 'POST',
+          url: '/vxlojc/prechargeDetail',
+          payload: { shopId: '1', counts: '2', out_trade_no: no },
+        })
+      ).json().code,
+    ).toBe(200)
+    const prepared = await onA({ method: 'GET', url: '/vxlojc/alipay', query: { out_trade_no: no } })
+    expect(prepared.statusCode).toBe(200)
+    // The provider (the sandbox behind instance B) accepts what A signed; B verifies what it answers.
+    const paid = (
+      await b.inject({
+        method: 'POST',
+        url: '/sandbox/pay/alipay',
+        payload: { orderInfo: prepared.body, notify: false },
+      })
+    ).json()
+    expect(paid.resultStatus).toBe('9000')
+    const parsed = JSON.parse(paid.result.split(';')[0].slice(0, -1))
+    const checked = await onB({
+      method: 'GET',
+      url: '/vxlojc/alipay/checkTb',
+      query: { resultInfo: JSON.stringify(parsed.alipay_trade_app_pay_response), sign: parsed.sign },
+    })
+    expect(checked.json()).toBe(true)
+    const rec = await b.db
+      .selectFrom('vxlojc_precharge_detail')
+      .selectAll()
+      .where('outTradeNo', '=', no)
+      .executeTakeFirstOrThrow()
+    expect(rec).toMatchObject({ zfType: '1', balance: '2' })
+  })
+
+  it('holds a failed-login limit reached on one instance on the other', async () => {
+    const wrong = (app: FastifyInstance) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username: PHONES.keeper, password: 'nope-nope' },
+        })
+        .then((r) => r.json().msg)
+    for (let i = 0; i < 3; i++) expect(await wrong(a)).toBe('用户名或密码错误')
+    expect(await wrong(b)).toBe('登录失败次数过多，请稍后再试')
+    const right = await b.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: PHONES.keeper, password: DEMO_PASSWORD },
+    })
+    expect(right.json().msg).toBe('登录失败次数过多，请稍后再试')
+  })
+
+  it('counts one sign-in limit per address across both instances', async () => {
+    const attempts = []
+    for (let i = 0; i < 30; i++)
+      for (const app of [a, b])
+        attempts.push(
+          app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: `1390000${String(i).padStart(4, '0')}`, password: 'x' },
+          }),
+        )
+    const statuses = (await Promise.all(attempts)).map((r) => r.statusCode)
+    // 40 per minute for the address, whichever instance the attempts reached (some were spent above).
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(60 - 40)
+  })
+
+  it('stores one row for one idempotency key sent to both instances', async () => {
+    const token = merchantToken
+    const key = `twin-${dialect}-${Date.now()}`
+    const report = (app: FastifyInstance) =>
+      as(
+        app,
+        token,
+      )({
+        method: 'POST',
+        url: '/vxlojc/shopRecord/save',
+        payload: { shopId: '1', miaoshu: '两台服务器' },
+        headers: { 'idempotency-key': key },
+      })
+    const answers = await Promise.all([report(a), report(b), report(a), report(b)])
+    expect(new Set(answers.map((r) => r.body)).size).toBe(1)
+    const rows = await a.db
+      .selectFrom('vxlojc_shop_record')
+      .select('id')
+      .where('miaoshu', '=', '两台服务器')
+      .execute()
+    expect(rows).toHaveLength(1)
+  })
+})

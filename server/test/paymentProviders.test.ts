@@ -1,0 +1,458 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, dialects, injectAs, testConfig } from '../src/testing.ts'
+import { buildApp } from '../src/app.ts'
+import type { Config } from '../src/config.ts'
+import { reconcilePayments } from '../src/services/paymentReconcile.ts'
+import { listPaymentIssues } from '../src/services/paymentIssues.ts'
+import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn } from './providers.ts'
+import { orderFixtures } from './orderFixtures.ts'
+
+type As = Awaited<ReturnType<typeof injectAs>>
+
+const IDS = {
+  alipayAppId: '2021004100000042',
+  wxpayAppId: 'wx8a3f5c0e6d2b7a19',
+  wxpayMchId: '1612345678',
+  wxpayKey: 'k3y0f7h3m3rch4nt4cc0unt1234567ab',
+}
+const minutesLater = (m: number) => new Date(Date.now() + m * 60_000)
+
+describe.each(dialects())('payments with the real providers on %s', (dialect) => {
+  let app: FastifyInstance
+  let merchant: As
+  let wx: Awaited<ReturnType<typeof wechatStandIn>>
+  let ali: Awaited<ReturnType<typeof alipayStandIn>>
+  let fx: ReturnType<typeof orderFixtures>
+
+  beforeAll(async () => {
+    wx = await wechatStandIn({ appid: IDS.wxpayAppId, mchId: IDS.wxpayMchId, key: IDS.wxpayKey })
+    ali = await alipayStandIn(IDS.alipayAppId)
+    app = await buildTestApp(dialect, {
+      mode: 'production',
+      seedDemo: true,
+      publicBaseUrl: PUBLIC_BASE_URL,
+      // Records in another zone: Alipay's timestamps stay Beijing time.
+      timeZone: 'UTC',
+      ...IDS,
+      alipayPrivateKey: ali.appPrivateKey,
+      alipayPublicKey: ali.providerPublicKey,
+      alipayGateway: ali.gateway,
+      wxpayGateway: wx.gateway,
+      payTimeoutMs: 400,
+    })
+    wx.attach(app)
+    ali.attach(app)
+    merchant = await injectAs(app, 'merchant')
+    fx = orderFixtures(app)
+  })
+  afterAll(async () => {
+    await app.close()
+    await wx.close()
+    await ali.close()
+  })
+
+  const payment = (outTradeNo: string) =>
+    app.db
+      .selectFrom('vxlojc_payment')
+      .selectAll()
+      .where('outTradeNo', '=', outTradeNo)
+      .executeTakeFirstOrThrow()
+  const issuesOf = async (outTradeNo: string) =>
+    (await listPaymentIssues(app.db)).filter((i) => i.outTradeNo === outTradeNo)
+  const prepareWx = (outTradeNo: string, totalPrice: string) =>
+    merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: { orederInfo: JSON.stringify({ out_trade_no: outTradeNo, totalPrice }) },
+    })
+  const queryWx = (outTradeNo: string) =>
+    merchant({ method: 'GET', url: '/vxlojc/wxpay/QueryOrder', query: { outTradeNo } }).then((r) => r.body)
+  const prepareAlipay = (out_trade_no: string) =>
+    merchant({ method: 'GET', url: '/vxlojc/alipay', query: { out_trade_no } })
+  /** A top-up of `counts` kg at 3.20, prepared for Alipay: the order string. */
+  async function alipayTopUp(counts: string) {
+    const no = fx.tradeNo()
+    await merchant({
+      method: 'POST',
+      url: '/vxlojc/prechargeDetail',
+      payload: { shopId: '1', counts, out_trade_no: no, outTradeNo: no },
+    })
+    const prepared = await prepareAlipay(no)
+    expect(prepared.statusCode).toBe(200)
+    return { no, orderString: prepared.body }
+  }
+  const topUpRecord = async (no: string) => (await fx.records()).find((r) => r.outTradeNo === no)!
+
+  it('WeChat Pay: unified order as XML, the XML notice settles the order once, the query asks the provider', async () => {
+    await fx.setBalances()
+    const order = await fx.newOrder(['10'])
+    const prepared = await prepareWx(order.orderCode, '32.00')
+    expect(prepared.statusCode).toBe(200)
+    const sent = wx.requests.at(-1)!
+    expect(sent.path).toBe('/pay/unifiedorder')
+    expect(sent.fields).toMatchObject({
+      appid: IDS.wxpayAppId,
+      mch_id: IDS.wxpayMchId,
+      out_trade_no: order.orderCode,
+      total_fee: '3200',
+      trade_type: 'APP',
+      sign_type: 'HMAC-SHA256',
+      notify_url: `${PUBLIC_BASE_URL}/api/payNotify/wxpay`,
+      spbill_create_ip: expect.stringMatching(/^[\d.:a-f]+$/),
+    })
+    expect(prepared.json()).toMatchObject({ prepayid: wx.trades.get(order.orderCode)!.prepayId })
+    expect(await queryWx(order.orderCode)).toBe('NOTPAY')
+
+    const noticed = await wx.pay(order.orderCode)
+    expect(noticed!.type).toMatch(/xml/)
+    expect(noticed!.xml).toMatch(/<return_code>SUCCESS<\/return_code>/)
+    expect(await fx.orderRow(order.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '32.00',
+      payType: '2',
+    })
+    // The provider repeats notices until it is answered; a repeat changes nothing.
+    expect((await wx.notice(wx.trades.get(order.orderCode)!))!.xml).toMatch(/SUCCESS/)
+    expect(await queryWx(order.orderCode)).toBe('success')
+    expect((await payment(order.orderCode)).tradeNo).toBe(wx.trades.get(order.orderCode)!.transactionId)
+
+    // Without a notice, the app's query is what the provider answers.
+    const quiet = await fx.newOrder(['5'])
+    await prepareWx(quiet.orderCode, '16.00')
+    await wx.pay(quiet.orderCode, false)
+    expect(await queryWx(quiet.orderCode)).toBe('success')
+    expect(await fx.orderRow(quiet.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '16.00',
+      payType: '2',
+    })
+    expect(await issuesOf(order.orderCode)).toEqual([])
+
+    // A notice signed with another key is refused in XML, as the provider expects.
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/api/payNotify/wxpay',
+      headers: { 'content-type': 'text/xml' },
+      payload: `<xml><return_code>SUCCESS</return_code><sign>${'A'.repeat(64)}</sign></xml>`,
+    })
+    expect(forged.body).toMatch(/^<xml><return_code>FAIL<\/return_code>/)
+  })
+
+  it('reads XML without expanding entities', async () => {
+    const post = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/payNotify/wxpay',
+        headers: { 'content-type': 'text/xml' },
+        payload,
+      })
+    const bomb = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "${'a'.repeat(100)}"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>`
+    expect((await post(bomb)).statusCode).toBe(400)
+    expect((await post('<xml><return_code>SUCCESS</return_code>')).statusCode).toBe(400)
+  })
+
+  it('tells the app when a provider does not answer in time', async () => {
+    const order = await fx.newOrder(['10'])
+    wx.setSilent(true)
+    try {
+      const r = await prepareWx(order.orderCode, '32.00')
+      expect(r.statusCode).toBe(504)
+      expect(r.json().msg).toBe('微信支付暂时无法连接，请稍后重试')
+    } finally {
+      wx.setSilent(false)
+    }
+  })
+
+  it('Alipay: the SDK-signed order string, a form notice with empty fields settles once, checkTb needs app_id', async () => {
+    await fx.setBalances()
+    const order = await fx.newOrder(['5'])
+    const prepared = await prepareAlipay(order.orderCode)
+    expect(prepared.statusCode).toBe(200)
+    const paid = await ali.pay(prepared.body)
+    expect(paid.params.notify_url).toBe(`${PUBLIC_BASE_URL}/api/payNotify/alipay`)
+    // Beijing time, though the records are kept in UTC.
+    const beijing = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 13).replace('T', ' ')
+    expect(paid.params.timestamp.slice(0, 13)).toBe(beijing)
+    expect(paid.noticed).toBe('success')
+    expect(await fx.orderRow(order.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '16.00',
+      payType: '1',
+    })
+    expect(await ali.notice(order.orderCode)).toBe('success')
+    expect((await fx.orderRow(order.id)).tradeNo).toBe(paid.trade.tradeNo)
+    // The notice carries an empty field, signed as the provider's rule says; a field changed after
+    // signing is refused.
+    expect(await ali.notice(order.orderCode, {}, { body: '燃料' })).toBe('failure')
+
+    const checkTb = (result: Record<string, string>, sign: string) =>
+      merchant({
+        method: 'GET',
+        url: '/vxlojc/alipay/checkTb',
+        query: { resultInfo: JSON.stringify(result), sign },
+      }).then((r) => r.json())
+    expect(await checkTb(paid.result, paid.resultSign)).toBe(true)
+    const { app_id: _, ...noAppId } = paid.result
+    expect(await checkTb(noAppId, ali.sign(JSON.stringify(noAppId)))).toBe(false)
+  })
+
+  it('a lost notice: the reconciliation asks the provider and settles once, one instance per trade', async () => {
+    await fx.setBalances()
+    const [a, b] = [await fx.newOrder(['10']), await fx.newOrder(['20'])]
+    await ali.pay((await prepareAlipay(a.orderCode)).body, false)
+    await prepareWx(b.orderCode, '64.00')
+    await wx.pay(b.orderCode, false)
+    // Too early: a result may still come.
+    expect((await reconcilePayments(app.db, app.config)).settled).toBe(0)
+    const wxQueries = () =>
+      wx.requests.filter((r) => r.path === '/pay/orderquery' && r.fields.out_trade_no === b.orderCode).length
+    const aliQueries = () =>
+      ali.requests.filter(
+        (r) => r.method === 'alipay.trade.query' && JSON.parse(r.biz_content).out_trade_no === a.orderCode,
+      ).length
+    // Two instances at once: each trade is asked about by one of them.
+    const rounds = await Promise.all([
+      reconcilePayments(app.db, app.config, minutesLater(6)),
+      reconcilePayments(app.db, app.config, minutesLater(6)),
+    ])
+    expect(rounds.reduce((s, r) => s + r.settled, 0)).toBe(2)
+    expect([wxQueries(), aliQueries()]).toEqual([1, 1])
+    expect(await fx.orderRow(a.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '1' })
+    expect(await fx.orderRow(b.id)).toMatchObject({ orderStatus: '2', amountActual: '64.00', payType: '2' })
+    // The late notice changes nothing.
+    expect(await ali.notice(a.orderCode)).toBe('success')
+    expect(await issuesOf(a.orderCode)).toEqual([])
+  })
+
+  it('closes trades that expired unpaid, letting their prepaid fuel go; another provider may take them then', async () => {
+    await fx.setBalances('0.5')
+    const [a, b] = [await fx.newOrder(['1']), await fx.newOrder(['2'])]
+    const aliString = (await prepareAlipay(a.orderCode)).body
+    ali.open(aliString)
+    await prepareWx(b.orderCode, '6.40')
+    const held = () =>
+      app.db
+        .selectFrom('vxlojc_prepaid_hold')
+        .select('kg')
+        .where('orderId', '=', a.id)
+        .execute()
+        .then((rows) => rows.map((r) => r.kg))
+    expect(await held()).toEqual(['0.50'])
+    const waiting = await reconcilePayments(app.db, app.config, minutesLater(10))
+    expect(waiting.closed).toBe(0)
+    const later = await reconcilePayments(app.db, app.config, minutesLater(40))
+    expect(later.closed).toBeGreaterThanOrEqual(2)
+    expect((await payment(a.orderCode)).status).toBe('closed')
+    expect(ali.trades.get(a.orderCode)!.status).toBe('TRADE_CLOSED')
+    expect(wx.trades.get(b.orderCode)!.state).toBe('CLOSED')
+    expect(await held()).toEqual([])
+    expect((await prepareWx(a.orderCode, '1.60')).statusCode).toBe(200)
+    expect((await payment(a.orderCode)).provider).toBe('wxpay')
+    expect(await held()).toEqual(['0.50'])
+  })
+
+  it('one trade, one provider at a time: switching closes it at the first, and a payment that cannot be applied is recorded', async () => {
+    await fx.setBalances()
+    // The merchant chooses again: the first provider closes the trade, unless it was paid there.
+    const c = await fx.newOrder(['1'])
+    await prepareWx(c.orderCode, '3.20')
+    wx.setSilent(true)
+    try {
+      const refused = await prepareAlipay(c.orderCode)
+      expect(refused.statusCode).toBe(409)
+      expect(refused.json().msg).toBe('该笔交易已通过微信支付发起支付，请继续使用该方式')
+    } finally {
+      wx.setSilent(false)
+    }
+    expect((await prepareAlipay(c.orderCode)).statusCode).toBe(200)
+    expect(wx.trades.get(c.orderCode)!.state).toBe('CLOSED')
+    expect((await payment(c.orderCode)).provider).toBe('alipay')
+
+    const a = await fx.newOrder(['10'])
+    await ali.pay((await prepareAlipay(a.orderCode)).body, false)
+    const paidThere = await prepareWx(a.orderCode, '32.00')
+    expect(paidThere.statusCode).toBe(409)
+    expect(paidThere.json().msg).toBe('该笔交易已支付')
+    expect(await fx.orderRow(a.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '1' })
+    expect(await ali.notice(a.orderCode)).toBe('success')
+    // WeChat Pay reports a payment for the same trade all the same: acknowledged, recorded, not applied.
+    const wxTrade = {
+      outTradeNo: a.orderCode,
+      totalFee: '3200',
+      transactionId: '4200000000000000000000000001',
+    }
+    expect((await wx.notice(wxTrade))!.xml).toMatch(/SUCCESS/)
+    expect((await wx.notice(wxTrade))!.xml).toMatch(/SUCCESS/)
+    expect(await fx.orderRow(a.id)).toMatchObject({ orderStatus: '2', payType: '1' })
+    expect(await issuesOf(a.orderCode)).toMatchObject([
+      {
+        kind: 'unapplied',
+        provider: 'wxpay',
+        tradeNo: wxTrade.transactionId,
+        amount: '32.00',
+        state: 'flagged',
+      },
+    ])
+
+    // The other way round: Alipay's money is given back through Alipay.
+    const b = await fx.newOrder(['10'])
+    await prepareWx(b.orderCode, '32.00')
+    await wx.pay(b.orderCode)
+    expect(await ali.paidElsewhere(b.orderCode, '32.00')).toBe('success')
+    expect(await issuesOf(b.orderCode)).toMatchObject([
+      { kind: 'unapplied', provider: 'alipay', state: 'refunded' },
+    ])
+    expect(ali.refunds.at(-1)).toMatchObject({
+      trade_no: ali.trades.get(b.orderCode)!.tradeNo,
+      refund_amount: '32.00',
+    })
+    expect(await fx.orderRow(b.id)).toMatchObject({ orderStatus: '2', payType: '2' })
+  })
+
+  it('a refund after success takes the fuel back while the balance holds it, else flags it', async () => {
+    await fx.setBalances()
+    const kept = await alipayTopUp('10')
+    await ali.pay(kept.orderString)
+    expect((await topUpRecord(kept.no)).balance).toBe('10')
+    const closeNotice = { trade_status: 'TRADE_CLOSED', refund_fee: '32.00', out_biz_no: `R${kept.no}` }
+    expect(await ali.notice(kept.no, closeNotice)).toBe('success')
+    expect(await ali.notice(kept.no, closeNotice)).toBe('success')
+    expect((await topUpRecord(kept.no)).balance).toBe('0')
+    expect(await issuesOf(kept.no)).toMatchObject([{ kind: 'refund', amount: '32.00', state: 'reversed' }])
+
+    const used = await alipayTopUp('10')
+    await ali.pay(used.orderString)
+    await app.db
+      .updateTable('vxlojc_precharge_detail')
+      .set({ balance: '4' })
+      .where('outTradeNo', '=', used.no)
+      .execute()
+    // A part refund: Alipay reports the trade's refunded total so far.
+    expect(await ali.notice(used.no, { refund_fee: '6.40', out_biz_no: `R1${used.no}` })).toBe('success')
+    expect((await topUpRecord(used.no)).balance).toBe('2')
+    expect(await ali.notice(used.no, { refund_fee: '32.00', out_biz_no: `R2${used.no}` })).toBe('success')
+    expect((await topUpRecord(used.no)).balance).toBe('2')
+    expect(await issuesOf(used.no)).toMatchObject([
+      { amount: '25.60', state: 'flagged', detail: '预充燃料已使用，余额不足以退回' },
+      { amount: '6.40', state: 'reversed' },
+    ])
+    expect((await listPaymentIssues(app.db, 'flagged')).some((i) => i.outTradeNo === used.no)).toBe(true)
+
+    // WeChat Pay's refund notice of a delivered order: the fuel was delivered, the operator settles it.
+    await fx.setBalances()
+    const order = await fx.newOrder(['10'])
+    await prepareWx(order.orderCode, '32.00')
+    await wx.pay(order.orderCode)
+    const refund = await wx.refund(order.orderCode, '3200')
+    expect(refund.xml).toMatch(/<return_code>SUCCESS<\/return_code>/)
+    expect(await issuesOf(order.orderCode)).toMatchObject([
+      {
+        kind: 'refund',
+        provider: 'wxpay',
+        amount: '32.00',
+        state: 'flagged',
+        detail: '订单已完成，燃料已交付',
+      },
+    ])
+    expect((await fx.orderRow(order.id)).orderStatus).toBe('2')
+  })
+})
+
+describe('Alipay in certificate mode', () => {
+  let app: FastifyInstance
+  let ali: Awaited<ReturnType<typeof alipayStandIn>>
+
+  beforeAll(async () => {
+    ali = await alipayStandIn(IDS.alipayAppId)
+    const certs = ali.certificates()
+    app = await buildTestApp('sqlite', {
+      mode: 'production',
+      seedDemo: true,
+      publicBaseUrl: PUBLIC_BASE_URL,
+      alipayAppId: IDS.alipayAppId,
+      alipayPrivateKey: ali.appPrivateKey,
+      alipayAppCert: certs.app,
+      alipayPublicCert: certs.provider,
+      alipayRootCert: certs.root,
+      alipayGateway: ali.gateway,
+    })
+    ali.attach(app)
+  })
+  afterAll(async () => {
+    await app.close()
+    await ali.close()
+  })
+
+  it("signs with the certificates' serial numbers and verifies with the key of the provider's certificate", async () => {
+    const merchant = await injectAs(app, 'merchant')
+    const fx = orderFixtures(app)
+    await fx.setBalances()
+    const order = await fx.newOrder(['10'])
+    const prepared = await merchant({
+      method: 'GET',
+      url: '/vxlojc/alipay',
+      query: { out_trade_no: order.orderCode },
+    })
+    expect(prepared.statusCode).toBe(200)
+    const paid = await ali.pay(prepared.body, false)
+    expect(paid.params).toMatchObject({
+      app_cert_sn: expect.stringMatching(/^[0-9a-f]{32}$/),
+      alipay_root_cert_sn: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
+    // The notice is lost: the reconciliation's query is answered and verified in certificate mode.
+    expect((await reconcilePayments(app.db, app.config, minutesLater(6))).settled).toBe(1)
+    expect(ali.requests.at(-1)).toMatchObject({
+      method: 'alipay.trade.query',
+      app_cert_sn: paid.params.app_cert_sn,
+    })
+    expect(await fx.orderRow(order.id)).toMatchObject({ orderStatus: '2', payType: '1' })
+    expect(await ali.notice(order.orderCode)).toBe('success')
+  })
+})
+
+describe('payment settings at start', () => {
+  let keys: Awaited<ReturnType<typeof alipayStandIn>>
+  beforeAll(async () => {
+    keys = await alipayStandIn(IDS.alipayAppId)
+  })
+  afterAll(() => keys.close())
+
+  const start = async (over: Partial<Config>) => {
+    const app = await buildApp(await testConfig('sqlite', over))
+    await app.close()
+  }
+  const production = (over: Partial<Config> = {}): Partial<Config> => ({
+    mode: 'production',
+    ...IDS,
+    alipayPrivateKey: keys.appPrivateKey,
+    alipayPublicKey: keys.providerPublicKey,
+    ...over,
+  })
+
+  it.each([
+    ['an app key that is no key', { alipayPrivateKey: 'not a key' }, /ALIPAY_PRIVATE_KEY/],
+    ['a provider key cut short', { alipayPublicKey: 'MIIBIjANBgkq' }, /ALIPAY_PUBLIC_KEY/],
+    ['a WeChat key of the wrong length', { wxpayKey: 'short' }, /WXPAY_KEY/],
+    [
+      'one certificate of three',
+      { alipayAppCert: '/nonexistent/appCertPublicKey.crt' },
+      /ALIPAY_PUBLIC_CERT/,
+    ],
+  ])('refuses to start with %s', async (_, over, message) => {
+    await expect(start(over)).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['no public address', { publicBaseUrl: '' }, /PUBLIC_BASE_URL/],
+    ['the placeholder Alipay app id', { alipayAppId: '2026000000000001' }, /ALIPAY_APP_ID/],
+    ['the placeholder WeChat app id', { wxpayAppId: 'wx0000000000vexilo' }, /WXPAY_APP_ID/],
+    ['the placeholder merchant number', { wxpayMchId: '1900000001' }, /WXPAY_MCH_ID/],
+  ])('refuses to start in production with %s', async (_, over, message) => {
+    await expect(start(production(over))).rejects.toThrow(message)
+  })
+
+  it('starts with the bare base64 key the provider console hands out', async () => {
+    await expect(start(production({ alipayPrivateKey: keys.appPrivateKeyBare }))).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,72 @@
+import { describe, it, expect, afterAll, beforeAll } from 'vitest'
+import { Writable } from 'node:stream'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { testConfig } from '../src/testing.ts'
+import { loadConfig, startupWarnings } from '../src/config.ts'
+
+describe('security headers and the request log', () => {
+  let app: FastifyInstance
+  const log: string[] = []
+  const appDir = mkdtempSync(join(tmpdir(), 'vexilo-app-'))
+
+  beforeAll(async () => {
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>x</title>')
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk))
+        done()
+      },
+    })
+    app = await buildApp(await testConfig('sqlite', { appDir }), { logger: true, logStream: stream })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the app', '/'],
+    ['an API answer', '/api/config/uuid'],
+    ['a refusal', '/goods/order/list'],
+    ['a missing path', '/nothing-here'],
+  ])('sends the security headers with %s', async (_, url) => {
+    const r = await app.inject({ method: 'GET', url })
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it.each([
+    ['a phone number', '/api/sms?phoneNum=13812345678', '13812345678', '138****78'],
+    ['an ID number', '/vxlojc/attachment/list?fkId=11010119850404456X', '11010119850404456X', '110***6X'],
+    [
+      'an ID number in the path',
+      '/goods/order/deliveryIdList/110101198504044567',
+      '110101198504044567',
+      '110***67',
+    ],
+  ])('masks %s in logged URLs', async (_, url, secret, masked) => {
+    await app.inject({ method: 'GET', url })
+    const text = log.join('')
+    expect(text).toContain(masked)
+    expect(text).not.toContain(secret)
+  })
+})
+
+describe('start-up', () => {
+  it.each([
+    ['demo', true],
+    ['test', false],
+    ['production', false],
+  ])('in %s mode warns of open sandboxes: %s', (mode, loud) => {
+    const lines = startupWarnings(loadConfig({ VEXILO_MODE: mode } as NodeJS.ProcessEnv))
+    expect(lines.some((l) => l.includes('VEXILO_MODE=production'))).toBe(loud)
+  })
+})
