@@ -139,7 +139,7 @@ describe('the README journeys on a fresh demo database', () => {
         await waitForRoute(page, KEEPER_OP)
         const op = topPage(page)
         await op.locator('[data-test="swap"]').click()
-        await op.locator('[data-test="typed-weight"] input').fill('50')
+        await op.locator('[data-test="hand-weight"] input').fill('50')
       }),
       step(['确定', '初始化'], async () => {
         await expect
@@ -148,7 +148,7 @@ describe('the README journeys on a fresh demo database', () => {
         await topPage(page).getByRole('button', { name: '确定' }).click()
         await confirmDialog(page, '初始化')
         await waitForRoute(page, WAREHOUSE)
-        expect(await newest('VX26-01-0001')).toMatchObject({ recordCode: '1', dqyl: '50' })
+        expect(await newest('VX26-01-0001')).toMatchObject({ recordCode: '1', dqyl: '50.00' })
       }),
       step(['库存燃料'], async () => {
         await expect.poll(() => topPage(page).getByText('库存燃料').count()).toBe(1)

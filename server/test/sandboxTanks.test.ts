@@ -58,7 +58,7 @@ describe.each(dialects())('tank sandbox (%s)', (dialect) => {
     expect(booked.json().code).toBe(200)
     expect((await tanksAs('delivery'))['VX21-05-0012']).toMatchObject({
       state: '配送员出库',
-      weight: '49.9',
+      weight: '49.90',
       operations: ['商家绑定'],
     })
     expect((await tanksAs('merchant'))['VX21-05-0012'].operations).toEqual(['商家绑定'])
