@@ -46,9 +46,9 @@ export default async function merchantOrders(app: Api) {
       const filter = { orderStatus, userId }
       const jsons = await orderJsonsFor(db, me(request), filter, orderFields)
       if (jsons === undefined) return okRows((await ordersFor(db, me(request), filter)).reverse())
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"code":200,"msg":"查询成功","rows":[${jsons.join(',')}],"total":${jsons.length}}`)
+      const text = `{"code":200,"msg":"查询成功","rows":[${jsons.join(',')}],"total":${jsons.length}}`
+      // Already the schema's answer as text: a string is sent as it is, not serialised again.
+      return reply.type('application/json; charset=utf-8').send(text as never)
     },
   )
 
