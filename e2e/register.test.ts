@@ -83,6 +83,31 @@ describe('a link to a public screen', () => {
     await waitForRoute(page, 'pages/login/login')
   })
 
+  it('leaves no loading overlay when the escort form is closed while its code is on the way', async () => {
+    const { page } = j
+    const ESCORT = 'pages/register/registerEscort/registerEscort'
+    await page.goto('about:blank')
+    await page.goto(`${j.url}/#/pages/registerCheck/registerCheck`)
+    await waitForRoute(page, 'pages/registerCheck/registerCheck')
+    await topPage(page).locator('[data-test="role"]', { hasText: '押运员' }).click()
+    await topPage(page).locator('[data-test="confirm"]').click()
+    await waitForRoute(page, ESCORT)
+    await topPage(page).getByPlaceholder('请输入手机号').fill('13655550021')
+    await topPage(page).locator('[data-test="send-code"]').click()
+    const loading = page.locator('.van-toast--loading:visible', { hasText: '正在获取验证码' })
+    await loading.waitFor({ state: 'visible' })
+    await page.goBack()
+    await waitForRoute(page, 'pages/registerCheck/registerCheck')
+    // Past the form's 2 s wait: nothing of it is left over the app.
+    await page.waitForTimeout(2500)
+    expect(await loading.count()).toBe(0)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // Taps reach the screen again: another role opens its form.
+    await topPage(page).locator('[data-test="role"]', { hasText: '库管员' }).click({ timeout: 3000 })
+    await topPage(page).locator('[data-test="confirm"]').click({ timeout: 3000 })
+    await waitForRoute(page, 'pages/register/warehouse/warehouse')
+  })
+
   it('ignores an address of a screen that needs a sign-in', async () => {
     const { page } = j
     await page.goto('about:blank')

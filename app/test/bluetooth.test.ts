@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import BlueTooth from '@/components/blueTooth/blueTooth.vue'
+import ScaleWidget from '@/components/blueTooth/ScaleWidget.vue'
 import {
   bleErrorToastText,
   connectScale,
@@ -40,7 +40,7 @@ function mountHost(): Host {
   const frames: string[] = []
   const wrapper = mount({
     render: () =>
-      h(BlueTooth, {
+      h(ScaleWidget, {
         modelValue: open.value,
         'onUpdate:modelValue': (v: boolean) => (open.value = v),
         onBlueToothToText: (f: string) => frames.push(f),

@@ -4,20 +4,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { panelOpen } from '@/devices/panelOpen'
-import SmsOutbox from '@/devices/panel/60_sms.vue'
+import SmsOutbox from '@/devices/panel/SmsSection.vue'
 import { flushPromises, useServer, until, type TestServer } from './screen'
 import { PHONES } from '@vexilo/server/src/testing.ts'
 
-describe('device panel: SMS outbox', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await useServer()
-  })
-  afterAll(async () => {
-    vi.useRealTimers()
-    await server.close()
-  })
+let server: TestServer
+beforeAll(async () => {
+  server = await useServer()
+})
+afterAll(async () => {
+  vi.useRealTimers()
+  await server.close()
+})
 
+describe('device panel: SMS outbox', () => {
   const sendCode = async (phone: string) => {
     const res = await server.app.inject({ method: 'GET', url: `/api/sms/login?phoneNum=${phone}` })
     expect(res.json().code).toBe(200)
@@ -53,5 +53,33 @@ describe('device panel: SMS outbox', () => {
     w.unmount()
     fetches.mockRestore()
     panelOpen.value = false
+  })
+})
+
+describe('device panel', () => {
+  it('shows its sections in their order', async () => {
+    const { default: DevicePanel } = await import('@/devices/DevicePanel.vue')
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    panelOpen.value = true
+    const w = mount(DevicePanel, { attachTo: document.body })
+    await until(
+      () => document.querySelectorAll('.device-panel .van-cell-group__title').length > 0,
+      'sections',
+    )
+    const titles = [...document.querySelectorAll('.device-panel .van-cell-group__title')].map((t) =>
+      t.textContent?.trim(),
+    )
+    expect(titles).toEqual([
+      '系统与网络',
+      '蓝牙秤',
+      '位置与唤醒',
+      '厨房传感器（SENSOR-0001）',
+      '短信收件箱（模拟）',
+    ])
+    // The sections' first looks are answered before the server goes.
+    await Promise.allSettled(fetches.mock.results.map((r) => r.value))
+    w.unmount()
+    panelOpen.value = false
+    fetches.mockRestore()
   })
 })

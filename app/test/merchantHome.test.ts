@@ -115,7 +115,8 @@ describe('merchant home: the sensor dashboard', () => {
     expect(el('[data-test="sensor-state"]')!.textContent).toBe('')
     await until(() => sent(/^PUT \/vxlojc\/shop$/).length === 1, 'shop update')
     expect(await shop1Status()).toBe('2')
-    expect(el('[data-test="price"]')!.textContent).toBe('3.2')
+    // The card reads the price in force again on show: the backend's text, not the stored 3.2.
+    await until(() => el('[data-test="price"]')!.textContent === '3.20', 'price in force')
   })
 
   it('reads the sensor again on every show and sends the level even when unchanged', async () => {

@@ -156,7 +156,8 @@ describe('fuel product', () => {
     try {
       await signInMerchant('other')
       await openApp(PRODUCT)
-      expect(text('[data-test="price"]')).toBe('￥3.2/kg')
+      // Read again from the backend on show.
+      await until(() => text('[data-test="price"]') === '￥3.20/kg', 'price in force')
       el('[data-test="order-now"]')!.click()
       await until(() => toasts().length > 0, 'toast')
       expect(toasts()).toEqual(['您的信息正在审核中，暂时无法下单'])

@@ -44,8 +44,8 @@ const routes = () => currentPages().map((p) => p.route)
 const history = (code: string) => historyOf(server.app.db, code)
 
 /** A tank of its own for each case, with one record: the given state and last weight. */
-async function tank(state: string | null, dqyl = '20') {
-  const code = `VX22-07-${String(++serial).padStart(4, '0')}`
+async function tank(state: string | null, dqyl = '20', month = '22-07') {
+  const code = `VX${month}-${String(++serial).padStart(4, '0')}`
   if (state !== null) {
     await appendRecord(server.app.db, {
       guanCode: code,
@@ -156,6 +156,8 @@ describe('weighing screen, check-out mode', () => {
     await tap('swap')
     await typeWeight('21.0')
     await tap('save')
+    // The age limit is read first.
+    await until(() => modals().length > 0, 'confirmation')
     expect(modals().at(-1)).toBe('您确定“配送员出库”操作吗？')
     await answerModal(true)
     await until(() => lastToast()?.title === '操作成功！', 'success toast')
@@ -167,6 +169,22 @@ describe('weighing screen, check-out mode', () => {
     // Back on the scale source the cleared scale weight is gone.
     await tap('swap')
     expect(text('scale-weight')).not.toContain('21.30')
+    await until(() => topRoute() === HOME, 'back on the home tab')
+  })
+
+  it('warns of a tank older than the age limit at check-out, and books it when confirmed', async () => {
+    const code = await tank('1', '21', '10-01')
+    await openWeighing(code)
+    await tap('swap')
+    await typeWeight('21')
+    await tap('save')
+    await until(() => modals().length > 0, 'confirmation')
+    expect(modals().at(-1)).toBe(
+      '该罐出厂于2010年01月，已超过8年使用年限，请检查罐体后再配送。\n您确定“配送员出库”操作吗？',
+    )
+    await answerModal(true)
+    await until(() => lastToast()?.title === '操作成功！', 'success toast')
+    expect((await history(code))[0]).toMatchObject({ recordCode: '4', dqyl: '21.00' })
     await until(() => topRoute() === HOME, 'back on the home tab')
   })
 

@@ -15,7 +15,7 @@ import {
 } from './screen'
 import { setStorage, getStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/router'
-import { KEYS } from '@/constants'
+import { KEYS, FUEL_SPEC_ID } from '@/constants'
 import { answerPayment, isPaySheetOpen, paySheetAmount, paySheetReady } from '@/devices/paymentSheet'
 
 const WALLET = 'pages/business/wode/wallet'
@@ -165,11 +165,58 @@ describe('wallet and top-up cashier', () => {
 
   it("refuses to buy without a day's price", async () => {
     setStorage(KEYS.jrjg, '')
+    // The wallet reads the price again when shown: the backend has none either.
+    const fuel = () => db().updateTable('goods_specification').where('id', '=', FUEL_SPEC_ID)
+    await fuel().set({ specificationPrice: '' }).execute()
+    try {
+      await openWallet()
+      await settle()
+      all('[data-test="package"]')[0].click()
+      await answerModal(true)
+      expect(toasts()).toEqual(['error:购买失败'])
+      expect(topRoute()).toBe(WALLET)
+    } finally {
+      await fuel().set({ specificationPrice: '3.20' }).execute()
+    }
+  })
+
+  it('a top-up refused for a changed price reads the new price, says it and is made again at it', async () => {
     await openWallet()
-    all('[data-test="package"]')[0].click()
-    await answerModal(true)
-    expect(toasts()).toEqual(['error:购买失败'])
-    expect(topRoute()).toBe(WALLET)
+    await settle()
+    expect(all('[data-test="package"]')[0].textContent?.replace(/\s/g, '')).toBe('500kg￥1600.00')
+    // An operator changes the price while the wallet is open.
+    await db()
+      .insertInto('fuel_price')
+      .values({
+        specificationId: FUEL_SPEC_ID,
+        price: '4.00',
+        effectiveFrom: '2000-01-01 00:00:00',
+        operatorId: 1,
+        operatorName: 'admin',
+        createTime: '2000-01-01 00:00:00',
+      })
+      .execute()
+    try {
+      const before = await paidRecords()
+      all('[data-test="package"]')[0].click()
+      await answerModal(true)
+      await until(() => topRoute() === TOP_UP, 'cashier')
+      el('[data-test="choice-zfb"]')!.click()
+      await settle()
+      el('[data-test="pay-button"]')!.click()
+      await until(() => modals().includes('燃料价格已调整为4.00元/kg，请按新价格重新购买'), 'new price told')
+      expect(isPaySheetOpen()).toBe(false)
+      await answerModal(true)
+      await until(() => topRoute() === WALLET, 'back at the wallet')
+      await until(
+        () => all('[data-test="package"]')[0]?.textContent?.replace(/\s/g, '') === '500kg￥2000.00',
+        'packages at the new price',
+      )
+      expect(getStorage(KEYS.jrjg)).toBe('4.00')
+      expect(await paidRecords()).toEqual(before)
+    } finally {
+      await db().deleteFrom('fuel_price').execute()
+    }
   })
 })
 

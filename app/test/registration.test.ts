@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { readOutbox } from '@vexilo/server/src/sandbox/smsOutbox.ts'
@@ -18,6 +20,15 @@ import { getStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
 import { answerPick, cancelPick, isPickerOpen } from '@/devices/locationPicker'
+
+// The HEIC decoder stands in for libheif: it decodes only a file with a HEIC brand.
+vi.mock('heic-to/csp', () => ({
+  heicTo: async ({ blob }: { blob: Blob }) => {
+    const brand = new TextDecoder().decode((await blob.arrayBuffer()).slice(8, 12))
+    if (brand !== 'heic') throw new Error('not a HEIC picture')
+    return { width: 4032, height: 3024, close: () => undefined }
+  },
+}))
 
 const LOGIN = 'pages/login/login'
 const BUSINESS = 'pages/register/registerBusiness/registerBusiness'
@@ -465,6 +476,81 @@ describe('keeper registration', () => {
     await type('code', code)
     await tap('submit')
     await until(() => lastToast()?.title === '该手机号已注册', 'refusal')
+    expect(topRoute()).toBe(KEEPER)
+  })
+})
+
+describe('pictures before upload', () => {
+  const JPEG_OUT = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(7)])
+  const drawn: number[][] = []
+  beforeEach(() => {
+    drawn.length = 0
+    // happy-dom draws nothing: a canvas that records the drawn size and encodes a small JPEG.
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 4032, height: 3024, close: () => undefined }))
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return {
+        fillRect: () => undefined,
+        drawImage: (_: unknown, x: number, y: number, w: number, h: number) => drawn.push([x, y, w, h]),
+      } as unknown as CanvasRenderingContext2D
+    } as never)
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type) =>
+      cb(new Blob([JPEG_OUT], { type: type ?? 'image/png' })),
+    )
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  const heic = () => {
+    const bytes = new Uint8Array(2 * 1024 * 1024)
+    bytes.set([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic')])
+    return new File([bytes], 'IMG_0002.HEIC', { type: 'image/heic' })
+  }
+  const bigJpeg = () => {
+    const bytes = new Uint8Array(9 * 1024 * 1024)
+    bytes.set([0xff, 0xd8, 0xff, 0xe1])
+    return new File([bytes], 'IMG_0003.JPG', { type: 'image/jpeg' })
+  }
+
+  it.each([
+    ['a phone HEIC photo', heic],
+    ['a photo over the server limit', bigJpeg],
+  ])('sends %s as a JPEG of at most 2048 px', async (_, file) => {
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    await choosePicture('sfz', file())
+    expect(drawn).toEqual([[0, 0, 2048, 1536]])
+    const card = `33010619900105${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    await type('code', code)
+    await tap('submit')
+    await until(() => topRoute() === LOGIN, 'sign-in screen')
+    const [stored] = await attachments(card)
+    expect(stored.filePath).toMatch(/\.jpg$/)
+    const bytes = await readFile(join(server.app.config.uploadDir, stored.filePath))
+    expect(new Uint8Array(bytes)).toEqual(JPEG_OUT)
+  })
+
+  it('does not send a picture the browser cannot shrink below the limit, and names it', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    await choosePicture('sfz', bigJpeg())
+    const card = `33010619900106${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    await type('code', code)
+    const uploads = vi.spyOn(globalThis, 'fetch')
+    await tap('submit')
+    await until(() => !!lastToast()?.title?.includes('上传失败'), 'upload refusal')
+    expect(lastToast()?.title).toBe('身份证正面上传失败，请重新选择后再次提交')
+    expect(uploads.mock.calls.map((c) => String(c[0]))).not.toContainEqual(
+      expect.stringContaining('uploadFile'),
+    )
     expect(topRoute()).toBe(KEEPER)
   })
 })

@@ -43,6 +43,28 @@ describe('screen runtime', () => {
   })
 })
 
+describe('screen flags', () => {
+  const bounce = () => document.documentElement.style.overscrollBehavior
+  it('lets only the no-bounce screen on top hold the document at its edges', async () => {
+    await openApp('pages/registerCheck/registerCheck')
+    expect(bounce()).toBe('')
+    await navigateTo('pages/register/registerDelivery/registerDelivery')
+    await until(() => bounce() === 'none', 'no bounce on the form')
+    await navigateTo('pages/registerCheck/registerCheck?again=1')
+    await until(() => bounce() === '', 'bounce back on the role choice')
+    await navigateBack()
+    await until(() => bounce() === 'none', 'no bounce again under it')
+  })
+
+  it('shows the review screen without a way back', async () => {
+    await openApp('pages/underReview/underReview')
+    await settle()
+    const bar = document.querySelector('.page[data-route="pages/underReview/underReview"] .van-nav-bar')!
+    expect(bar.textContent).toContain('审核中')
+    expect(bar.querySelector('.van-nav-bar__left, .van-icon-arrow-left')).toBeNull()
+  })
+})
+
 describe('back key', () => {
   it('maps the back key onto navigateBack and never leaves the first screen', async () => {
     const { installBackKey } = await import('@/platform/router/history')

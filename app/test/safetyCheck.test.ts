@@ -225,7 +225,7 @@ describe('safety check', () => {
     expect(await orderState(order.id)).toBe('1')
   })
 
-  it("shows the server's refusal and stays when the submission is refused; saving again files one more check", async () => {
+  it("shows the server's refusal and stays when the submission is refused; saving again files no second check", async () => {
     const { order, url } = await handOver()
     await db().updateTable('goods_order').set({ orderStatus: '1' }).where('id', '=', order.id).execute()
     const since = await lastRecordId()
@@ -237,7 +237,13 @@ describe('safety check', () => {
     expect(topRoute()).toBe(CHECK)
     await tap('check-done')
     await answerModal(true)
-    await expect.poll(async () => (await recordsSince(since)).length).toBe(2)
+    await until(
+      () => toasts().filter((t) => t === '该订单不在配送中，不能提交！').length === 2,
+      'second refusal',
+    )
+    const records = await recordsSince(since)
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ type: '2', recordStatus: '0' })
   })
 
   it('with a fault opens the fault report with every piece, which files state "0" and submits the order', async () => {
@@ -300,9 +306,19 @@ describe('safety check', () => {
     await answerModal(true)
     await until(() => topRoute() === FAULT, 'fault report')
     await db().updateTable('goods_order').set({ orderStatus: '2' }).where('id', '=', order.id).execute()
+    const since = await lastRecordId()
     await tap('submit')
     await until(() => toasts().includes('该订单不在配送中，不能提交！'), 'refusal')
     expect(toasts()).not.toContain('网络错误！')
     expect(topRoute()).toBe(FAULT)
+    // Tried again: the order is refused again, the fault stays reported once.
+    await tap('submit')
+    await until(
+      () => toasts().filter((t) => t === '该订单不在配送中，不能提交！').length === 2,
+      'second refusal',
+    )
+    const records = await recordsSince(since)
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ type: '0' })
   })
 })

@@ -29,6 +29,8 @@ export interface Config {
   seedDemo: boolean
   /** Minutes after which a kitchen sensor without readings counts as offline. */
   sensorOfflineMinutes: number
+  /** Tanks made longer ago than this (by the month in their code) are listed and warned of at check-out. */
+  tankMaxAgeYears: number
   /** Origin allowed to call the API from another address (a dev server, a wrapped app); empty = none. */
   corsOrigin: string
   /** Folder of the uploaded registration pictures. */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     // A production server holds no demo accounts unless asked for them.
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : mode !== 'production',
     sensorOfflineMinutes: num(env.SENSOR_OFFLINE_MINUTES, 10),
+    tankMaxAgeYears: num(env.TANK_MAX_AGE_YEARS, 8),
     corsOrigin: env.CORS_ORIGIN || '',
     alipayAppId: env.ALIPAY_APP_ID || '2026000000000001',
     alipayPrivateKey: pem(env.ALIPAY_PRIVATE_KEY),

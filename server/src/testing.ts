@@ -122,6 +122,20 @@ export async function injectAs(app: FastifyInstance, role: DemoRole) {
   return Object.assign(fn, { token })
 }
 
+/** An injector that signs every request in as the demo operator of the console. */
+export async function injectAsOperator(app: FastifyInstance) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    payload: { username: 'admin', password: DEMO_PASSWORD },
+  })
+  const token = res.json().token as string
+  if (!token) throw new Error(`operator sign-in failed: ${res.body}`)
+  const fn = (opts: InjectOptions) =>
+    app.inject({ ...opts, headers: { ...(opts.headers ?? {}), authorization: `Bearer ${token}` } })
+  return Object.assign(fn, { token })
+}
+
 /** A listening server on a free port, for the screen and browser suites. */
 export async function startTestServer(over: Partial<Config> = {}) {
   const app = await buildTestApp('sqlite', over)

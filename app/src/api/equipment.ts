@@ -1,5 +1,7 @@
 // A shop's equipment on the backend, and the settings that tell a tank slot.
-import { get, put, type Answer, type Params } from '@/common/request'
+import { codeIs, get, put, type Answer, type Params } from '@/common/request'
+import { getStorage, setStorage } from '@/platform/storage'
+import { KEYS, FUEL_SPEC_ID } from '@/constants'
 import type { DataBody, Envelope, ListBody } from './types'
 
 export interface EquipmentRow {
@@ -31,3 +33,22 @@ export const setStock = (id: unknown, num: unknown): Promise<Answer<Envelope>> =
 /** A specification with its price (`jrjg`, the day's fuel price, for the fuel one). */
 export const specification = (id: string): Promise<Answer<DataBody<Record<string, unknown>>>> =>
   get(`/goods/specification/${id}`)
+
+/**
+ * Reads the fuel price in force and stores it as `jrjg` when (and only when) the answer says code 200;
+ * resolves with the stored price. Sign-in reads it, and so does every price card and the wallet when
+ * shown: operators change it while the app stays signed in.
+ */
+export function requestFuelPrice(): Promise<unknown> {
+  return specification(FUEL_SPEC_ID).then(
+    (answer) => {
+      const price = answer.data?.data?.specificationPrice
+      if (codeIs(answer.data, 200) && price !== undefined && price !== null) setStorage(KEYS.jrjg, price)
+      return getStorage(KEYS.jrjg)
+    },
+    (err) => {
+      console.debug('[fuel price] request failed', err)
+      return getStorage(KEYS.jrjg)
+    },
+  )
+}

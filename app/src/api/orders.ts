@@ -33,9 +33,15 @@ export const deliveryCounts = (): Promise<
   Answer<DataBody<{ day?: unknown; month?: unknown; year?: unknown }>>
 > => get('/goods/order/deliveryCounts')
 
-/** The delivery person of an order. */
-export const deliveryPersonOf = (id: unknown): Promise<Answer<DataBody<Record<string, unknown>>>> =>
-  get(`/goods/order/deliveryIdList/${id}`)
+export interface DeliveryPerson {
+  nickName?: string
+  phonenumber?: string
+  [key: string]: unknown
+}
+
+/** A delivery person by user id (a number for seeded accounts, a random id for registered ones). */
+export const deliveryPersonOf = (id: unknown): Promise<Answer<DataBody<DeliveryPerson>>> =>
+  get(`/goods/order/deliveryIdList/${encodeURIComponent(String(id))}`)
 
 /** The merchant's completed orders grouped by date (usage chart). */
 export const ordersByDate = (): Promise<Answer<ListBody<Record<string, unknown>> & DataBody<unknown>>> =>

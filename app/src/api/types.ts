@@ -12,3 +12,7 @@ export interface ListBody<T> extends Envelope {
 export interface DataBody<T> extends Envelope {
   data?: T
 }
+
+/** The `msg` of an envelope; undefined for a bare answer (`success`) or none. */
+export const msgOf = (body: Envelope | string | null | undefined): string | undefined =>
+  body && typeof body === 'object' ? body.msg : undefined

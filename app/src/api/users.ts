@@ -1,5 +1,5 @@
 // Users on the backend: the signed-in user's record as sign-in stores it, and the user calls.
-import { get, post, put, type Answer } from '@/common/request'
+import { get, post, put, type Answer, type Params } from '@/common/request'
 import type { UserInfo } from '@/domain/account'
 import type { Envelope, ListBody } from './types'
 
@@ -24,6 +24,13 @@ export const sendSmsCode = (phoneNum: string): Promise<Answer<Envelope>> =>
 
 export const resetPassword = (body: Record<string, unknown>): Promise<Answer<Envelope>> =>
   put('/system/user/resetPwd', body)
+
+/** Sends a registration form's code (the form names its path). */
+export const sendRegistrationCode = (smsPath: string, phoneNum: string): Promise<Answer<Envelope>> =>
+  get(smsPath, { phoneNum })
+
+/** Files a registration at its form's path. */
+export const register = (path: string, body: Params): Promise<Answer<Envelope>> => post(path, body)
 
 /** A fresh identifier for the pictures of a registration. */
 export const registrationUuid = (): Promise<Answer<Envelope & { data?: string; uuid?: string }>> =>

@@ -1,10 +1,11 @@
 // The flow every registration form shares: the form identifier, the code button with its countdown,
 // the picture slots and their uploads, the submission and what follows it.
 import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
-import { get, post, codeIs, uploadPicture } from '@/common/request'
-import { registrationUuid } from '@/api/users'
+import { codeIs, uploadPicture } from '@/common/request'
+import { register, registrationUuid, sendRegistrationCode } from '@/api/users'
 import { toast, showLoading, hideLoading } from '@/platform/feedback'
 import { chooseImage } from '@/platform/image'
+import { usePicturePrep } from './usePicturePrep'
 import { redirectTo, onLoad, onUnload } from '@/platform/router'
 import { setStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
@@ -21,6 +22,7 @@ import {
   type FormKind,
   type TypeCode,
 } from '@/domain/registration'
+import { fitsUpload } from '@/domain/picture'
 
 export const ESCORT_CODE_WAIT_MS = 2000
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
@@ -35,6 +37,9 @@ export function useRegistration(kind: FormKind) {
   const sentUnder: Partial<Record<TypeCode, string>> = {}
   /** Whether each slot's last upload was accepted (a refused or lost one is sent again). */
   const uploads: Partial<Record<TypeCode, Promise<boolean>>> = {}
+  /** Pictures still being converted or shrunk; the submission waits for them. */
+  const preparing = reactive<Partial<Record<TypeCode, Promise<void>>>>({})
+  const { prepare } = usePicturePrep()
   /** Registered already: a second "提交" only sends the pictures that did not get through. */
   let registered = false
   /** The number the last code went to; null while none was requested on this form. */
@@ -79,7 +84,7 @@ export function useRegistration(kind: FormKind) {
     showLoading('正在获取验证码')
     if (spec.smsPath === '/api/sms/login') {
       // The escort form does not wait for the answer: the countdown starts whatever it says.
-      get(spec.smsPath, { phoneNum: phone }).catch(() => undefined)
+      sendRegistrationCode(spec.smsPath, phone).catch(() => undefined)
       escortTimer = setTimeout(() => {
         escortTimer = undefined
         hideLoading()
@@ -90,7 +95,7 @@ export function useRegistration(kind: FormKind) {
     }
     let answer
     try {
-      answer = await get(spec.smsPath, { phoneNum: phone })
+      answer = await sendRegistrationCode(spec.smsPath, phone)
     } catch {
       hideLoading()
       return
@@ -110,6 +115,11 @@ export function useRegistration(kind: FormKind) {
     if (!slot || !file) return
     const key = fkIdOf(slot, form)
     sentUnder[typeCode] = key
+    // One the server would refuse (too large, a type it does not store) is not sent at all.
+    if (!fitsUpload(file)) {
+      uploads[typeCode] = Promise.resolve(false)
+      return
+    }
     // Read later: the registration is complete only once every picture got through.
     uploads[typeCode] = uploadPicture(file, key, typeCode, file.name || `${typeCode}.jpg`).then(
       (a) => a.statusCode === 200 && codeIs(a.data, 200),
@@ -139,15 +149,30 @@ export function useRegistration(kind: FormKind) {
   if (spec.uploadEarly) watch(() => form.idCard, sendEarlyOnes)
 
   async function choosePicture(typeCode: TypeCode) {
-    const [file] = await chooseImage({ count: 1 })
-    if (!file) return
-    pictures[typeCode] = file
-    delete sentUnder[typeCode]
-    sendEarlyOnes()
+    const [chosen] = await chooseImage({ count: 1 })
+    if (!chosen) return
+    const ready = prepare(chosen).then((file) => {
+      // A picture chosen again meanwhile wins over this one.
+      if (preparing[typeCode] !== ready) return
+      delete preparing[typeCode]
+      pictures[typeCode] = file
+      delete sentUnder[typeCode]
+      sendEarlyOnes()
+    })
+    preparing[typeCode] = ready
+    await ready
   }
 
   async function submit() {
     if (busy.value) return
+    if (Object.keys(preparing).length) {
+      busy.value = true
+      try {
+        await Promise.all(Object.values(preparing))
+      } finally {
+        busy.value = false
+      }
+    }
     const filled = new Set(spec.slots.filter((s) => pictures[s.typeCode]).map((s) => s.typeCode))
     let verdict
     try {
@@ -166,7 +191,7 @@ export function useRegistration(kind: FormKind) {
       if (!registered) {
         let answer
         try {
-          answer = await post(spec.path, registrationRecord(kind, form, fkId.value))
+          answer = await register(spec.path, registrationRecord(kind, form, fkId.value))
         } catch {
           // No answer: nothing is shown; the form stays.
           return
@@ -200,6 +225,7 @@ export function useRegistration(kind: FormKind) {
     errors,
     fkId,
     pictures,
+    preparing,
     busy,
     mismatch,
     codeText,

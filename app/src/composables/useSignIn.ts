@@ -2,14 +2,14 @@
 // and the routing by review status and role; plus the Android update check run on every show.
 import { ref } from 'vue'
 import { exchange, codeIs, rowsOf } from '@/common/request'
-import { specification } from '@/api/equipment'
+import { requestFuelPrice } from '@/api/equipment'
 import { signIn } from '@/api/users'
 import { shopList } from '@/api/shops'
 import { getStorage, setStorage } from '@/platform/storage'
 import { toast, showLoading, hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, switchTab } from '@/platform/router'
 import { getSystemInfo, isWifi, downloadFile, installPackage } from '@/platform/system'
-import { KEYS, FUEL_SPEC_ID, HOME_OF_ROLE, ROLE } from '@/constants'
+import { KEYS, HOME_OF_ROLE, ROLE } from '@/constants'
 import { settings } from '@/settings'
 import { setAppUser } from '@/session'
 import { isNewerVersion, updateCheckStep } from '@/domain/version'
@@ -19,17 +19,6 @@ export const GUARD_MS = 3000
 export type SignInStatus = 'idle' | 'loading' | 'done' | 'error'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
-/** Stores the fuel price when (and only when) its answer says code 200; may land after the home opened. */
-export function requestFuelPrice(): Promise<void> {
-  return specification(FUEL_SPEC_ID).then(
-    (answer) => {
-      const price = answer.data?.data?.specificationPrice
-      if (codeIs(answer.data, 200) && price !== undefined && price !== null) setStorage(KEYS.jrjg, price)
-    },
-    (err) => console.debug('[sign-in] fuel price request failed', err),
-  )
-}
 
 /** Routes a signed-in user; resolves once the route is taken (or it is clear none will be). */
 export async function routeSignedIn(user: Record<string, any>): Promise<void> {

@@ -2,7 +2,9 @@
 // tank's history (its last weight), the weight from the scale or typed by hand, and the lock of a
 // tank whose weight is off.
 import { reactive } from 'vue'
-import { get, post, rowsOf } from '@/common/request'
+import { rowsOf } from '@/common/request'
+import { bookRecord, recordsOfTank } from '@/api/records'
+import { msgOf } from '@/api/types'
 import { showModal, toast } from '@/platform/feedback'
 import { extractWeight } from '@/domain/scale'
 import { NO_WEIGHT } from '@/domain/warehouse'
@@ -76,8 +78,8 @@ export function useWeighing(options: WeighingOptions = {}) {
       code = tankCode
       w.status = 'loading'
       try {
-        const a = await get('/goods/record/list', { guanCode: tankCode })
-        const rows = a.data && typeof a.data === 'object' ? (a.data as { rows?: unknown }).rows : undefined
+        const a = await recordsOfTank(tankCode)
+        const rows: unknown = a.data && typeof a.data === 'object' ? a.data.rows : undefined
         if (a.statusCode !== 200 || !Array.isArray(rows)) throw new Error(`history answered ${a.statusCode}`)
         w.newest = newestRecord(rowsOf<TankRecord>(a.data))
         w.status = 'done'
@@ -110,13 +112,13 @@ export function useWeighing(options: WeighingOptions = {}) {
       if (!confirm) return false
       let answer
       try {
-        answer = await post('/goods/record', lockRecord(tank))
+        answer = await bookRecord(lockRecord(tank))
       } catch {
         toast({ title: NO_ANSWER, icon: 'none' })
         return false
       }
       if (answer.statusCode !== 200) {
-        toast({ title: String(answer.data?.msg || '锁罐失败'), icon: 'none' })
+        toast({ title: String(msgOf(answer.data) || '锁罐失败'), icon: 'none' })
         return false
       }
       toast({ title: LOCK_DONE, icon: 'warning' })

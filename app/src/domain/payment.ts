@@ -199,3 +199,10 @@ export function confirmsRequest(response: AlipayResponse, outTradeNo: unknown, a
     String(response.out_trade_no) === String(outTradeNo) && String(response.total_amount) === String(amount)
   )
 }
+
+/** The backend's refusal of a top-up whose figures were made with an older fuel price. */
+export const PRICE_CHANGED = '燃料价格已变化，请返回刷新后重试'
+
+/** What the merchant is told once the price in force is read again. */
+export const priceChangedText = (price: unknown) =>
+  `燃料价格已调整为${dayPrice(price)}元/kg，请按新价格重新购买`

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  ageWarning,
   bookedWeight,
   shownWeight,
   LABEL_HEADING,
@@ -239,5 +240,21 @@ describe('booked and shown weights', () => {
     ['??', '??'],
   ])('%j is shown as %j', (value, shown) => {
     expect(shownWeight(value)).toBe(shown)
+  })
+})
+
+describe('age warning at check-out', () => {
+  const today = new Date(2026, 11, 24)
+  it.each([
+    ['VX18-12-0001', 8, null],
+    ['VX18-11-0001', 8, '该罐出厂于2018年11月，已超过8年使用年限，请检查罐体后再配送。'],
+    ['VX10-01-0001', 8, '该罐出厂于2010年01月，已超过8年使用年限，请检查罐体后再配送。'],
+    ['VX21-05-0011', 5, '该罐出厂于2021年05月，已超过5年使用年限，请检查罐体后再配送。'],
+    ['VX21-05-0011', 8, null],
+    ['VX26-13-0001', 0.5, null],
+    ['ABC', 8, null],
+    ['VX10-01-0001', 0, null],
+  ])('%s with a limit of %s years', (code, years, warning) => {
+    expect(ageWarning(code, years, today)).toBe(warning)
   })
 })

@@ -182,3 +182,17 @@ export function lockRecord(s: LockSource) {
     ccDate: s.ccDate,
   }
 }
+
+/**
+ * The age warning of a tank made longer ago than `maxYears` (by the month in its code: more whole months
+ * since then than the years hold), or null. A tank whose code has no month gets none.
+ */
+export function ageWarning(code: string, maxYears: number, today: Date): string | null {
+  const m = /^[A-Za-z]*(\d{2})-(\d{2})-/.exec(String(code ?? '').trim())
+  if (!m || !(maxYears > 0)) return null
+  const month = Number(m[2])
+  if (month < 1 || month > 12) return null
+  const months = (today.getFullYear() - (2000 + Number(m[1]))) * 12 + (today.getMonth() + 1 - month)
+  if (months <= maxYears * 12) return null
+  return `该罐出厂于${manufactureMonth(code)}，已超过${maxYears}年使用年限，请检查罐体后再配送。`
+}

@@ -20,12 +20,25 @@ export const ACTION_NAMES: Record<string, string> = {
   unlock: '解锁罐体',
   take: '受理报修',
   assign: '指派维修',
+  setPrice: '调整价格',
+  create: '新建',
+  edit: '修改',
+  publish: '发布',
+  withdraw: '撤回',
+  reassign: '改派订单',
+  ack: '确认告警',
 }
 export const OBJECT_NAMES: Record<string, string> = {
   account: '账号',
   tank: '罐体',
   repair: '报修',
   operator: '操作员',
+  price: '燃料价格',
+  article: '文章',
+  category: '商城分类',
+  goods: '商城商品',
+  order: '订单',
+  alarm: '厨房告警',
 }
 
 export const list = (q: { objectType?: string; objectId?: string; page: number; pageSize: number }) =>

@@ -28,10 +28,10 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
     res = await fetch(`/console/api${path}${qs ? `?${qs}` : ''}`, {
       method,
       headers: {
-        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(body !== undefined && !(body instanceof FormData) ? { 'Content-Type': 'application/json' } : {}),
         ...(token.value ? { Authorization: `Bearer ${token.value}` } : {}),
       },
-      body: body !== undefined ? JSON.stringify(body) : undefined,
+      body: body instanceof FormData ? body : body !== undefined ? JSON.stringify(body) : undefined,
     })
   } catch {
     return { code: 0, msg: '网络错误，请稍后再试' } as Answer<T>
@@ -46,3 +46,10 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
 
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query)
 export const post = <T>(path: string, body: unknown = {}) => call<T>('POST', path, body)
+export const put = <T>(path: string, body: unknown = {}) => call<T>('PUT', path, body)
+/** One picture, sent as a form; answers the address it is shown at. */
+export const upload = (file: File) => {
+  const form = new FormData()
+  form.append('file', file)
+  return call<{ data: { url: string } }>('POST', '/uploads', form)
+}

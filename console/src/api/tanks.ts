@@ -44,8 +44,18 @@ export const STATE_NAMES: Record<string, string> = {
   '7': '取货',
 }
 
-export const list = (q: { code?: string; state?: string; page: number; pageSize: number }) =>
-  get<{ rows: TankRecord[]; total: number }>('/tanks', q)
+export const list = (q: {
+  code?: string
+  state?: string
+  olderThanYears?: number
+  page: number
+  pageSize: number
+}) =>
+  get<{
+    rows: (TankRecord & { age: { months: number; text: string } | null })[]
+    total: number
+    maxAgeYears: number
+  }>('/tanks', q)
 export const detail = (code: string) => get<{ data: Tank }>(`/tanks/${encodeURIComponent(code)}`)
 export const unlock = (code: string, reason: string, dqyl: string) =>
   post<{ data: TankRecord }>(`/tanks/${encodeURIComponent(code)}/unlock`, {

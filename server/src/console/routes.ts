@@ -1,6 +1,8 @@
 // The console's API under /console/api/: operator sign-in, then every path needs an operator token
 // (app tokens live in another table and are never found here). Routes are thin: schema, one service call.
 import type { FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { MAX_PICTURE_BYTES } from '../routes/registration.ts'
 import { okData, type Api } from '../http.ts'
 import { Refusal, refusalBody } from '../errors.ts'
 import { formatDay, formatTime } from '../services/time.ts'
@@ -12,6 +14,14 @@ import { ACCOUNT_STATUS, approve, disable, enable, listAccounts, refuse } from '
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
 import { newestOfEveryTank } from '../services/warehouse.ts'
+import { priceHistory, setFuelPrice } from './prices.ts'
+import { createArticle, editArticle, listArticles, setArticleState } from './articles.ts'
+import { storePicture } from './uploads.ts'
+import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
+import { liveChannel } from './live.ts'
+import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
+import { ledger } from './ledger.ts'
+import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 
@@ -94,9 +104,12 @@ export default async function consoleApi(app: Api) {
     okData(await enable(db, operator(request), request.params.userId, now())),
   )
 
-  app.get('/tanks', { schema: { querystring: S.tankQuery } }, async (request) =>
-    page(await listTanks(db, request.query, pageOf(request.query))),
-  )
+  app.get('/tanks', { schema: { querystring: S.tankQuery } }, async (request) => ({
+    ...page(
+      await listTanks(db, request.query, pageOf(request.query), formatDay(new Date(), config.timeZone)),
+    ),
+    maxAgeYears: config.tankMaxAgeYears,
+  }))
 
   app.get('/tanks/:code', { schema: { params: S.tankParams } }, async (request) =>
     okData(await tankDetail(db, request.params.code, formatDay(new Date(), config.timeZone))),
@@ -124,6 +137,102 @@ export default async function consoleApi(app: Api) {
     { schema: { params: S.repairParams, body: S.assignBody } },
     async (request) =>
       okData(await assign(db, operator(request), request.params.id, request.body.userId, now())),
+  )
+
+  app.get('/prices/fuel', async () => ({ code: 200, msg: '查询成功', ...(await priceHistory(db, now())) }))
+
+  app.post('/prices/fuel', { schema: { body: S.priceBody } }, async (request) =>
+    okData(await setFuelPrice(db, operator(request), request.body, now())),
+  )
+
+  app.get('/articles', { schema: { querystring: S.articleQuery } }, async (request) =>
+    page(await listArticles(db, request.query, pageOf(request.query))),
+  )
+  app.post('/articles', { schema: { body: S.articleBody } }, async (request) =>
+    okData(await createArticle(db, operator(request), request.body, now())),
+  )
+  app.put('/articles/:id', { schema: { params: S.articleParams, body: S.articleBody } }, async (request) =>
+    okData(await editArticle(db, operator(request), request.params.id, request.body, now())),
+  )
+  for (const action of ['publish', 'withdraw'] as const)
+    app.post(`/articles/:id/${action}`, { schema: { params: S.articleParams } }, async (request) =>
+      okData(await setArticleState(db, operator(request), request.params.id, action, now())),
+    )
+
+  // Pictures of article and goods bodies: stored like the app's uploads, addressed by a random name.
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
+  app.post('/uploads', async (request) => {
+    const file = await request.file()
+    if (!file) throw new Refusal('请上传图片')
+    return okData({ url: await storePicture(config, await file.toBuffer()) })
+  })
+
+  const events = liveEvents()
+  liveChannel(app, events)
+  const stopWatch = await startAlarmWatch(db, config, events, app.log)
+  app.addHook('onClose', stopWatch)
+
+  app.addHook('onClose', startMapWatch(db, events, app.log))
+
+  app.get('/orders', { schema: { querystring: S.orderQuery } }, async (request) =>
+    page(await listOrders(db, request.query, pageOf(request.query))),
+  )
+  app.get('/orders/:id', { schema: { params: S.orderParams } }, async (request) =>
+    okData(await orderDetail(db, request.params.id, now())),
+  )
+  app.post(
+    '/orders/:id/reassign',
+    { schema: { params: S.orderParams, body: S.reassignBody } },
+    async (request) =>
+      okData(await reassign(db, operator(request), request.params.id, request.body.deliverId, now())),
+  )
+  app.get('/shops', async () => {
+    const rows = await db.selectFrom('vxlojc_shop').select(['id', 'name', 'status']).orderBy('id').execute()
+    return { code: 200, msg: '查询成功', rows, total: rows.length }
+  })
+  app.get('/positions', async () => okData(await dispatchMap(db, now())))
+
+  app.get('/mall/categories', async () => {
+    const rows = await listCategories(db)
+    return {
+      code: 200,
+      msg: '查询成功',
+      rows: rows.map((r) => ({ ...r, goodsCount: Number(r.goodsCount) })),
+      total: rows.length,
+    }
+  })
+  app.post('/mall/categories', { schema: { body: S.categoryBody } }, async (request) =>
+    okData(await saveCategory(db, operator(request), null, request.body, now())),
+  )
+  app.put('/mall/categories/:id', { schema: { params: S.idParams, body: S.categoryBody } }, async (request) =>
+    okData(await saveCategory(db, operator(request), request.params.id, request.body, now())),
+  )
+  app.get('/mall/goods', { schema: { querystring: S.goodsQuery } }, async (request) =>
+    page(await listGoods(db, request.query, pageOf(request.query))),
+  )
+  app.post('/mall/goods', { schema: { body: S.goodsBody } }, async (request) =>
+    okData(await saveGoods(db, operator(request), null, request.body, now())),
+  )
+  app.put('/mall/goods/:id', { schema: { params: S.idParams, body: S.goodsBody } }, async (request) =>
+    okData(await saveGoods(db, operator(request), request.params.id, request.body, now())),
+  )
+
+  app.get('/ledger', { schema: { querystring: S.ledgerQuery } }, async (request) => {
+    const today = formatDay(new Date(), config.timeZone)
+    const { shopId, from = `${today.slice(0, 8)}01`, to = today } = request.query
+    if (from > to) throw new Refusal('开始日期不能晚于结束日期')
+    return okData(await ledger(db, { shopId, from, to }))
+  })
+
+  app.get('/kitchens', async () => {
+    const rows = await kitchenStates(db, config.sensorOfflineMinutes)
+    return { code: 200, msg: '查询成功', rows, total: rows.length }
+  })
+  app.get('/alarms', { schema: { querystring: S.alarmQuery } }, async (request) =>
+    page(await listAlarms(db, request.query, pageOf(request.query))),
+  )
+  app.post('/alarms/:id/ack', { schema: { params: S.alarmParams } }, async (request) =>
+    okData(await acknowledge(db, events, operator(request), request.params.id, now())),
   )
 
   app.get('/audit', { schema: { querystring: S.auditQuery } }, async (request) =>

@@ -145,15 +145,30 @@ export async function tankDetail(db: Db, guanCode: string, today: string) {
 export interface TankFilter {
   code?: string
   state?: string
+  /** Only tanks made longer ago than this many years (by the month in their code). */
+  olderThanYears?: number
 }
 
-/** Every tank by its newest record, optionally by a part of its code or its state; one page of it. */
-export async function listTanks(db: Db, f: TankFilter, page: Page) {
+/** Older than `years`: more whole months since the manufacture month than the years hold. */
+export const olderThan = (guanCode: string, years: number, today: string) => {
+  const age = ageOf(guanCode, today)
+  return age !== null && age.months > years * 12
+}
+
+/**
+ * Every tank by its newest record, optionally by a part of its code, its state or its age; one page of
+ * it, each row with its age.
+ */
+export async function listTanks(db: Db, f: TankFilter, page: Page, today: string) {
   const code = f.code?.trim().toUpperCase()
+  const years = f.olderThanYears
   const all = (await newestOfEveryTank(db, f.state ? [f.state] : undefined)).filter(
-    (r) => !code || r.guanCode.toUpperCase().includes(code),
+    (r) =>
+      (!code || r.guanCode.toUpperCase().includes(code)) &&
+      (years === undefined || olderThan(r.guanCode, years, today)),
   )
-  return slice(all, page)
+  const p = slice(all, page)
+  return { ...p, rows: p.rows.map((r) => ({ ...r, age: ageOf(r.guanCode, today) })) }
 }
 
 /**

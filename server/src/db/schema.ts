@@ -16,6 +16,7 @@ import type { SmsCodesTables } from './tables/smsCodes.ts'
 import type { StovesTables } from './tables/stoves.ts'
 import type { HardeningTables } from './tables/hardening.ts'
 import type { ConsoleTables } from './tables/console.ts'
+import type { PricesTables } from './tables/prices.ts'
 
 export type * from './tables/core.ts'
 export type * from './tables/attachments.ts'
@@ -33,6 +34,7 @@ export type * from './tables/smsCodes.ts'
 export type * from './tables/stoves.ts'
 export type * from './tables/hardening.ts'
 export type * from './tables/console.ts'
+export type * from './tables/prices.ts'
 
 export interface Database
   extends
@@ -51,4 +53,5 @@ export interface Database
     SmsCodesTables,
     StovesTables,
     HardeningTables,
-    ConsoleTables {}
+    ConsoleTables,
+    PricesTables {}

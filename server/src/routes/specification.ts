@@ -3,17 +3,18 @@ import { answers, dataReply } from '../schemas/common.ts'
 import { specificationRow } from '../schemas/rows.ts'
 import { Refusal } from '../errors.ts'
 import { specificationParams } from '../schemas/catalogue.ts'
-import { specificationById } from '../services/specification.ts'
+import { specificationById, withPriceInForce } from '../services/specification.ts'
+import { formatTime } from '../services/time.ts'
 
 export default async function specification(app: Api) {
-  const { db } = app
+  const { db, config } = app
   app.get(
     '/goods/specification/:id',
     { schema: { response: answers(dataReply(specificationRow)), params: specificationParams } },
     async (request) => {
       const row = await specificationById(db, request.params.id)
       if (!row) throw new Refusal('规格不存在')
-      return okData(row)
+      return okData(await withPriceInForce(db, row, formatTime(new Date(), config.timeZone)))
     },
   )
 }

@@ -6,10 +6,10 @@ import { configValue } from '../services/settings.ts'
 // Configuration values travel in `msg`, as the client reads them.
 
 export default async function system(app: Api) {
-  const { db } = app
+  const { db, config } = app
   app.get(
     '/system/config/configKey/:key',
     { schema: { response: answers(okReply), params: configKeyParams } },
-    async (request) => ({ code: 200, msg: await configValue(db, request.params.key) }),
+    async (request) => ({ code: 200, msg: await configValue(db, request.params.key, config) }),
   )
 }

@@ -4,6 +4,7 @@ import { ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, dataReply, okReply, rowsReply } from '../schemas/common.ts'
 import { recordRow, specificationStockRow } from '../schemas/rows.ts'
 import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
+import { formatTime } from '../services/time.ts'
 import {
   IN_WAREHOUSE,
   newestOfEveryTank,
@@ -41,13 +42,14 @@ export default async function warehouse(app: Api) {
   app.get(
     '/goods/specification/list',
     { schema: { response: answers(rowsReply(specificationStockRow)) } },
-    async () => okRows(await specificationsWithStock(db)),
+    async () => okRows(await specificationsWithStock(db, formatTime(new Date(), config.timeZone))),
   )
 
   app.get(
     '/goods/specification',
     { schema: { response: answers(dataReply(specificationStockRow)), querystring: specificationQuery } },
-    async (request) => okData(await specificationWithStock(db, request.query.id)),
+    async (request) =>
+      okData(await specificationWithStock(db, request.query.id, formatTime(new Date(), config.timeZone))),
   )
 
   app.put(

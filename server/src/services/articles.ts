@@ -1,8 +1,59 @@
-// The articles of the news list, newest first.
+// The articles of the app's lists (published ones only, newest first), and their bodies.
+// Article bodies are stored sanitised, with the rules the app renders them by: formatting, pictures and
+// inline styles kept; scripts, handlers, javascript: links, frames, forms and style sheets dropped.
+// DOMPurify needs a DOM that behaves as a browser's does; jsdom is the one it supports outside browsers.
+import createDOMPurify from 'dompurify'
+import { JSDOM } from 'jsdom'
 import type { Db } from '../db/connect.ts'
 
+/** "0" draft, "1" published (the only ones the app lists), "2" withdrawn. */
+export const ARTICLE_STATUS = { draft: '0', published: '1', withdrawn: '2' } as const
+
+let purify: ReturnType<typeof createDOMPurify> | undefined
+
+function purifier() {
+  if (purify) return purify
+  const { window } = new JSDOM('<!doctype html><html><body></body></html>')
+  purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+  // Links open outside the app, never in place of it.
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purify
+}
+
+export function sanitizeArticle(html: string): string {
+  return purifier().sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'iframe',
+      'object',
+      'embed',
+      'link',
+      'meta',
+      'base',
+    ],
+    FORBID_ATTR: ['srcset', 'formaction'],
+    ADD_ATTR: ['target'],
+  })
+}
+
+/** The app's news and notice lists: drafts and withdrawn articles stay in the console. */
 export async function articlesFor(db: Db, f: { typeId?: string; id?: string }) {
-  let q = db.selectFrom('vxlojc_image_text').selectAll().orderBy('addTime', 'desc')
+  let q = db
+    .selectFrom('vxlojc_image_text')
+    .selectAll()
+    .where('status', '=', ARTICLE_STATUS.published)
+    .orderBy('addTime', 'desc')
   if (f.typeId) q = q.where('typeId', '=', f.typeId)
   if (f.id) q = q.where('id', '=', f.id)
   return q.execute()

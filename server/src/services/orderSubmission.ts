@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
-import { FUEL_SPEC_ID } from './specification.ts'
+import { fuelPrice } from './specification.ts'
 import {
   appendRecord,
   lockTank,
@@ -59,23 +59,6 @@ export function newOrderCode(now: string): string {
   return now.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export async function fuelPrice(trx: Db): Promise<{ price: Big; priceText: string; goodsName: string }> {
-  const fuel = await trx
-    .selectFrom('goods_specification')
-    .select(['specificationPrice', 'goodsName'])
-    .where('id', '=', FUEL_SPEC_ID)
-    .executeTakeFirst()
-  try {
-    const priceText = String(fuel?.specificationPrice ?? '').trim()
-    const price = new Big(priceText)
-    if (price.lt(0)) throw new Error('negative price')
-    // The line keeps the price as configured ("3.20"), the day's price the screens show.
-    return { price, priceText, goodsName: fuel?.goodsName || '燃料' }
-  } catch {
-    throw new Refusal('未设置燃料价格，暂时不能下单！')
-  }
-}
-
 /** Refuses a weight above what the tank can hold (its capacity plus `margin` kg). */
 function refuseOverweight(tank: TankRecord, sent: SubmittedTank, weight: string, margin: number) {
   const capacity = Number(String(tank.guanRj || sent.resultRj || '').trim())
@@ -109,7 +92,9 @@ export async function submitOrder(
     for (const code of oldCodes) olds.push(await currentState(trx, code, '7'))
     for (const code of newCodes) news.push(await currentState(trx, code, '6'))
 
-    const { price, priceText, goodsName } = await fuelPrice(trx)
+    const now = formatTime(new Date(), timeZone)
+    // Priced at the second the order is stored: a price taking effect then already holds.
+    const { price, priceText, goodsName } = await fuelPrice(trx, now)
     const counts = weights.map((w) => new Big(w.new).minus(w.old))
     const sum = counts.reduce((a, c) => a.plus(c), new Big(0))
     for (const [i, pair] of pairs.entries()) {
@@ -119,7 +104,6 @@ export async function submitOrder(
     if (sum.lt(0)) throw new Refusal('订单燃料总量不能为负！')
     const quantity = sum.toFixed(2)
     const paymentAmount = sum.times(price).toFixed(2)
-    const now = formatTime(new Date(), timeZone)
     const info = body.orderInfo
 
     let orderId: number

@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.ts'
 import { forbidden, Refusal } from '../errors.ts'
 import type { SessionUser } from '../http.ts'
 import { managesShop } from './orders.ts'
-import { fuelPrice } from './orderSubmission.ts'
+import { fuelPrice } from './specification.ts'
 import { sameAmount } from './paymentMoney.ts'
 import { formatTime } from './time.ts'
 
@@ -31,7 +31,7 @@ export async function recordTopUp(db: Db, user: SessionUser, body: TopUp, timeZo
   let price: Big
   let priceText: string
   try {
-    ;({ price, priceText } = await fuelPrice(db))
+    ;({ price, priceText } = await fuelPrice(db, formatTime(new Date(), timeZone)))
   } catch {
     throw new Refusal('购买失败')
   }

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import type { TankRecord } from './records.ts'
 import { formatDay } from './time.ts'
+import { withPriceInForce } from './specification.ts'
 
 /** States in which a tank stands in the warehouse: initialised, refilled, returned. */
 export const IN_WAREHOUSE = ['1', '3', '5']
@@ -48,14 +49,16 @@ export async function todaysRecords(db: Db, recordCode: string, timeZone: string
 // The count is stored as `stock`; the keeper's screens read it as `num`.
 const specs = (db: Db) => db.selectFrom('goods_specification').selectAll().select('stock as num')
 
-export async function specificationsWithStock(db: Db) {
-  return specs(db).orderBy('createTime').orderBy('id').execute()
+/** Every specification, the fuel's with the price in force at `now`. */
+export async function specificationsWithStock(db: Db, now: string) {
+  const rows = await specs(db).orderBy('createTime').orderBy('id').execute()
+  return Promise.all(rows.map((r) => withPriceInForce(db, r, now)))
 }
 
-export async function specificationWithStock(db: Db, id: string) {
+export async function specificationWithStock(db: Db, id: string, now: string) {
   const row = await specs(db).where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('规格不存在')
-  return row
+  return withPriceInForce(db, row, now)
 }
 
 export async function setStock(db: Db, id: string | number, num: unknown): Promise<void> {

@@ -1,6 +1,7 @@
 // Tables of the operator console: operators and their sign-ins, the audit log, and what the console
 // adds to accounts (a refusal's reason) and to tank histories (which records an unlock booked).
 import type { Generated } from 'kysely'
+import type { Defaulted } from './columns.ts'
 
 export interface OperatorTable {
   id: Generated<number>
@@ -56,6 +57,24 @@ export interface TankUnlockTable {
   createTime: string
 }
 
+export interface AlarmTable {
+  id: Generated<number>
+  shopId: number
+  shopName: string
+  sensorId: string
+  /** "alarm": a reading at level 2; "offline": no reading within the offline window. */
+  kind: string
+  /** What set it off, as the operator reads it ("温度 65.00℃"). */
+  detail: Defaulted
+  readingTime: Defaulted
+  raisedAt: string
+  /** "0" open, "1" acknowledged. */
+  status: Defaulted
+  ackOperatorId: number | null
+  ackOperatorName: Defaulted
+  ackTime: Defaulted
+}
+
 export interface ConsoleTables {
   console_operator: OperatorTable
   console_token: OperatorTokenTable
@@ -63,4 +82,5 @@ export interface ConsoleTables {
   console_audit: AuditTable
   console_account_refusal: AccountRefusalTable
   console_tank_unlock: TankUnlockTable
+  console_alarm: AlarmTable
 }

@@ -1,5 +1,6 @@
 // Accounts, sessions, settings, shops, articles and the goods specifications.
 import type { Generated } from 'kysely'
+import type { Defaulted } from './columns.ts'
 
 export interface UserTable {
   userId: string
@@ -57,6 +58,9 @@ export interface ArticleTable {
   context: string
   views: number
   imageName: string
+  /** "0" draft, "1" published (the only ones the app lists), "2" withdrawn. */
+  status: Defaulted
+  updateTime: Defaulted
 }
 
 export interface SpecificationTable {
