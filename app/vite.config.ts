@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
@@ -24,18 +24,26 @@ const styleSheetAfterSplash: Plugin = {
   },
 }
 
-// Vant's icon font is embedded (woff2); its fallback on a foreign CDN is dropped, so the app loads
-// nothing from elsewhere and works under the server's Content-Security-Policy (font-src 'self' data:).
-const noForeignFont: Plugin = {
-  name: 'no-foreign-font',
+// Vant's icon font comes base64 inside the icon style sheet, which every Vant field, cell and toast pulls
+// in: 29 KB on the first load even when no screen shows an icon. As a file of its own the browser fetches
+// it only once a screen draws an icon glyph. Its fallback on a foreign CDN is dropped, so the app loads
+// nothing from elsewhere and works under the server's Content-Security-Policy.
+const fontCacheDir = fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url))
+const iconFontFile: Plugin = {
+  name: 'vant-icon-font-file',
   apply: 'build',
-  generateBundle(_options, bundle) {
-    for (const asset of Object.values(bundle))
-      if (asset.type === 'asset' && asset.fileName.endsWith('.css') && typeof asset.source === 'string')
-        asset.source = asset.source.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+    const font =
+      /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(code)
+    if (!font) this.error('the icon font is no longer inlined as expected')
+    const file = join(fontCacheDir, 'vant-icon.woff2')
+    mkdirSync(fontCacheDir, { recursive: true })
+    writeFileSync(file, Buffer.from(font[1], 'base64'))
+    return code.replace(font[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
   },
 }
-
 // Text assets are written compressed beside the originals; the server sends those when the browser takes them.
 let outDir = fileURLToPath(new URL('./dist', import.meta.url))
 const precompress: Plugin = {
@@ -69,10 +77,36 @@ export default defineConfig({
     // Each Vant tag a template uses is imported, with its style, into that screen's own chunk.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     styleSheetAfterSplash,
-    noForeignFont,
+    iconFontFile,
     precompress,
   ],
+  // Every component is written with setup(): the Options API half of Vue's runtime is dropped.
+  define: { __VUE_OPTIONS_API__: false },
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // Small shared modules would each be a request of their own (with its headers, about 0.9 KB) on the
+    // first load: the request layer and the API, the platform's facilities, and Vant's common base
+    // (what a field, a button and a cell need) each come as one chunk.
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'api',
+              test: /[\\/]src[\\/](api[\\/]|common[\\/]request|settings|session|constants|platform[\\/](storage|feedback|sessionExpiry)\.ts)/,
+            },
+            {
+              name: 'platform',
+              test: /[\\/]src[\\/]platform[\\/](adapter|system|phone|locationSettings|(ble|location|map|payment|scanner|wakeLock)[\\/]index|map[\\/]http|location[\\/]browser)\.ts$/,
+            },
+          ],
+        },
+      },
+    },
+  },
 })

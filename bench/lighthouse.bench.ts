@@ -1,6 +1,13 @@
 // Lighthouse mobile performance of the first screens a user meets, against the built app served by the
-// reference server: the first load measured until the sign-in screen stands past the 4000 ms splash,
-// then each role's home reached by signing in. Target: 95 or more on each. Figures, not pass/fail.
+// reference server. Target: 95 or more on each. Figures, not pass/fail.
+// 1. Sign-in screen, cold load: a Lighthouse navigation of "/" (simulated slow 4G, 4x CPU) held open until
+//    the sign-in screen has replaced the 4000 ms splash; every run of the app starts at the splash, so it
+//    is inside this trace (it bounds the speed index; the splash picture covers the whole viewport and
+//    does not count as LCP, the sign-in title does).
+// 2. The hand-over, at the same phone size: a Lighthouse timespan from the splash screen's first frame until
+//    1500 ms after the sign-in screen stands (layout shift, blocking time, bytes), and, from the page's own
+//    timeline (no throttling), how long after the screen is put in place its largest element is painted.
+// 3. Each role's home reached by signing in: a timespan from the tap on "登 录" until the home stands.
 import { startFlow } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { execSync } from 'node:child_process'
@@ -50,7 +57,7 @@ async function signIn(page: Page, role: keyof typeof HOMES) {
 
 type Lhr = {
   categories: { performance: { score: number | null } }
-  audits: Record<string, { displayValue?: string }>
+  audits: Record<string, { displayValue?: string; details?: { items?: unknown[] } }>
 }
 
 function print(name: string, lhr: Lhr) {
@@ -91,6 +98,67 @@ export async function main(): Promise<void> {
     console.log(
       `Lighthouse mobile performance, sign-in screen, median of 3: ${signInScores[1]} (runs ${signInScores.join(', ')}; target >= 95)`,
     )
+
+    // The hand-over from the splash to the sign-in screen, at the phone size Lighthouse emulates.
+    // Each in a context of its own: nothing cached from the runs before.
+    const phone = async () => {
+      const page = await (await browser.createBrowserContext()).newPage()
+      await page.emulate({
+        userAgent: await browser.userAgent(),
+        viewport: { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
+      })
+      return page
+    }
+    {
+      // The page's own timeline, without Lighthouse (which changes the viewport as a timespan starts).
+      const page = await phone()
+      await page.evaluateOnNewDocument(() => {
+        const w = window as unknown as { handover?: number; lcp: number[]; shifts: number[] }
+        w.lcp = []
+        w.shifts = []
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => w.lcp.push(e.startTime))).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+        new PerformanceObserver((l) =>
+          l.getEntries().forEach((e) => w.shifts.push((e as unknown as { value: number }).value)),
+        ).observe({ type: 'layout-shift', buffered: true })
+        new MutationObserver(() => {
+          if (w.handover === undefined && document.querySelector('.page[data-route="pages/login/login"]'))
+            w.handover = performance.now()
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await page.goto(`${server.url}/`)
+      await route(page, 'pages/login/login')
+      await new Promise((r) => setTimeout(r, 1500))
+      const t = await page.evaluate(() => {
+        const w = window as unknown as { handover: number; lcp: number[]; shifts: number[] }
+        const after = w.lcp.filter((x) => x >= w.handover)
+        return { handover: w.handover, lcp: after.at(-1), shifts: w.shifts.reduce((a, b) => a + b, 0) }
+      })
+      console.log('\nhand-over from the splash to the sign-in screen:')
+      console.log(
+        `  sign-in screen put in place ${Math.round(t.handover)} ms after navigation start; its largest element ` +
+          `painted ${t.lcp === undefined ? '(no LCP entry)' : `${Math.round(t.lcp - t.handover)} ms later`}; ` +
+          `layout shift over the whole load ${t.shifts.toFixed(3)}`,
+      )
+      await page.close()
+    }
+    {
+      const page = await phone()
+      const flow = await startFlow(page, { name: 'hand-over' })
+      await page.goto(`${server.url}/`)
+      await route(page, 'pages/loading/loading')
+      await flow.startTimespan({ name: 'splash to sign-in screen' })
+      await route(page, 'pages/login/login')
+      await new Promise((r) => setTimeout(r, 1500))
+      await flow.endTimespan()
+      print(
+        'timespan from the splash screen to the sign-in screen',
+        (await flow.createFlowResult()).steps[0].lhr as unknown as Lhr,
+      )
+      await page.close()
+    }
 
     // A role home opens by signing in: measured from the tap on "登 录" until the home stands.
     for (const role of Object.keys(HOMES) as (keyof typeof HOMES)[]) {

@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { reLaunch, useRoutes } from './platform/router'
 import { installBackKey } from './platform/router/history'
-import { installSessionExpiry } from './platform/sessionExpiry'
 import { routes } from './pages'
 import { frameOnDesktop } from './devices/desktopFrame'
 import { rememberStartRoute } from './startRoute'
@@ -14,6 +13,9 @@ const simulated = import.meta.env.VITE_DEVICES !== 'real'
 // A desktop browser shows the simulated phone in a frame; the app then runs inside it.
 if (!(simulated && frameOnDesktop())) {
   const devices = simulated ? import('./devices/install').then((m) => m.installDevices()) : Promise.resolve()
+  // The request layer comes in beside the devices, outside the start-up script: nothing asks the
+  // backend before the first screen, and that waits for both.
+  const sessionExpiry = import('./platform/sessionExpiry').then((m) => m.installSessionExpiry())
   // The style sheet was only preloaded behind the splash (see vite.config.ts): it applies from now on.
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-splash]'))
     link.rel = 'stylesheet'
@@ -21,9 +23,10 @@ if (!(simulated && frameOnDesktop())) {
   useRoutes(routes)
   const app = createApp(App)
   app.mount('#app')
-  installSessionExpiry()
-  // Every run starts at the splash screen, once the devices are in place; a public screen named in
-  // the address follows it.
+  // Every run starts at the splash screen, once the devices and the session expiry are in place; a
+  // public screen named in the address follows it.
   rememberStartRoute(window.location.hash)
-  void devices.then(() => reLaunch('pages/loading/loading')).then(() => installBackKey())
+  void Promise.all([devices, sessionExpiry])
+    .then(() => reLaunch('pages/loading/loading'))
+    .then(() => installBackKey())
 }

@@ -5,6 +5,7 @@ import { config } from '@vue/test-utils'
 import { useRoutes } from '@/platform/router'
 import { routes } from '@/pages'
 import { installDevices } from '@/devices/install'
+import { loadFeedback } from '@/platform/feedback'
 
 config.global.config.warnHandler = (msg) => {
   throw new Error(`Vue warning: ${msg}`)
@@ -13,6 +14,8 @@ config.global.config.warnHandler = (msg) => {
 useRoutes(routes)
 // The device panel is the demo's, not part of any screen under test.
 installDevices({ panel: false })
+// Screens under test show their messages at once, as the app does once the first one has loaded them.
+await loadFeedback()
 
 // Screens left mounted by a file are closed while its DOM still exists.
 afterAll(async () => {

@@ -15,7 +15,7 @@ import { checkPaymentSettings } from './services/paymentSigning.ts'
 import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
-import { redactUrl, securityHeaders } from './security.ts'
+import { isPassiveAsset, redactUrl, securityHeaders } from './security.ts'
 import { idempotency } from './services/idempotency.ts'
 import { sharePaymentKeys } from './services/sharedSecrets.ts'
 import consoleApi from './console/routes.ts'
@@ -109,7 +109,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await sharePaymentKeys(db, config)
 
   const headers = securityHeaders(config)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    if (isPassiveAsset(request.url, String(reply.getHeader('content-type') ?? ''))) {
+      if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff')
+      return
+    }
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
   })
 

@@ -34,6 +34,17 @@ export function securityHeaders(config: Config): Record<string, string> {
   }
 }
 
+/**
+ * Whether an answer is a sub-resource that the policy headers mean nothing to: style sheets, pictures,
+ * fonts and scripts run inside a page take the page's policy. Worker scripts carry their own, so they
+ * keep it. Leaving them bare saves about half a kilobyte on each of the first load's requests.
+ */
+export function isPassiveAsset(url: string, contentType: string | undefined): boolean {
+  const type = (contentType ?? '').toLowerCase()
+  if (/^(text\/css|image\/|font\/)/.test(type)) return true
+  return type.includes('javascript') && url.startsWith('/assets/') && !/worker/i.test(url)
+}
+
 // Identity card numbers (18 characters) and mobile numbers (11 digits) not inside a longer number.
 const ID_CARD = /(?<![0-9A-Za-z])\d{17}[\dXx](?![0-9A-Za-z])/g
 const PHONE = /(?<!\d)1\d{10}(?!\d)/g

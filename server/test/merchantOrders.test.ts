@@ -4,6 +4,7 @@ import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { addAwaitingOrder, addTrack } from '../src/seed/50_merchant_orders.ts'
 import { REFUSAL } from '../src/services/merchantOrders.ts'
 import { formatTime } from '../src/services/time.ts'
+import { orderRow } from '../src/schemas/rows.ts'
 import '../src/services/orders.ts'
 import '../src/services/prepayment.ts'
 
@@ -124,6 +125,45 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
       })
     ).json()
     expect(list.rows[0].id).toBe(res.data.id)
+  })
+
+  it('lists a state newest first, each row as the schema writes it (its fields, in order; texts escaped)', async () => {
+    const awkward = ['引号 " 与 \\ 反斜杠', '换行\n制表\t', '表情 🔥 与 \u0001']
+    const ids: number[] = []
+    for (const [i, remark1] of awkward.entries())
+      ids.push(
+        (
+          await app.db
+            .insertInto('goods_order')
+            .values({
+              orderCode: `LIST-${dialect}-${i}`,
+              userId: '1',
+              orderStatus: '7',
+              remark1,
+              createTime: '2026-03-01 10:00:00',
+              updateTime: '2026-03-01 10:00:00',
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const res = await merchant({
+      method: 'GET',
+      url: '/goods/order/currentIdList',
+      query: { orderStatus: '7', userId: '1' },
+    })
+    const stored = await app.db
+      .selectFrom('goods_order')
+      .selectAll()
+      .where('id', 'in', ids)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const fields = Object.keys(orderRow.properties) as (keyof (typeof stored)[number])[]
+    const rows = stored.map((r) => Object.fromEntries(fields.map((k) => [k, r[k]])))
+    expect(rows.map((r) => r.remark1)).toEqual([...awkward].reverse())
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.body).toBe(JSON.stringify({ code: 200, msg: '查询成功', rows, total: rows.length }))
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { listPaymentIssues } from '../src/services/paymentIssues.ts'
 import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn } from './providers.ts'
 import { orderFixtures } from './orderFixtures.ts'
+import { formatTime } from '../src/services/time.ts'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -52,11 +53,13 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     await ali.close()
   })
 
-  const payment = (outTradeNo: string) =>
+  /** The latest payment attempt of an order or top-up. */
+  const payment = (refNo: string) =>
     app.db
       .selectFrom('vxlojc_payment')
       .selectAll()
-      .where('outTradeNo', '=', outTradeNo)
+      .where('refNo', '=', refNo)
+      .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
   const issuesOf = async (outTradeNo: string) =>
     (await listPaymentIssues(app.db)).filter((i) => i.outTradeNo === outTradeNo)
@@ -309,6 +312,178 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     })
     expect(await fx.orderRow(b.id)).toMatchObject({ orderStatus: '2', payType: '2' })
   })
+
+  it('pays an order again with the same provider after its trade was closed: a fresh number per attempt', async () => {
+    await fx.setBalances()
+    const [a, b] = [await fx.newOrder(['10']), await fx.newOrder(['5'])]
+    // WeChat Pay: closed by the reconciliation after 30 minutes; the merchant comes back later.
+    await prepareWx(a.orderCode, '32.00')
+    await reconcilePayments(app.db, app.config, minutesLater(40))
+    expect(wx.trades.get(a.orderCode)!.state).toBe('CLOSED')
+    expect((await prepareWx(a.orderCode, '32.00')).statusCode).toBe(200)
+    const second = wx.requests.at(-1)!.fields.out_trade_no
+    expect(second).toBe(`${a.orderCode}_2`)
+    expect(await queryWx(a.orderCode)).toBe('NOTPAY')
+    await wx.pay(second, false)
+    expect(await queryWx(a.orderCode)).toBe('success')
+    const wxPaid = wx.trades.get(second)!.transactionId
+    expect(await fx.orderRow(a.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '32.00',
+      tradeNo: wxPaid,
+    })
+
+    // Alipay: the trade timed out at the provider before the reconciliation came round to it.
+    ali.open((await prepareAlipay(b.orderCode)).body)
+    await app.db
+      .updateTable('vxlojc_payment')
+      .set({ createTime: formatTime(minutesLater(-25), 'UTC') })
+      .where('outTradeNo', '=', b.orderCode)
+      .execute()
+    ali.expire(b.orderCode)
+    const again = await prepareAlipay(b.orderCode)
+    expect(again.statusCode).toBe(200)
+    const paid = await ali.pay(again.body, false)
+    expect(paid.trade.outTradeNo).toBe(`${b.orderCode}_2`)
+    // Its notice is lost: the reconciliation finds the new attempt.
+    expect((await reconcilePayments(app.db, app.config, minutesLater(6))).settled).toBe(1)
+    expect(await fx.orderRow(b.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '16.00',
+      payType: '1',
+      tradeNo: paid.trade.tradeNo,
+    })
+    expect(await issuesOf(b.orderCode)).toEqual([])
+
+    // An old attempt paid after a newer one settled: recorded, and given back where the provider can.
+    expect(await ali.paidElsewhere(b.orderCode, '16.00')).toBe('success')
+    const late = { outTradeNo: a.orderCode, totalFee: '3200', transactionId: `4200${'7'.repeat(24)}` }
+    expect((await wx.notice(late))!.xml).toMatch(/SUCCESS/)
+    expect(await issuesOf(b.orderCode)).toMatchObject([
+      { kind: 'unapplied', provider: 'alipay', amount: '16.00', state: 'refunded' },
+    ])
+    expect(ali.refunds.at(-1)).toMatchObject({ trade_no: ali.trades.get(b.orderCode)!.tradeNo })
+    expect(await issuesOf(a.orderCode)).toMatchObject([
+      { kind: 'unapplied', provider: 'wxpay', tradeNo: late.transactionId, state: 'flagged' },
+    ])
+    expect(await fx.orderRow(a.id)).toMatchObject({ tradeNo: wxPaid, payType: '2' })
+    expect(await fx.orderRow(b.id)).toMatchObject({ tradeNo: paid.trade.tradeNo, payType: '1' })
+  })
+
+  it('keeps one attempt open: parallel preparations of one top-up share it', async () => {
+    const no = fx.tradeNo()
+    await merchant({
+      method: 'POST',
+      url: '/vxlojc/prechargeDetail',
+      payload: { shopId: '1', counts: '3', out_trade_no: no, outTradeNo: no },
+    })
+    const answers = await Promise.all(Array.from({ length: 50 }, () => prepareAlipay(no)))
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(50).fill(200))
+    const attempts = await app.db
+      .selectFrom('vxlojc_payment')
+      .select(['outTradeNo', 'status'])
+      .where('refNo', '=', no)
+      .execute()
+    expect(attempts).toEqual([{ outTradeNo: no, status: 'prepared' }])
+  })
+
+  it('a closed attempt paid late after its prepaid part was spent is given back, not applied', async () => {
+    await fx.setBalances('2')
+    const [x, y] = [await fx.newOrder(['10']), await fx.newOrder(['2'])]
+    ali.open((await prepareAlipay(x.orderCode)).body)
+    await reconcilePayments(app.db, app.config, minutesLater(40))
+    expect((await payment(x.orderCode)).status).toBe('closed')
+    // The prepaid fuel it was priced with is free again, and another order spends it.
+    const put = await merchant({
+      method: 'PUT',
+      url: '/goods/order',
+      payload: { id: y.id, orderStatus: '2' },
+    })
+    expect(put.json().code).toBe(200)
+    expect(await ali.paidElsewhere(x.orderCode, '25.60')).toBe('success')
+    expect((await fx.orderRow(x.id)).orderStatus).toBe('1')
+    expect(await fx.balances()).toEqual(['0'])
+    expect(await issuesOf(x.orderCode)).toMatchObject([
+      { kind: 'unapplied', state: 'refunded', detail: '预充燃料已不足以支付订单的其余部分' },
+    ])
+  })
+
+  it('credits a top-up once, by its newest attempt; the old attempt paid late is given back', async () => {
+    await fx.setBalances()
+    const { no, orderString } = await alipayTopUp('10')
+    ali.open(orderString)
+    await reconcilePayments(app.db, app.config, minutesLater(40))
+    expect(ali.trades.get(no)!.status).toBe('TRADE_CLOSED')
+    expect((await prepareWx(no, '32.00')).statusCode).toBe(200)
+    await wx.pay(`${no}_2`)
+    expect(await topUpRecord(no)).toMatchObject({ zfType: '1', balance: '10' })
+    // The old Alipay attempt reports a payment all the same: not credited again, refunded.
+    expect(await ali.paidElsewhere(no, '32.00')).toBe('success')
+    expect(await topUpRecord(no)).toMatchObject({ zfType: '1', balance: '10' })
+    expect(await issuesOf(no)).toMatchObject([
+      { kind: 'unapplied', provider: 'alipay', state: 'refunded', detail: '该交易已通过其他方式支付' },
+    ])
+  })
+
+  it.each(['alipay', 'wxpay'] as const)(
+    '%s: a late result for an order paid from prepaid fuel meanwhile is recorded, never applied',
+    async (provider) => {
+      await fx.setBalances('2')
+      const order = await fx.newOrder(['10'])
+      // 8 kg in money prepared online, then the shop tops up and pays the order from prepaid fuel.
+      const prepared =
+        provider === 'alipay'
+          ? await prepareAlipay(order.orderCode)
+          : await prepareWx(order.orderCode, '25.60')
+      expect(prepared.statusCode).toBe(200)
+      await fx.setBalances('2', '20')
+      const put = await merchant({
+        method: 'PUT',
+        url: '/goods/order',
+        payload: { id: order.id, orderStatus: '2' },
+      })
+      expect(put.json().code).toBe(200)
+      const byPrepaid = { orderStatus: '2', amountActual: '0.00', tradeNo: '', payType: '' }
+      expect(await fx.orderRow(order.id)).toMatchObject(byPrepaid)
+      expect(await fx.balances()).toEqual(['0', '12'])
+
+      if (provider === 'alipay') {
+        const paid = await ali.pay(prepared.body)
+        expect(paid.noticed).toBe('success')
+        const checkTb = await merchant({
+          method: 'GET',
+          url: '/vxlojc/alipay/checkTb',
+          query: { resultInfo: JSON.stringify(paid.result), sign: paid.resultSign },
+        })
+        expect(checkTb.json()).toBe(false)
+      } else {
+        await wx.pay(order.orderCode)
+        expect(await queryWx(order.orderCode)).not.toBe('success')
+      }
+      expect(await fx.orderRow(order.id)).toMatchObject(byPrepaid)
+      expect(await fx.balances()).toEqual(['0', '12'])
+      expect(await issuesOf(order.orderCode)).toMatchObject([
+        {
+          kind: 'unapplied',
+          provider,
+          amount: '25.60',
+          state: provider === 'alipay' ? 'refunded' : 'flagged',
+          detail: '订单已不是待付款状态',
+        },
+      ])
+      expect((await payment(order.orderCode)).status).toBe('unapplied')
+      if (provider === 'alipay') {
+        // The provider's notice of that refund is no new issue for the operator.
+        const refunded = {
+          trade_status: 'TRADE_CLOSED',
+          refund_fee: '25.60',
+          out_biz_no: `U${order.orderCode}`,
+        }
+        expect(await ali.notice(order.orderCode, refunded)).toBe('success')
+        expect(await issuesOf(order.orderCode)).toHaveLength(1)
+      }
+    },
+  )
 
   it('a refund after success takes the fuel back while the balance holds it, else flags it', async () => {
     await fx.setBalances()

@@ -4,6 +4,7 @@ import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { parseOrderString, orderString, paymentKeys, wxSign } from '../src/services/paymentSigning.ts'
 import { settleOrder as settle } from '../src/services/paymentSettlement.ts'
 import { Refusal } from '../src/errors.ts'
+import { reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { orderFixtures } from './orderFixtures.ts'
 
 /** The settlement's outcome as a value: settled, or refused with its message. */
@@ -277,6 +278,30 @@ describe.each(dialects())('payments on %s', (dialect) => {
     expect((await orderRow(order.id)).orderStatus).toBe('1')
     await app.inject({ method: 'POST', url: '/sandbox/pay/wxpay', payload: { orderInfo: call } })
     expect(await orderRow(order.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '2' })
+  })
+
+  it('the sandbox refuses to pay a trade closed as expired, as a real provider does', async () => {
+    await setBalances()
+    const [a, b] = [await newOrder(['1']), await newOrder(['2'])]
+    const aliInfo = (await prepareAlipay({ out_trade_no: a.orderCode })).body
+    // The payment sheet opens the order: from then on the provider holds the trade.
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/sandbox/pay/preview',
+          payload: { provider: 'alipay', orderInfo: aliInfo },
+        })
+      ).json().code,
+    ).toBe(200)
+    const orederInfo = JSON.stringify({ out_trade_no: b.orderCode, totalPrice: '6.40' })
+    const call = (await merchant({ method: 'GET', url: '/vxlojc/wxpay', query: { orederInfo } })).json()
+    const later = await reconcilePayments(app.db, app.config, new Date(Date.now() + 40 * 60_000))
+    expect(later.closed).toBeGreaterThanOrEqual(2)
+    expect(await sandboxAlipay(aliInfo)).toMatchObject({ resultStatus: '4000', memo: '交易已关闭' })
+    const wx = await app.inject({ method: 'POST', url: '/sandbox/pay/wxpay', payload: { orderInfo: call } })
+    expect(wx.json()).toEqual({ errCode: -1, errMsg: '交易已关闭' })
+    expect([(await orderRow(a.id)).orderStatus, (await orderRow(b.id)).orderStatus]).toEqual(['1', '1'])
   })
 
   it('takes amounts from the server, never from the client', async () => {

@@ -77,6 +77,11 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
     }
     const trade = trades.get(fields.out_trade_no)
     if (path === '/pay/unifiedorder') {
+      // A number is booked once: a closed or paid trade is never opened again.
+      if (trade && trade.state !== 'NOTPAY') {
+        const err_code = trade.state === 'CLOSED' ? 'ORDERCLOSED' : 'ORDERPAID'
+        return reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code })
+      }
       const prepayId = `wx${digits(20)}`
       trades.set(fields.out_trade_no, {
         outTradeNo: fields.out_trade_no,
@@ -369,6 +374,7 @@ export async function alipayStandIn(appId: string) {
       const params = Object.fromEntries(new URLSearchParams(orderString))
       if (!provider.checkNotifySignV2(params)) throw new Error('order string signature refused')
       const biz = JSON.parse(params.biz_content) as Record<string, string>
+      if (trades.get(biz.out_trade_no)?.status === 'TRADE_CLOSED') throw new Error('trade closed')
       const t: AliTrade = {
         outTradeNo: biz.out_trade_no,
         tradeNo: `2026122422001${digits(15)}`,
@@ -403,6 +409,11 @@ export async function alipayStandIn(appId: string) {
         notifyUrl: params.notify_url,
         status: 'WAIT_BUYER_PAY',
       })
+    },
+    /** The trade's time-out ran out at the provider. */
+    expire(outTradeNo: string) {
+      const t = trades.get(outTradeNo)
+      if (t?.status === 'WAIT_BUYER_PAY') t.status = 'TRADE_CLOSED'
     },
     /** A notice about the trade; `after` is changed once it is signed. */
     notice(outTradeNo: string, over: Record<string, string> = {}, after: Record<string, string> = {}) {

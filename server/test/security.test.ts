@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, beforeAll } from 'vitest'
 import { Writable } from 'node:stream'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +15,10 @@ describe('security headers and the request log', () => {
 
   beforeAll(async () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>x</title>')
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'assets', 'index-Ab12Cd34.css'), 'body{margin:0}')
+    writeFileSync(join(appDir, 'assets', 'login-Ab12Cd34.js'), 'export const a = 1')
+    writeFileSync(join(appDir, 'assets', 'qr-scanner-worker.min-Ab12Cd34.js'), 'self.onmessage = () => {}')
     const stream = new Writable({
       write(chunk, _enc, done) {
         log.push(String(chunk))
@@ -41,6 +45,18 @@ describe('security headers and the request log', () => {
     expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toContain("script-src 'self'")
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it.each([
+    ['a style sheet', '/assets/index-Ab12Cd34.css', false],
+    ['a script run inside the page', '/assets/login-Ab12Cd34.js', false],
+    ['a worker script, which keeps a policy of its own', '/assets/qr-scanner-worker.min-Ab12Cd34.js', true],
+  ])('sends %s with nosniff; the page policy only where it applies', async (_, url, policy) => {
+    const r = await app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['content-security-policy'] !== undefined).toBe(policy)
+    expect(r.headers['x-frame-options'] !== undefined).toBe(policy)
   })
 
   it.each([

@@ -178,10 +178,15 @@ describe('Alipay result', () => {
   ])('%s reads as nothing', (rawdata) => expect(parseAlipayResult(rawdata)).toBeNull())
 
   it.each([
-    ['VXLO1', '6.00', true],
-    ['VXLO2', '6.00', false],
-    ['VXLO1', '6', false],
-  ])('trade %s of %s confirms the request: %s', (no, amount, same) =>
-    expect(confirmsRequest(response, no, amount)).toBe(same),
+    ['VXLO1', 'VXLO1', '6.00', true],
+    ['VXLO1', 'VXLO2', '6.00', false],
+    ['VXLO1', 'VXLO1', '6', false],
+    // A later attempt at the same trade, after the provider closed the first.
+    ['VXLO1_2', 'VXLO1', '6.00', true],
+    ['VXLO1_x', 'VXLO1', '6.00', false],
+    ['VXLO12', 'VXLO1', '6.00', false],
+    ['VXLO1', 'VXLO1_2', '6.00', false],
+  ])('paid trade %s confirms the request for %s of %s: %s', (paid, no, amount, same) =>
+    expect(confirmsRequest({ ...response, out_trade_no: paid }, no, amount)).toBe(same),
   )
 })

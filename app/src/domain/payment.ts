@@ -193,11 +193,15 @@ export function parseAlipayResult(rawdata: unknown): { response: AlipayResponse;
   }
 }
 
-/** The provider paid what was asked: same trade number, same amount text. */
+/**
+ * The provider paid what was asked: the trade number (or the number of a later attempt at it,
+ * "<number>_<n>", which the backend gives once a provider has closed the first) and the amount text.
+ */
 export function confirmsRequest(response: AlipayResponse, outTradeNo: unknown, amount: unknown): boolean {
-  return (
-    String(response.out_trade_no) === String(outTradeNo) && String(response.total_amount) === String(amount)
-  )
+  const no = String(response.out_trade_no)
+  const asked = String(outTradeNo)
+  const sameTrade = no === asked || (no.startsWith(`${asked}_`) && /^\d+$/.test(no.slice(asked.length + 1)))
+  return sameTrade && String(response.total_amount) === String(amount)
 }
 
 /** The backend's refusal of a top-up whose figures were made with an older fuel price. */

@@ -17,3 +17,19 @@ export function closeTopmost(): boolean {
   close?.()
   return !!close
 }
+
+/**
+ * The back key's next duty: closes the sheet or picker on top (as a tap beside it would) and says
+ * whether there was one. Toasts do not count; a dialog that wants an answer stays.
+ */
+export function closeTopSheet(doc: Document = document): boolean {
+  const overlays = [...doc.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => {
+    if (!o.isConnected || o.style.display === 'none') return false
+    const popup = o.nextElementSibling as HTMLElement | null
+    return !popup?.classList.contains('van-toast')
+  })
+  const top = overlays.at(-1)
+  if (!top) return false
+  top.click()
+  return true
+}

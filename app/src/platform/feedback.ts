@@ -1,14 +1,25 @@
-// Toasts, the "提示" modal and the loading indicator, on Vant.
-import {
-  showToast,
-  showDialog,
-  showConfirmDialog,
-  showLoadingToast,
-  closeToast,
-  allowMultipleToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toasts, the "提示" modal and the loading indicator, on Vant. Vant's toast and dialog (with the icon font
+// in their style) are fetched on the first message, not with the start-up script: the splash and an
+// untroubled sign-in never show one.
+type Vant = typeof import('./feedbackVant')
+
+let vant: Vant | undefined
+let loading: Promise<Vant> | undefined
+
+// Calls keep their order: before the module is in they queue on the one import, afterwards they run at once.
+function withVant(use: (v: Vant) => void): void {
+  if (vant) return use(vant)
+  void loadFeedback().then(use)
+}
+
+/** Fetches Vant's toast and dialog now; from then on every message shows at once. */
+export function loadFeedback(): Promise<Vant> {
+  loading ??= import('./feedbackVant').then((m) => {
+    m.allowMultipleToast(false)
+    return (vant = m)
+  })
+  return loading
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading'
 
@@ -49,8 +60,6 @@ const ICONS: Record<ToastIcon, string | undefined> = {
   loading: undefined,
 }
 
-allowMultipleToast(false)
-
 export function toast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   const icon = o.icon ?? 'success'
@@ -59,18 +68,20 @@ export function toast(opts: ToastOptions | string): void {
   if (o.mask !== undefined) entry.mask = o.mask
   if (o.position !== undefined) entry.position = o.position
   record(entry)
-  if (icon === 'loading') {
-    showLoadingToast({ message: o.title, forbidClick: o.mask, duration: o.duration ?? 1500 })
-    return
-  }
-  showToast({
-    message: o.title,
-    icon: ICONS[icon],
-    type: 'text',
-    duration: o.duration ?? 1500,
-    position: o.position ?? 'middle',
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
+  withVant((v) => {
+    if (icon === 'loading') {
+      v.showLoadingToast({ message: o.title, forbidClick: o.mask, duration: o.duration ?? 1500 })
+      return
+    }
+    v.showToast({
+      message: o.title,
+      icon: ICONS[icon],
+      type: 'text',
+      duration: o.duration ?? 1500,
+      position: o.position ?? 'middle',
+      forbidClick: o.mask ?? false,
+      wordBreak: 'break-word',
+    })
   })
 }
 
@@ -97,9 +108,13 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
   }
+  const asked = new Promise<unknown>((resolve, reject) =>
+    withVant((v) => {
+      ;(opts.showCancel === false ? v.showDialog(base) : v.showConfirmDialog(base)).then(resolve, reject)
+    }),
+  )
   try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
+    await asked
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
@@ -108,26 +123,11 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
 
 export function showLoading(title: string): void {
   record({ kind: 'loading', title })
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  withVant((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {
   record({ kind: 'hideLoading', title: '' })
-  closeToast(true)
-}
-
-/**
- * The back key's first duty: closes the sheet or picker on top (as a tap beside it would) and says
- * whether there was one. Toasts do not count; a dialog that wants an answer stays.
- */
-export function closeTopSheet(doc: Document = document): boolean {
-  const overlays = [...doc.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => {
-    if (!o.isConnected || o.style.display === 'none') return false
-    const popup = o.nextElementSibling as HTMLElement | null
-    return !popup?.classList.contains('van-toast')
-  })
-  const top = overlays.at(-1)
-  if (!top) return false
-  top.click()
-  return true
+  // Nothing was shown while Vant's toast has not been asked for.
+  if (vant || loading) withVant((v) => v.closeToast(true))
 }

@@ -3,7 +3,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
-import { hashPassword, verifyPassword } from '../services/passwords.ts'
+import { hashPassword } from '../services/passwords.ts'
+import type { HashPool } from '../services/hashPool.ts'
+import { checkPassword } from '../services/signIn.ts'
 import { tokenHash } from '../services/tokens.ts'
 import { formatTime } from '../services/time.ts'
 import { writeAudit } from './audit.ts'
@@ -14,42 +16,35 @@ export interface Operator {
   username: string
 }
 
-// The same words as the app's sign-in: an unknown name and a wrong password read alike.
-export const BAD_LOGIN = '用户名或密码错误'
-export const TOO_MANY = '登录失败次数过多，请稍后再试'
 export const USERNAME_RE = /^[A-Za-z0-9_.-]{2,32}$/
 
-/** Scrypt work for an unknown name, so that the time taken does not tell which names exist. */
-const decoys = new Map<number, Promise<string>>()
-function decoyHash(n: number) {
-  if (!decoys.has(n)) decoys.set(n, hashPassword(randomBytes(16).toString('hex'), n))
-  return decoys.get(n)!
-}
-
-export async function signIn(db: Db, config: Config, username: string, password: string): Promise<string> {
+/**
+ * Through the same checks as the app's sign-in (per-address limit, failures counted before the hash,
+ * the bounded hash pool); a disabled operator reads like a wrong password.
+ */
+export async function signIn(
+  db: Db,
+  config: Config,
+  username: string,
+  password: string,
+  ip = '',
+  pool?: HashPool,
+): Promise<string> {
+  const find = () =>
+    db.selectFrom('console_operator').selectAll().where('username', '=', username).executeTakeFirst()
+  const row = await checkPassword(
+    db,
+    config,
+    'console_login_failure',
+    username,
+    password,
+    find,
+    ip,
+    pool,
+    (op) => op.status === '1',
+  )
   const now = Date.now()
-  const since = now - config.loginFailWindowMinutes * 60_000
-  await db.deleteFrom('console_login_failure').where('at', '<=', since).execute()
   await db.deleteFrom('console_token').where('expiresAt', '<=', now).execute()
-  const failures = await db
-    .selectFrom('console_login_failure')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('username', '=', username)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow()
-  if (Number(failures.n) >= config.loginFailLimit) throw new Refusal(TOO_MANY)
-
-  const row = await db
-    .selectFrom('console_operator')
-    .selectAll()
-    .where('username', '=', username)
-    .executeTakeFirst()
-  const matches = await verifyPassword(password, row ? row.passwordHash : await decoyHash(config.scryptN))
-  if (!row || !matches || row.status !== '1') {
-    await db.insertInto('console_login_failure').values({ username, at: now }).execute()
-    throw new Refusal(BAD_LOGIN)
-  }
-  await db.deleteFrom('console_login_failure').where('username', '=', username).execute()
   const token = randomBytes(32).toString('base64url')
   const time = formatTime(new Date(now), config.timeZone)
   await db.transaction().execute(async (trx) => {

@@ -54,7 +54,12 @@ export default async function consoleApi(app: Api) {
 
   app.post('/login', { schema: { body: S.loginBody, response: answers(S.loginReply) } }, async (request) => {
     const { username, password } = request.body
-    return { code: 200, msg: '登录成功', token: await signIn(db, config, username, password), username }
+    return {
+      code: 200,
+      msg: '登录成功',
+      token: await signIn(db, config, username, password, request.ip, app.hashPool),
+      username,
+    }
   })
 
   app.post('/logout', { schema: { response: answers(okReply) } }, async (request) => {

@@ -49,3 +49,15 @@ export async function listRows<T>(
   const { statement, make } = prepare(database, sql)
   return (statement.all(...(parameters as unknown[])) as unknown[][]).map(make) as T[]
 }
+
+/**
+ * The first column of each row of a select, read directly from SQLite as `listRows` does; undefined where
+ * `listRows` would go through Kysely (PostgreSQL, an open transaction), so the caller takes that path.
+ */
+export function listTexts(db: Kysely<any>, query: Compilable<unknown>): string[] | undefined {
+  const database = databases.get(db)
+  if (!database || database.inTransaction) return undefined
+  const { sql, parameters } = query.compile()
+  const { statement } = prepare(database, sql)
+  return (statement.all(...(parameters as unknown[])) as unknown[][]).map((r) => r[0] as string)
+}

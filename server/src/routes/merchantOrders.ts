@@ -9,7 +9,7 @@ import {
   orderUpdateBody,
   placedOrder,
 } from '../schemas/orders.ts'
-import { ordersFor } from '../services/orders.ts'
+import { orderJsonsFor, ordersFor } from '../services/orders.ts'
 import { merchantOrder, placeOrder, updateOrder } from '../services/merchantOrders.ts'
 import { idempotencyKeyOf } from '../services/idempotency.ts'
 
@@ -31,16 +31,24 @@ export default async function merchantOrders(app: Api) {
     },
   )
 
-  // The shop's orders of one state, newest first.
+  // The shop's orders of one state, newest first. A year of completed orders is thousands of rows: on
+  // SQLite the database writes each row's JSON (the schema's fields, in its order) and the answer is
+  // put together around them, as the schema's serialiser would write it.
+  const orderFields = Object.keys(orderRow.properties)
   app.get(
     '/goods/order/currentIdList',
     {
       preHandler: merchantOnly,
       schema: { response: answers(rowsReply(orderRow)), querystring: currentListQuery },
     },
-    async (request) => {
+    async (request, reply) => {
       const { orderStatus, userId } = request.query
-      return okRows((await ordersFor(db, me(request), { orderStatus, userId })).reverse())
+      const filter = { orderStatus, userId }
+      const jsons = await orderJsonsFor(db, me(request), filter, orderFields)
+      if (jsons === undefined) return okRows((await ordersFor(db, me(request), filter)).reverse())
+      const text = `{"code":200,"msg":"查询成功","rows":[${jsons.join(',')}],"total":${jsons.length}}`
+      // Already the schema's answer as text: a string is sent as it is, not serialised again.
+      return reply.type('application/json; charset=utf-8').send(text as never)
     },
   )
 

@@ -62,7 +62,10 @@ async function readWxCall(db: Db, config: Config, call: unknown) {
   return trade ?? null
 }
 
-/** Books the payment once per trade number: paying again answers the same trade. */
+/**
+ * Books the payment once per trade number: paying again answers the same trade. A trade the
+ * provider closed (expired, or closed by the server) is refused, as the real providers do: null.
+ */
 async function pay(db: Db, config: Config, provider: Provider, o: AlipayOrder) {
   const now = formatTime(new Date(), config.timeZone)
   const found = await db
@@ -71,22 +74,24 @@ async function pay(db: Db, config: Config, provider: Provider, o: AlipayOrder) {
     .where('provider', '=', provider)
     .where('outTradeNo', '=', o.outTradeNo)
     .executeTakeFirst()
+  if (found?.status === 'closed') return null
   if (found) {
     if (found.status !== 'paid') {
-      await db
+      const r = await db
         .updateTable('sandbox_pay_trade')
         .set({ status: 'paid', amount: o.amount })
         .where('id', '=', found.id)
-        .execute()
+        .where('status', '=', 'prepared')
+        .executeTakeFirst()
+      // Closed meanwhile.
+      if (Number(r.numUpdatedRows) !== 1) return null
     }
     return { ...found, amount: found.status === 'paid' ? found.amount : o.amount, status: 'paid' }
   }
-  const tradeNo =
-    provider === 'alipay' ? `${now.slice(0, 10).replace(/-/g, '')}22001${digits(12)}` : `4200${digits(24)}`
   const row = {
     provider,
     outTradeNo: o.outTradeNo,
-    tradeNo,
+    tradeNo: newTradeNo(provider, now),
     prepayId: '',
     amount: o.amount,
     subject: o.subject,
@@ -95,6 +100,34 @@ async function pay(db: Db, config: Config, provider: Provider, o: AlipayOrder) {
   }
   await db.insertInto('sandbox_pay_trade').values(row).execute()
   return row
+}
+
+const newTradeNo = (provider: Provider, now: string) =>
+  provider === 'alipay' ? `${now.slice(0, 10).replace(/-/g, '')}22001${digits(12)}` : `4200${digits(24)}`
+
+/** The buyer opened an Alipay order: the provider holds the trade, waiting for the payment, from now on. */
+async function openAlipay(db: Db, config: Config, o: AlipayOrder) {
+  const now = formatTime(new Date(), config.timeZone)
+  const known = await db
+    .selectFrom('sandbox_pay_trade')
+    .select('id')
+    .where('provider', '=', 'alipay')
+    .where('outTradeNo', '=', o.outTradeNo)
+    .executeTakeFirst()
+  if (known) return
+  await db
+    .insertInto('sandbox_pay_trade')
+    .values({
+      provider: 'alipay',
+      outTradeNo: o.outTradeNo,
+      tradeNo: newTradeNo('alipay', now),
+      prepayId: '',
+      amount: o.amount,
+      subject: o.subject,
+      status: 'prepared',
+      createTime: now,
+    })
+    .execute()
 }
 
 export default async function payProvider(app: Api) {
@@ -235,6 +268,8 @@ export default async function payProvider(app: Api) {
         .executeTakeFirst()
       if (found?.status === 'paid')
         return reply({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERPAID' })
+      if (found?.status === 'closed')
+        return reply({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERCLOSED' })
       const prepayId = `wx${now().replace(/\D/g, '')}${digits(10)}`
       if (found) {
         await db
@@ -293,7 +328,9 @@ export default async function payProvider(app: Api) {
       const { provider, orderInfo } = request.body
       if (provider === 'alipay') {
         const o = readAlipayOrder(config, orderInfo)
-        return o ? { code: 200, amount: o.amount, subject: o.subject } : { code: 500, msg: '订单签名错误' }
+        if (!o) return { code: 500, msg: '订单签名错误' }
+        await openAlipay(db, config, o)
+        return { code: 200, amount: o.amount, subject: o.subject }
       }
       const t = await readWxCall(db, config, orderInfo)
       return t ? { code: 200, amount: t.amount, subject: t.subject } : { code: 500, msg: '订单签名错误' }
@@ -312,6 +349,7 @@ export default async function payProvider(app: Api) {
       if (!o) return { resultStatus: '4001', memo: '订单参数错误', result: '' }
       if (outcome === 'fail') return { resultStatus: '4000', memo: '订单支付失败', result: '' }
       const trade = await pay(db, config, 'alipay', o)
+      if (!trade) return { resultStatus: '4000', memo: '交易已关闭', result: '' }
       if (notify) await sendAlipayNotice(trade)
       const response = {
         code: '10000',
@@ -349,6 +387,7 @@ export default async function payProvider(app: Api) {
         amount: t.amount,
         subject: t.subject,
       })
+      if (!trade) return { errCode: -1, errMsg: '交易已关闭' }
       if (notify) await sendWxNotice(trade)
       return { errCode: 0, errMsg: 'ok' }
     },

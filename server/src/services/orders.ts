@@ -2,7 +2,7 @@
 import { sql, type Selectable } from 'kysely'
 import Big from 'big.js'
 import { isSqlite } from '../db/columns.ts'
-import { listRows } from '../db/rows.ts'
+import { listRows, listTexts } from '../db/rows.ts'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
@@ -89,6 +89,30 @@ export async function ordersFor(
   if (!q) return []
   const all = q.selectAll().orderBy('createTime').orderBy('id')
   return listRows(db, page ? all.limit(page.limit).offset(page.offset) : all)
+}
+
+/**
+ * The orders `ordersFor` lists, newest first, as the JSON text of each row with the fields of `fields` in
+ * that order (texts, `id` a number): SQLite writes it, so a long list skips building row objects and
+ * serialising them again. Undefined where the rows are read through Kysely (see `listTexts`).
+ */
+export async function orderJsonsFor(
+  db: Db,
+  user: SessionUser,
+  f: OrderFilter,
+  fields: readonly string[],
+): Promise<string[] | undefined> {
+  if (!isSqlite(db)) return undefined
+  const q = await visibleOrders(db, user, f)
+  if (!q) return []
+  const pairs = sql.join(fields.map((k) => sql`${sql.lit(k)}, ${sql.ref(k)}`))
+  return listTexts(
+    db,
+    q
+      .select(sql<string>`json_object(${pairs})`.as('j'))
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc'),
+  )
 }
 
 /** How many orders `ordersFor` would list, counted by the database. */

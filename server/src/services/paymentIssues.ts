@@ -79,6 +79,16 @@ export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promi
       .where('outTradeNo', '=', e.outTradeNo)
       .executeTakeFirst()
     const paid = p && p.status === 'paid' && p.provider === e.provider && p.tradeNo === e.tradeNo
+    // The provider telling of the refund the server itself made of a payment it could not apply.
+    const ownRefund = await trx
+      .selectFrom('vxlojc_payment_issue')
+      .select('id')
+      .where('provider', '=', e.provider)
+      .where('kind', '=', 'unapplied')
+      .where('tradeNo', '=', e.tradeNo)
+      .where('state', '=', 'refunded')
+      .executeTakeFirst()
+    if (!paid && ownRefund) return
     const inserted = await trx
       .insertInto('vxlojc_payment_issue')
       .values({

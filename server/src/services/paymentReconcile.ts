@@ -54,6 +54,7 @@ const UNAPPLIED: Partial<Record<Settled, string>> = {
   unknown: '未找到该交易',
   mismatch: '金额与交易不符',
   unapplied: '订单已不是待付款状态',
+  short: '预充燃料已不足以支付订单的其余部分',
 }
 
 /** Settles a verified payment report; one that cannot be applied is recorded for the operator. */

@@ -11,6 +11,7 @@ import { ORDER_STATUS, shopIdsOf } from './orders.ts'
 import { kg, orderFigures, sameAmount } from './paymentMoney.ts'
 import { formatTime } from './time.ts'
 import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
+import { lockFor } from './limits.ts'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PAY_TYPE: Record<Provider, string> = { alipay: '1', wxpay: '2' }
@@ -45,13 +46,16 @@ async function deductPrepaid(trx: Transaction<Database>, shopId: string, need: B
 }
 /**
  * 'already': this very payment was applied before; 'other': the trade was paid otherwise (another
- * provider or provider trade); 'unapplied': the money arrived but the order was no longer awaiting it.
+ * provider, another attempt, or another provider trade); 'unapplied': the money arrived but the
+ * order was no longer awaiting it; 'short': the prepaid part it was priced with is spent by now.
  */
-export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch' | 'other' | 'unapplied'
+export type Settled = 'paid' | 'already' | 'unknown' | 'mismatch' | 'other' | 'unapplied' | 'short'
 
 /**
- * Applies a payment that a provider has reported with a verified signature. Runs once per trade
- * number: a second report of the same trade changes nothing ('already').
+ * Applies a payment that a provider has reported with a verified signature, for the attempt its
+ * provider-side number names. An order or top-up is settled once, by one of its attempts; a second
+ * report of the same payment changes nothing ('already'), a payment of another attempt is marked
+ * 'unapplied' on its attempt and answered as such, for the caller to record.
  */
 export async function settlePayment(
   db: Db,
@@ -65,12 +69,14 @@ export async function settlePayment(
       .where('outTradeNo', '=', report.outTradeNo)
       .executeTakeFirst()
     if (!p) return 'unknown'
-    if (p.status === 'paid')
-      return p.provider === report.provider && p.tradeNo === report.tradeNo ? 'already' : 'other'
+    const same = p.provider === report.provider && p.tradeNo === report.tradeNo
+    if (p.status === 'paid') return same ? 'already' : 'other'
+    if (p.status === 'unapplied') return same ? 'unapplied' : 'other'
     // A trade is paid with the provider it was prepared for.
     if (p.provider !== report.provider) return 'other'
     if (!sameAmount(report.amount, p.amount)) return 'mismatch'
     if (p.kind === 'order') await lockPrepaid(trx, p.shopId)
+    else await lockFor(trx, `payment:${p.refNo}`)
     const rec =
       p.kind === 'topup'
         ? await trx
@@ -90,34 +96,46 @@ export async function settlePayment(
       .where('status', 'in', ['prepared', 'closed'])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'already'
-    if (p.kind === 'topup') {
+    let outcome: Settled = 'paid'
+    const paidBefore = await trx
+      .selectFrom('vxlojc_payment')
+      .select('id')
+      .where('refNo', '=', p.refNo)
+      .where('status', '=', 'paid')
+      .where('id', '!=', p.id)
+      .executeTakeFirst()
+    if (paidBefore) outcome = 'other'
+    else if (p.kind === 'topup') {
       // A paid top-up holds the fuel it bought; the balance the wallet sent is not kept.
-      if (rec) {
-        await trx
-          .updateTable('vxlojc_precharge_detail')
-          .set({
-            zfType: '1',
-            orderType: '1',
-            tradeNo: report.tradeNo,
-            counts: paidCounts,
-            totalPrice: p.amount,
-            balance: kg(paidCounts).toString(),
-          })
-          .where('id', '=', rec.id)
-          .where('zfType', '=', '0')
-          .execute()
-      }
+      const credited = rec
+        ? await trx
+            .updateTable('vxlojc_precharge_detail')
+            .set({
+              zfType: '1',
+              orderType: '1',
+              tradeNo: report.tradeNo,
+              counts: paidCounts,
+              totalPrice: p.amount,
+              balance: kg(paidCounts).toString(),
+            })
+            .where('id', '=', rec.id)
+            .where('zfType', '=', '0')
+            .executeTakeFirst()
+        : undefined
+      if (Number(credited?.numUpdatedRows ?? 0) !== 1) outcome = 'other'
     } else {
-      const applied = await applyOrderSettlement(trx, Number(p.refId), now, {
+      outcome = await applyOrderSettlement(trx, Number(p.refId), now, {
         total: p.total,
         weightToPay: p.weightToPay,
         amount: p.amount,
         tradeNo: report.tradeNo,
         payType: PAY_TYPE[report.provider],
       })
-      if (!applied) return 'unapplied'
     }
-    return 'paid'
+    // Money that paid nothing: kept on its attempt, never counted as this order's payment.
+    if (outcome !== 'paid')
+      await trx.updateTable('vxlojc_payment').set({ status: 'unapplied' }).where('id', '=', p.id).execute()
+    return outcome
   })
 }
 
@@ -126,7 +144,14 @@ async function applyOrderSettlement(
   orderId: number,
   now: string,
   s: { total: string; weightToPay: string; amount: string; tradeNo: string; payType: string },
-): Promise<boolean> {
+): Promise<'paid' | 'unapplied' | 'short'> {
+  const order = await trx.selectFrom('goods_order').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (order?.orderStatus !== ORDER_STATUS.awaitingPayment) return 'unapplied'
+  // The prepaid fuel covers what the money did not: the part held for the order since its payment
+  // was prepared (or, paid from prepaid alone, the whole order). A payment of an attempt closed
+  // before finds that part free again, and maybe spent.
+  const need = kg(s.total).minus(kg(s.weightToPay))
+  if (need.gt(kg((await orderFigures(trx, order)).balance))) return 'short'
   const done = await trx
     .updateTable('goods_order')
     .set({
@@ -143,17 +168,10 @@ async function applyOrderSettlement(
     .where('id', '=', orderId)
     .where('orderStatus', '=', ORDER_STATUS.awaitingPayment)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) return false
-  const order = await trx
-    .selectFrom('goods_order')
-    .select('userId')
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
-  // The prepaid fuel covers what the money did not: the part held for the order since its payment
-  // was prepared (or, paid from prepaid alone, the whole order).
-  await deductPrepaid(trx, order.userId, kg(s.total).minus(kg(s.weightToPay)))
+  if (Number(done.numUpdatedRows) !== 1) return 'unapplied'
+  await deductPrepaid(trx, order.userId, need)
   await holdPrepaid(trx, order.userId, orderId, new Big(0))
-  return true
+  return 'paid'
 }
 
 /**
@@ -183,6 +201,6 @@ export async function settleOrder(db: Db, config: Config, user: SessionUser, ord
       tradeNo: '',
       payType: '',
     })
-    if (!done) throw new Refusal('该订单不是待付款状态')
+    if (done !== 'paid') throw new Refusal('该订单不是待付款状态')
   })
 }

@@ -14,7 +14,8 @@ import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
 import { createDecipheriv, createHash } from 'node:crypto'
 import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
 import { settlePayment, type Provider } from './paymentSettlement.ts'
-import { alipaySdk, beijingNow, readWxXml, wxGatewayOf } from './paymentGateways.ts'
+import { alipaySdk, beijingNow, readWxXml, unreachable, wxGatewayOf } from './paymentGateways.ts'
+import { lockFor } from './limits.ts'
 import { recordRefund } from './paymentIssues.ts'
 import { applyReport, PAY_EXPIRE_MINUTES, settleOrClose, wxOrderQuery } from './paymentReconcile.ts'
 import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
@@ -33,36 +34,39 @@ export interface Prepared {
   subject: string
 }
 
+/** An open attempt is offered again this long, so the buyer still has time before it is closed. */
+const REUSE_MINUTES = PAY_EXPIRE_MINUTES - 10
+
 /**
- * Finds what `outTradeNo` pays for (an unpaid top-up of one of the caller's shops, or an order of
- * one of them awaiting payment), computes its amount and books the trade for the provider. A
+ * Finds what `refNo` pays for (an unpaid top-up of one of the caller's shops, or an order of one
+ * of them awaiting payment), computes its amount and books an attempt for the provider. A
  * `claimed` amount (what the cashier shows) that differs from the server's is refused.
+ *
+ * Each attempt has a provider-side number of its own, since a provider never takes a closed number
+ * again. One attempt is open at a time: an open one that cannot serve (another provider, another
+ * amount, too old) is closed at its provider first, asked outside the transaction; paid there, it
+ * is settled instead.
  */
 export async function preparePayment(
   db: Db,
   config: Config,
   user: SessionUser,
   provider: Provider,
-  outTradeNo: string,
+  refNo: string,
   claimed: unknown,
 ): Promise<Prepared> {
   if (user.userType !== ROLE.merchant) throw refuse(403, '无权限访问')
-  if (!outTradeNo) throw refuse(400, '缺少交易号')
-  // A trade belongs to one provider at a time: the merchant may choose again once the first one
-  // has closed it unpaid (a payment it reports is settled instead). Asked outside the transaction.
-  const existing = await paymentOf(db, outTradeNo)
-  if (existing?.status === 'prepared' && existing.provider !== provider) {
-    const shops = await shopIdsOf(db, user.userId)
-    if (!shops.includes(existing.shopId)) throw refuse(404, '未找到该订单')
-    const outcome = await settleOrClose(db, config, existing, true)
+  if (!refNo) throw refuse(400, '缺少交易号')
+  for (let round = 0; round < 3; round++) {
+    const r = await db.transaction().execute((trx) => prepareIn(trx, config, user, provider, refNo, claimed))
+    if ('payment' in r) return r
+    const outcome = await settleOrClose(db, config, r.open, true)
     if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
-    if (outcome !== 'closed')
-      throw refuse(
-        409,
-        `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
-      )
+    if (outcome === 'closed') continue
+    if (r.open.provider === provider) throw unreachable(PROVIDER_NAME[provider])
+    throw refuse(409, `该笔交易已通过${PROVIDER_NAME[r.open.provider as Provider]}发起支付，请继续使用该方式`)
   }
-  return db.transaction().execute((trx) => prepareIn(trx, config, user, provider, outTradeNo, claimed))
+  throw refuse(409, '该笔交易正在处理，请稍后重试')
 }
 
 async function prepareIn(
@@ -70,9 +74,9 @@ async function prepareIn(
   config: Config,
   user: SessionUser,
   provider: Provider,
-  outTradeNo: string,
+  refNo: string,
   claimed: unknown,
-): Promise<Prepared> {
+): Promise<Prepared | { open: Payment }> {
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
   let shopId: string
@@ -84,24 +88,30 @@ async function prepareIn(
   const topUp = await db
     .selectFrom('vxlojc_precharge_detail')
     .selectAll()
-    .where('outTradeNo', '=', outTradeNo)
+    .where('outTradeNo', '=', refNo)
     .orderBy('id')
     .executeTakeFirst()
   if (topUp) {
     if (!shops.includes(topUp.shopId)) throw refuse(403, '无权限访问')
-    if (topUp.zfType === '1') throw refuse(409, '该笔充值已支付')
+    await lockFor(db, `payment:${refNo}`)
+    const state = await db
+      .selectFrom('vxlojc_precharge_detail')
+      .selectAll()
+      .where('id', '=', topUp.id)
+      .executeTakeFirstOrThrow()
+    if (state.zfType === '1') throw refuse(409, '该笔充值已支付')
     kind = 'topup'
-    shopId = topUp.shopId
-    refId = String(topUp.id)
-    amount = kg(topUp.totalPrice).toFixed(2)
+    shopId = state.shopId
+    refId = String(state.id)
+    amount = kg(state.totalPrice).toFixed(2)
     // The weight this amount buys: a later POST of the same trade number may change the record.
-    total = topUp.counts
-    subject = topUp.subject || '预充燃料'
+    total = state.counts
+    subject = state.subject || '预充燃料'
   } else {
     const order = await db
       .selectFrom('goods_order')
       .selectAll()
-      .where('orderCode', '=', outTradeNo)
+      .where('orderCode', '=', refNo)
       .executeTakeFirst()
     if (!order || !shops.includes(order.userId)) throw refuse(404, '未找到该订单')
     await lockPrepaid(db, order.userId)
@@ -125,50 +135,54 @@ async function prepareIn(
   if (claimed !== undefined && claimed !== null && claimed !== '' && !sameAmount(claimed, amount)) {
     throw refuse(409, '支付金额已变化，请返回刷新后重试')
   }
-  const now = formatTime(new Date(), config.timeZone)
-  const existing = await db
-    .selectFrom('vxlojc_payment')
-    .selectAll()
-    .where('outTradeNo', '=', outTradeNo)
-    .executeTakeFirst()
-  if (existing?.status === 'paid') throw refuse(409, '该笔交易已支付')
-  // Another provider's open trade was closed before (see preparePayment); one opened since wins.
-  if (existing?.status === 'prepared' && existing.provider !== provider)
-    throw refuse(
-      409,
-      `该笔交易已通过${PROVIDER_NAME[existing.provider as Provider]}发起支付，请继续使用该方式`,
-    )
+  const nowDate = new Date()
+  const now = formatTime(nowDate, config.timeZone)
+  const attempts = await attemptsOf(db, refNo)
+  if (attempts.some((a) => a.status === 'paid')) throw refuse(409, '该笔交易已支付')
+  const open = attempts.find((a) => a.status === 'prepared')
+  const reusableSince = formatTime(new Date(nowDate.getTime() - REUSE_MINUTES * 60_000), config.timeZone)
+  const reusable =
+    open &&
+    open.provider === provider &&
+    sameAmount(open.amount, amount) &&
+    open.total === total &&
+    open.weightToPay === weightToPay &&
+    open.createTime > reusableSince
+  if (open && !reusable) return { open }
   // The prepaid part this amount was priced with is held for the order until the payment settles.
   if (kind === 'order') await holdPrepaid(db, shopId, Number(refId), new Big(total).minus(weightToPay))
-  const row = { kind, shopId, refId, provider, amount, total, weightToPay }
-  if (existing) {
-    await db
-      .updateTable('vxlojc_payment')
-      .set({ ...row, status: 'prepared', createTime: now })
-      .where('id', '=', existing.id)
-      .where('status', 'in', ['prepared', 'closed'])
-      .where((eb) => eb.or([eb('status', '=', 'closed'), eb('provider', '=', provider)]))
-      .execute()
-  } else {
-    await db
-      .insertInto('vxlojc_payment')
-      .values({ ...row, outTradeNo, status: 'prepared', tradeNo: '', createTime: now, paidTime: '' })
-      .onConflict((oc) => oc.column('outTradeNo').doNothing())
-      .execute()
-  }
+  if (open) return { payment: open, subject }
+  const outTradeNo = attempts.length ? `${refNo}_${attempts.length + 1}` : refNo
   const payment = await db
-    .selectFrom('vxlojc_payment')
-    .selectAll()
-    .where('outTradeNo', '=', outTradeNo)
+    .insertInto('vxlojc_payment')
+    .values({
+      outTradeNo,
+      refNo,
+      kind,
+      shopId,
+      refId,
+      provider,
+      amount,
+      total,
+      weightToPay,
+      status: 'prepared',
+      tradeNo: '',
+      createTime: now,
+      paidTime: '',
+    })
+    .returningAll()
     .executeTakeFirstOrThrow()
-  if (payment.status === 'paid') throw refuse(409, '该笔交易已支付')
-  if (payment.provider !== provider || payment.status !== 'prepared')
-    throw refuse(409, '该笔交易正在处理，请稍后重试')
   return { payment, subject }
 }
 
+/** The attempt the provider-side number names. */
 export async function paymentOf(db: Db, outTradeNo: string): Promise<Payment | undefined> {
   return db.selectFrom('vxlojc_payment').selectAll().where('outTradeNo', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Every attempt to pay an order or top-up, oldest first. */
+export async function attemptsOf(db: Db, refNo: string): Promise<Payment[]> {
+  return db.selectFrom('vxlojc_payment').selectAll().where('refNo', '=', refNo).orderBy('id').execute()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,16 +310,17 @@ export async function wxPaymentState(
   db: Db,
   config: Config,
   user: SessionUser,
-  outTradeNo: string,
+  refNo: string,
 ): Promise<string> {
-  const payment = await paymentOf(db, outTradeNo)
-  if (!payment || !(await managesShop(db, user.userId, payment.shopId))) return 'NOTFOUND'
-  if (payment.status === 'paid') return 'success'
-  if (!paymentKeys(config).wxKey || payment.provider !== 'wxpay') return 'NOTPAY'
-  const answer = await wxOrderQuery(config, outTradeNo)
+  const attempts = await attemptsOf(db, refNo)
+  const latest = attempts.at(-1)
+  if (!latest || !(await managesShop(db, user.userId, latest.shopId))) return 'NOTFOUND'
+  if (attempts.some((a) => a.status === 'paid')) return 'success'
+  if (!paymentKeys(config).wxKey || latest.provider !== 'wxpay') return 'NOTPAY'
+  const answer = await wxOrderQuery(config, latest.outTradeNo)
   if (!answer || answer.trade_state !== 'SUCCESS') return answer?.trade_state || 'NOTPAY'
   const settled = await applyReport(db, config, {
-    outTradeNo,
+    outTradeNo: latest.outTradeNo,
     provider: 'wxpay',
     tradeNo: answer.transaction_id ?? '',
     amount: yuan(answer.total_fee),

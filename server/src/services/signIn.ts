@@ -32,6 +32,74 @@ export function unknownUserHash(config: Config, pool?: HashPool): Promise<string
   return hash
 }
 
+/** Where failed sign-ins are counted: the app's accounts by phone, the console's operators by name. */
+export type FailureBook = 'sys_login_failure' | 'console_login_failure'
+const NAME_COLUMN = { sys_login_failure: 'phone', console_login_failure: 'username' } as const
+// Limits and locks of one sign-in are apart from the other's.
+const SCOPE = { sys_login_failure: 'signin', console_login_failure: 'console-signin' } as const
+
+/**
+ * The checks every password sign-in goes through: a per-address limit before any work, the attempt
+ * booked as a failure before the hash (so parallel guesses see each other), the hash in the bounded
+ * pool, an unknown name costing the same work. Answers the account when the password matches and
+ * `accepts` it (its failures are then forgotten); otherwise the failure stays counted.
+ */
+export async function checkPassword<T extends { passwordHash: string }>(
+  db: Db,
+  config: Config,
+  book: FailureBook,
+  username: string,
+  password: string,
+  find: () => Promise<T | undefined>,
+  ip: string,
+  pool: HashPool | undefined,
+  accepts: (account: T) => boolean = () => true,
+): Promise<T> {
+  // Both books have the same shape: id, the name, at.
+  const table = book as 'sys_login_failure'
+  const name = NAME_COLUMN[book] as 'phone'
+  // One address guessing many names (or flooding the hashes) is held back before any work.
+  if (!(await takeHit(db, `${SCOPE[book]}:${ip}`, config.signinPerAddress, 60_000)))
+    throw new Refusal(TOO_FAST, { status: 429 })
+  const now = Date.now()
+  const since = now - config.loginFailWindowMinutes * 60_000
+  await db.deleteFrom(table).where('at', '<=', since).execute()
+  await forgetHits(db, 3600_000, now)
+  // Counted and booked under a lock of the name: only loginFailLimit parallel guesses get a hash.
+  const attempt = await db.transaction().execute(async (trx) => {
+    await lockFor(trx, `${SCOPE[book]}-login:${username}`)
+    const failures = await trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(name, '=', username)
+      .where('at', '>', since)
+      .executeTakeFirst()
+    if (Number(failures?.n ?? 0) >= config.loginFailLimit) return undefined
+    return trx
+      .insertInto(table)
+      .values({ [name]: username, at: now } as { phone: string; at: number })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
+  if (!attempt) throw new Refusal(TOO_MANY)
+  const account = await find()
+  let matches: boolean
+  try {
+    matches = await verifyPassword(
+      password,
+      account ? account.passwordHash : await unknownUserHash(config, pool),
+      pool,
+    )
+  } catch (err) {
+    // The hash queue is full: nothing was checked, so nothing counts.
+    await db.deleteFrom(table).where('id', '=', attempt.id).execute()
+    throw err
+  }
+  if (!account || !matches || !accepts(account)) throw new Refusal(BAD_LOGIN)
+  await db.deleteFrom(table).where(name, '=', username).execute()
+  return account
+}
+
 /**
  * `ip`: the client's address (behind TRUST_PROXY, the one the balancer saw); `pool`: the bounded
  * pool the password hashes run in (a full queue answers 429).
@@ -44,56 +112,15 @@ export async function signIn(
   ip = '',
   pool?: HashPool,
 ) {
-  // One address guessing many phones (or flooding the hashes) is held back before any work.
-  if (!(await takeHit(db, `signin:${ip}`, config.signinPerAddress, 60_000)))
-    throw new Refusal(TOO_FAST, { status: 429 })
-  const now = Date.now()
-  const since = now - config.loginFailWindowMinutes * 60_000
-  // Bookkeeping that no longer counts goes as new comes: old failures and expired tokens.
-  await db.deleteFrom('sys_login_failure').where('at', '<=', since).execute()
-  await db.deleteFrom('sys_token').where('expiresAt', '<=', now).execute()
-  await forgetHits(db, 3600_000, now)
-  // The attempt counts as a failure before the hash is checked, counted and booked under a lock
-  // of the phone, so parallel guesses see each other: only loginFailLimit of them get a hash at
-  // all. A right password takes its failure back (and every earlier one).
-  const attempt = await db.transaction().execute(async (trx) => {
-    await lockFor(trx, `login:${username}`)
-    const failures = await trx
-      .selectFrom('sys_login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', username)
-      .where('at', '>', since)
+  const find = () =>
+    db
+      .selectFrom('sys_user')
+      .select(USER_FIELDS)
+      .select('passwordHash')
+      .where('phonenumber', '=', username)
       .executeTakeFirst()
-    if (Number(failures?.n ?? 0) >= config.loginFailLimit) return undefined
-    return trx
-      .insertInto('sys_login_failure')
-      .values({ phone: username, at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  })
-  if (!attempt) throw new Refusal(TOO_MANY)
-  const takeBack = () => db.deleteFrom('sys_login_failure').where('id', '=', attempt.id).execute()
-
-  const user = await db
-    .selectFrom('sys_user')
-    .select(USER_FIELDS)
-    .select('passwordHash')
-    .where('phonenumber', '=', username)
-    .executeTakeFirst()
-  let matches: boolean
-  try {
-    matches = await verifyPassword(
-      password,
-      user ? user.passwordHash : await unknownUserHash(config, pool),
-      pool,
-    )
-  } catch (err) {
-    // The hash queue is full: nothing was checked, so nothing counts.
-    await takeBack()
-    throw err
-  }
-  if (!user || !matches) throw new Refusal(BAD_LOGIN)
-  await db.deleteFrom('sys_login_failure').where('phone', '=', username).execute()
+  const user = await checkPassword(db, config, 'sys_login_failure', username, password, find, ip, pool)
+  await db.deleteFrom('sys_token').where('expiresAt', '<=', Date.now()).execute()
   // Told only to whoever knows the password: the operator's reason for a refusal, or a disabled account.
   const refusal = await signInRefusal(db, user.userId, String(user.status))
   if (refusal) return { code: 500, ...refusal }

@@ -3,8 +3,7 @@
 // screen or the first screen the app stays where it is, which in a browser is the harmless way out.
 // With a sheet or picker open, the back key closes it instead.
 import { onChange, state, navigateBack, parseUrl } from './runtime'
-import { closeTopSheet } from '../feedback'
-import { closeTopmost } from '../closeOnBack'
+import { closeTopmost, closeTopSheet } from '../closeOnBack'
 
 let installed = false
 

@@ -3,7 +3,11 @@ import type { Generated } from 'kysely'
 
 export interface PaymentTable {
   id: Generated<number>
+  /** The provider-side number of this attempt: the order code (or top-up number) for the first
+   * attempt, `<refNo>_<n>` for the n-th. */
   outTradeNo: string
+  /** The order code or top-up number the attempt pays for. */
+  refNo: string
   /** 'order' or 'topup'. */
   kind: string
   shopId: string
@@ -16,7 +20,8 @@ export interface PaymentTable {
    * the weight bought, in `total`. */
   total: string
   weightToPay: string
-  /** 'prepared', 'paid', or 'closed' (expired unpaid and closed at the provider). */
+  /** 'prepared', 'paid', 'closed' (closed unpaid at the provider) or 'unapplied' (paid, but the
+   * order or top-up was paid otherwise: recorded as an issue). */
   status: string
   /** The provider's trade number, once paid. */
   tradeNo: string

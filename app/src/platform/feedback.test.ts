@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+// Vant's toast and dialog come in on the first message: what is asked before they are in must still
+// show in the order asked.
+describe('messages before Vant has loaded', () => {
+  let feedback: typeof import('./feedback')
+
+  beforeEach(async () => {
+    vi.resetModules()
+    document.body.innerHTML = ''
+    feedback = await import('./feedback')
+  })
+
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim())
+
+  it('a loading indicator closed before Vant is in does not stay up', async () => {
+    feedback.showLoading('保存中')
+    feedback.hideLoading()
+    await feedback.loadFeedback()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shown()).toEqual([])
+  })
+
+  it('a toast asked for first is replaced by the loading indicator asked for next', async () => {
+    feedback.toast({ title: '已保存', icon: 'none' })
+    feedback.showLoading('提交中')
+    await feedback.loadFeedback()
+    await vi.waitFor(() => expect(shown()).toEqual(['提交中']))
+  })
+
+  it('the modal answers once it has been shown and confirmed', async () => {
+    const answer = feedback.showModal({ content: '确定删除吗？' })
+    await feedback.loadFeedback()
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？'),
+    )
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
