@@ -78,6 +78,12 @@ export const router = createRouter({
           meta: { title: '燃料台账' },
         },
         {
+          path: 'payments/issues',
+          name: 'paymentIssues',
+          component: () => import('./pages/PaymentIssuesPage.vue'),
+          meta: { title: '支付异常' },
+        },
+        {
           path: 'kitchens',
           name: 'kitchens',
           component: () => import('./pages/KitchensPage.vue'),

@@ -44,6 +44,7 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['POST', '/console/api/mall/goods', '/console/api/mall/goods'],
   ['PUT', '/console/api/mall/goods/1', '/console/api/mall/goods/:id'],
   ['GET', '/console/api/ledger', '/console/api/ledger'],
+  ['GET', '/console/api/payments/issues', '/console/api/payments/issues'],
   ['GET', '/console/api/kitchens', '/console/api/kitchens'],
   ['GET', '/console/api/alarms', '/console/api/alarms'],
   ['POST', '/console/api/alarms/1/ack', '/console/api/alarms/:id/ack'],
@@ -64,6 +65,7 @@ const TABLES = [
   'vxlojc_image_text',
   'vxlojc_goods',
   'vxlojc_payment',
+  'vxlojc_payment_issue',
   'vxlojc_sensor_reading',
   'goods_category',
   'goods_order',
@@ -169,6 +171,20 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
       .values({ shopId: 1, shopName: '店', sensorId: 'S1', kind: 'alarm', raisedAt: '2026-01-01 00:00:00' })
       .execute()
     await app.db
+      .insertInto('vxlojc_payment_issue')
+      .values({
+        kind: 'refund',
+        provider: 'alipay',
+        eventId: 'R1',
+        outTradeNo: 'T1',
+        tradeNo: '2026T1',
+        amount: '1.00',
+        state: 'flagged',
+        detail: '',
+        createTime: '2026-01-01 00:00:00',
+      })
+      .execute()
+    await app.db
       .insertInto('vxlojc_shop_record')
       .values({ id: 900, shopId: '1', type: '0', recordStatus: '1', creatTime: '2026-01-01 00:00:00' })
       .execute()
@@ -227,6 +243,7 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
     '/console/api/mall/categories',
     '/console/api/mall/goods',
     '/console/api/ledger',
+    '/console/api/payments/issues',
     '/console/api/kitchens',
     '/console/api/alarms',
     '/console/api/audit?pageSize=100',

@@ -96,6 +96,12 @@ export interface DispatchMap {
 
 export const STATUS_NAMES: Record<string, string> = { '0': '配送中', '1': '待付款', '2': '已完成' }
 export const TYPE_NAMES: Record<string, string> = { '1': '快速下单', '2': '商家订单' }
+// An attempt's own status; 'prepared' and anything else is still unpaid.
+export const PAYMENT_STATUS_NAMES: Record<string, string> = {
+  paid: '已支付',
+  unapplied: '未入账（已退款或待处理）',
+  closed: '已关闭',
+}
 export const PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
 export const list = (q: OrderFilter & { page: number; pageSize: number }) =>

@@ -22,6 +22,7 @@ import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } f
 import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
+import { pagePaymentIssues } from '../services/paymentIssues.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
@@ -290,6 +291,12 @@ export default async function consoleApi(app: Api) {
     '/mall/goods/:id',
     { schema: { params: S.idParams, body: S.goodsBody, response: answers(dataReply(S.goodsRow)) } },
     async (request) => okData(await saveGoods(db, operator(request), request.params.id, request.body, now())),
+  )
+
+  app.get(
+    '/payments/issues',
+    { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
+    async (request) => page(await pagePaymentIssues(db, request.query.state, pageOf(request.query))),
   )
 
   app.get(

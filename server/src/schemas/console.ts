@@ -157,6 +157,11 @@ export const goodsBody = Type.Object(
 
 export const idParams = Type.Object({ id: rowId })
 
+export const paymentIssueQuery = Type.Object({
+  state: Type.Optional(oneOf(['flagged', 'refunded', 'reversed'])),
+  ...paging,
+})
+
 export const ledgerQuery = Type.Object({
   shopId: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
   from: Type.Optional(day),
@@ -490,6 +495,22 @@ export const alarmRow = row({
 })
 
 // `before` and `after` are the snapshots each action chose to keep; they go out as written.
+export const paymentIssueRow = row({
+  id: num,
+  kind: str,
+  provider: str,
+  eventId: str,
+  outTradeNo: str,
+  tradeNo: str,
+  amount: str,
+  state: str,
+  detail: str,
+  createTime: str,
+  /** What the trade paid for, from the payment attempt ('' when the trade is unknown here). */
+  refKind: str,
+  refNo: str,
+})
+
 export const auditRow = row({
   id: num,
   operatorId: num,

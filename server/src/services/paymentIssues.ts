@@ -11,6 +11,7 @@ import { alipayGatewayOf } from './paymentGateways.ts'
 import { kg } from './paymentMoney.ts'
 import type { Provider } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+import type { Page } from '../console/audit.ts'
 
 export type PaymentIssue = Selectable<PaymentIssueTable>
 
@@ -143,4 +144,24 @@ export async function listPaymentIssues(db: Db, state?: string): Promise<Payment
   let q = db.selectFrom('vxlojc_payment_issue').selectAll().orderBy('id', 'desc')
   if (state) q = q.where('state', '=', state)
   return q.execute()
+}
+
+/** One page of the issues for the console, newest first, with what each trade paid for. */
+export async function pagePaymentIssues(db: Db, state: string | undefined, page: Page) {
+  let q = db
+    .selectFrom('vxlojc_payment_issue as i')
+    .leftJoin('vxlojc_payment as p', 'p.outTradeNo', 'i.outTradeNo')
+  if (state) q = q.where('i.state', '=', state)
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await q
+    .selectAll('i')
+    .select(['p.kind as refKind', 'p.refNo as refNo'])
+    .orderBy('i.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute()
+  return {
+    total: Number(n),
+    rows: rows.map((r) => ({ ...r, refKind: r.refKind ?? '', refNo: r.refNo ?? '' })),
+  }
 }
