@@ -6,7 +6,16 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { rmSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { startJourney, openApp, signIn, waitForRoute, topPage, shot, type Journey } from './harness.ts'
+import {
+  startJourney,
+  openApp,
+  signIn,
+  waitForRoute,
+  topPage,
+  shot,
+  type Journey,
+  confirmDialog,
+} from './harness.ts'
 import { buildRealApp, fakeCamera, labelSide, writePicture } from './fakeCamera.ts'
 import { newestOf } from '../server/src/services/records.ts'
 
@@ -69,9 +78,7 @@ describe('a tank label seen by the camera', () => {
       await weigh.locator('[data-test="swap"]').click()
     await weigh.locator('[data-test="hand-weight"] input').fill('49.80')
     await weigh.locator('[data-test="save"]').click()
-    const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.textContent()).toContain('配送员出库')
-    await dialog.locator('.van-dialog__confirm').click()
+    await confirmDialog(page, '配送员出库')
     await waitForRoute(page, HOME)
     expect(await newestOf(j.server.app.db, TANK)).toMatchObject({ recordCode: '4', dqyl: '49.80' })
   })

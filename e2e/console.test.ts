@@ -12,6 +12,8 @@ import {
   shot,
   DEMO_PASSWORD,
   type Journey,
+  confirmConsole,
+  confirmDialog,
 } from './harness.ts'
 import { registerMerchant } from './registration.ts'
 import { newestOf } from '../server/src/services/records.ts'
@@ -27,20 +29,6 @@ const WEIGH = 'pages/delivery/shouye/openQrCode'
 const CHECK = 'pages/delivery/wode/safetyCheck/safetyCheck'
 const FAULT = 'pages/delivery/weixiu/shebeisb'
 const TASKS = 'pages/delivery/weixiu/weixiu'
-
-const confirmPhone = async (page: Page, text: string) => {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(text)
-  await dialog.locator('.van-dialog__confirm').click()
-}
-
-/** Answers the console's "请确认" box and waits for the server's answer to show. */
-async function confirmConsole(desk: Page, question: string, done: string) {
-  const box = desk.locator('.el-message-box:visible')
-  await expect.poll(() => box.textContent()).toContain(question)
-  await box.getByRole('button', { name: '确定' }).click()
-  await desk.locator('.el-message', { hasText: done }).waitFor()
-}
 
 async function keeperScan(page: Page, code: string, weight: string, operation: string) {
   await topPage(page).locator('[data-test="scan"]').click()
@@ -136,7 +124,7 @@ describe('the operator console', () => {
     await waitForRoute(keeper, WAREHOUSE)
     // Picked up at 12.00 kg, back at 20: out of tolerance.
     await keeperScan(keeper, code, '20', '配送员入库')
-    await confirmPhone(keeper, '当前罐称重异常！是否锁罐？')
+    await confirmDialog(keeper, '当前罐称重异常！是否锁罐？')
     await keeper.getByText('锁定完成').waitFor()
     await waitForRoute(keeper, WAREHOUSE)
     expect((await newestOf(j.server.app.db, code))?.recordCode).toBe('0')
@@ -156,7 +144,7 @@ describe('the operator console', () => {
     await expect.poll(() => detail.textContent()).toContain('复称20kg，回收时已加注')
 
     await keeperScan(keeper, code, '20', '配送员入库')
-    await confirmPhone(keeper, '您确定“配送员入库”操作吗？')
+    await confirmDialog(keeper, '您确定“配送员入库”操作吗？')
     await waitForRoute(keeper, WAREHOUSE)
     expect(await newestOf(j.server.app.db, code)).toMatchObject({ recordCode: '5', dqyl: '20.00' })
   })
@@ -193,7 +181,7 @@ describe('the operator console', () => {
     await picker.locator('.van-picker-column__item', { hasText: '维修上报' }).click()
     await picker.locator('.van-picker__confirm').click()
     await check.locator('[data-test="check-done"]').click()
-    await confirmPhone(delivery, '检修完成，是否通知付款？')
+    await confirmDialog(delivery, '检修完成，是否通知付款？')
     await waitForRoute(delivery, FAULT)
     await topPage(delivery).locator('[data-test="submit"]').click()
     await delivery.getByText('上报成功！').first().waitFor()

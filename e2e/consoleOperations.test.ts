@@ -12,6 +12,8 @@ import {
   shot,
   DEMO_PASSWORD,
   type Journey,
+  confirmConsole,
+  confirmDialog,
 } from './harness.ts'
 import { injectAs } from '../server/src/testing.ts'
 import { addTrack } from '../server/src/seed/50_merchant_orders.ts'
@@ -21,20 +23,6 @@ const HOME = 'pages/business/shouye/shouye'
 const PRODUCT = 'pages/business/shouye/jcgoumai'
 const FORM = 'pages/business/shouye/dindanxq'
 const DELIVERY_HOME = 'pages/delivery/shouye/shouye'
-
-const confirmPhone = async (page: Page, text: string) => {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(text)
-  await dialog.locator('.van-dialog__confirm').click()
-}
-
-/** Answers the console's "请确认" box and waits for the server's answer to show. */
-async function confirmConsole(desk: Page, question: string, done: string) {
-  const box = desk.locator('.el-message-box:visible')
-  await expect.poll(() => box.textContent()).toContain(question)
-  await box.getByRole('button', { name: '确定' }).click()
-  await desk.locator('.el-message', { hasText: done }).first().waitFor()
-}
 
 describe('the console at work', () => {
   let j: Journey
@@ -82,7 +70,7 @@ describe('the console at work', () => {
     const form = topPage(merchant)
     await expect.poll(() => form.locator('[data-test="price"]').textContent()).toBe('￥4.50/kg')
     await form.locator('[data-test="submit"]').click()
-    await confirmPhone(merchant, '您确定提交订单吗？')
+    await confirmDialog(merchant, '您确定提交订单吗？')
     await waitForRoute(merchant, HOME)
     const placed = await j.server.app.db
       .selectFrom('goods_order')

@@ -1,5 +1,6 @@
 // Browser-journey harness: the built app served by the real server (fresh in-memory database with the
 // demo data), driven by Playwright in Debian's Chromium at a phone size.
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -173,6 +174,21 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e', 'shots')
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/** Waits for the phone's dialog to say `text`, then confirms it. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  await expect.poll(() => dialog.textContent()).toContain(text)
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+/** Answers the console's "请确认" box and waits for the server's answer to show. */
+export async function confirmConsole(desk: Page, question: string, done: string): Promise<void> {
+  const box = desk.locator('.el-message-box:visible')
+  await expect.poll(() => box.textContent()).toContain(question)
+  await box.getByRole('button', { name: '确定' }).click()
+  await desk.locator('.el-message', { hasText: done }).first().waitFor()
 }
 
 export { PHONES, DEMO_PASSWORD }

@@ -13,6 +13,7 @@ import {
   shot,
   setScaleWeight,
   type Journey,
+  confirmDialog,
 } from './harness.ts'
 import { newestOf } from '../server/src/services/records.ts'
 // Adds the order tables to the database type.
@@ -25,12 +26,6 @@ const QUICK = 'pages/delivery/shouye/kuaisuxd'
 const NEW_TANK = 'VX26-01-0001'
 // Bound to the demo shop in slot EQ-1-1.
 const OLD_TANK = 'VX21-05-0031'
-
-const confirmDialog = async (page: Page, text: string) => {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(text)
-  await dialog.locator('.van-dialog__confirm').click()
-}
 
 /** At the warehouse home: scan, weigh by hand, confirm the operation the screen derives. */
 async function keeperBooks(page: Page, code: string, weight: string, operation: string) {

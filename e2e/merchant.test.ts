@@ -11,6 +11,7 @@ import {
   scanWith,
   shot,
   type Journey,
+  confirmDialog,
 } from './harness.ts'
 import { putReading } from '../server/src/sandbox/sensor.ts'
 import { newestOf } from '../server/src/services/records.ts'
@@ -46,9 +47,7 @@ describe('a merchant at the shop', () => {
     if (await w.locator('[data-test="scale-weight"]').count()) await w.locator('[data-test="swap"]').click()
     await w.locator('[data-test="hand-weight"] input').fill('49.6')
     await w.locator('[data-test="save"]').click()
-    const dialog = delivery.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.textContent()).toContain('配送员出库')
-    await dialog.locator('.van-dialog__confirm').click()
+    await confirmDialog(delivery, '配送员出库')
     await waitForRoute(delivery, DELIVERY_HOME)
     expect((await newestOf(j.server.app.db, TANK))?.recordCode).toBe('4')
   })

@@ -19,6 +19,7 @@ import {
   shot,
   PHONES,
   type Journey,
+  confirmDialog,
 } from './harness.ts'
 import { newestOf } from '../server/src/services/records.ts'
 import { login } from '../server/src/testing.ts'
@@ -77,11 +78,6 @@ const EQUIPMENT = 'pages/business/wode/shebeiqd'
 const REGISTER = 'pages/register/registerBusiness/registerBusiness'
 const REVIEW = 'pages/underReview/underReview'
 
-const confirmDialog = async (page: Page, text: string) => {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(text)
-  await dialog.locator('.van-dialog__confirm').click()
-}
 const tab = (page: Page, label: string) =>
   page.locator('.page:visible .role-toolbar-tab', { hasText: label }).click()
 /** A scanner-sheet option as it shows the tank now. */

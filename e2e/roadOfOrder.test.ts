@@ -4,7 +4,16 @@
 // directly here; its screens have journeys of their own.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startJourney, openApp, signIn, waitForRoute, topPage, shot, type Journey } from './harness.ts'
+import {
+  startJourney,
+  openApp,
+  signIn,
+  waitForRoute,
+  topPage,
+  shot,
+  type Journey,
+  confirmDialog,
+} from './harness.ts'
 import { injectAs } from '../server/src/testing.ts'
 import { addTrack } from '../server/src/seed/50_merchant_orders.ts'
 import { formatTime } from '../server/src/services/time.ts'
@@ -18,12 +27,6 @@ const AWAITING = 'pages/business/dingdan/daifukuan'
 const COMPLETED = 'pages/business/dingdan/yisonda'
 const DELIVERY_HOME = 'pages/delivery/shouye/shouye'
 const DELIVERY_LIST = 'pages/delivery/dingdan/dingdan'
-
-const confirmDialog = async (page: Page, text: string) => {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(text)
-  await dialog.locator('.van-dialog__confirm').click()
-}
 
 describe('the road of one order', () => {
   let j: Journey

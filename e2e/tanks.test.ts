@@ -12,6 +12,7 @@ import {
   scanWith,
   shot,
   type Journey,
+  confirmDialog,
 } from './harness.ts'
 import { newestOf } from '../server/src/services/records.ts'
 
@@ -21,12 +22,6 @@ const CARRIED = 'pages/delivery/shouye/scanList'
 // Both in stock at 50.00 kg.
 const FIRST = 'VX21-05-0011'
 const SECOND = 'VX21-05-0012'
-
-const confirmDialog = async (page: Page, text: string) => {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(text)
-  await dialog.locator('.van-dialog__confirm').click()
-}
 
 async function scanAtHome(page: Page, code: string) {
   await topPage(page).locator('[data-test="entry-scan"]').click()

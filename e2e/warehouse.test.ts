@@ -11,6 +11,7 @@ import {
   shot,
   PHONES,
   type Journey,
+  confirmDialog,
 } from './harness.ts'
 
 const HOME = 'pages/warehouse/index/index'
@@ -34,9 +35,7 @@ async function book(page: Page, code: string, weight: string, operation: string)
   await op.locator('[data-test="swap"]').click()
   await op.locator('[data-test="hand-weight"] input').fill(weight)
   await op.locator('[data-test="save"]').click()
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.textContent()).toContain(`您确定“${operation}”操作吗？`)
-  await dialog.locator('.van-dialog__confirm').click()
+  await confirmDialog(page, `您确定“${operation}”操作吗？`)
   await waitForRoute(page, HOME)
 }
 

@@ -30,7 +30,7 @@ describe.each(dialects())('answers on %s', (dialect) => {
       () => delivery({ method: 'GET', url: '/goods/order/psyList?orderStatus=2' }),
       'rows',
     ],
-    ['the specification list', () => delivery({ method: 'GET', url: '/goods/specification/list' }), 'rows'],
+    ['the fuel kind list', () => delivery({ method: 'GET', url: '/goods/specification/list' }), 'rows'],
   ])('%s leaves out a column the app does not know', async (_name, ask, key) => {
     const body = (await ask()).json()
     expect(body.code).toBe(200)

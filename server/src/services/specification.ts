@@ -12,7 +12,7 @@ export const STOVE_SPEC_ID = '102'
 
 /**
  * The fuel price in force at `at` ("YYYY-MM-DD HH:mm:ss"): the newest price whose effective time is not
- * after it, a price taking effect at exactly `at` included; the specification's own price before any.
+ * after it, a price taking effect at exactly `at` included; the fuel kind's stored price before any.
  */
 export async function priceTextAt(db: Db, at: string): Promise<string> {
   const set = await db
