@@ -7,6 +7,7 @@ import { join, resolve, dirname } from 'node:path'
 import { type Config, sandboxOn } from './config.ts'
 import { connect, dialectOf, type Db } from './db/connect.ts'
 import { migrate } from './db/migrate.ts'
+import { closeReaders } from './db/rows.ts'
 import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
@@ -101,7 +102,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await migrate(db, dialectOf(config) === 'postgres' ? config.databaseSchema : undefined)
     if (config.seedDemo)
       await runSeeds(db, config, await hashPassword(config.demoPassword, config.scryptN, hashPool))
-    app.addHook('onClose', async () => db.destroy())
+    app.addHook('onClose', async () => {
+      await closeReaders(db)
+      await db.destroy()
+    })
   }
   app.decorate('db', db)
   app.decorate('config', config)

@@ -1,5 +1,5 @@
 // Every setting of the reference server, read once from the environment.
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 export type Mode = 'demo' | 'test' | 'production'
 
@@ -69,6 +69,8 @@ export interface Config {
   /** Worker threads for password hashes, and hashes that may wait for one before sign-ins get 429. */
   hashWorkers: number
   hashQueue: number
+  /** Worker threads that read long lists from an SQLite file (0: the server's own thread reads them). */
+  readWorkers: number
   /** Sign-in attempts per client address per minute. */
   signinPerAddress: number
   /** kg a weighed tank may hold above its capacity (scale tolerance, a wet tank). */
@@ -131,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     cspSources: env.CSP_SOURCES || '',
     hashWorkers: num(env.HASH_WORKERS, 2),
     hashQueue: num(env.HASH_QUEUE, 64),
+    readWorkers: num(env.READ_WORKERS, Math.min(4, Math.max(1, availableParallelism() - 1))),
     signinPerAddress: num(env.SIGNIN_PER_ADDRESS_PER_MINUTE, 30),
     tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
     duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),

@@ -2,6 +2,7 @@
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -13,6 +14,7 @@ import { forbidden } from './errors.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { HashPool } from './services/hashPool.ts'
+import type { ReadResult } from './db/readers.ts'
 
 export interface SessionUser {
   userId: string
@@ -51,6 +53,17 @@ export type Api = FastifyInstance<
 export const ok = (extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...extra })
 export const okData = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
 export const okRows = <T>(rows: T[]) => ({ code: 200, msg: '查询成功', rows, total: rows.length })
+
+/** Whether the client takes a gzipped answer. */
+export const takesGzip = (request: FastifyRequest) =>
+  /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))
+
+/** Sends an answer already written as JSON bytes (see `rowsAnswer`): it is not serialised again. */
+export function sendWritten(reply: FastifyReply, r: ReadResult) {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  if (r.zipped) reply.header('content-encoding', 'gzip')
+  return reply.send(r.body)
+}
 
 export const ROLE = { delivery: '01', escort: '02', keeper: '03', merchant: '04' } as const
 

@@ -345,6 +345,12 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       .where('guanCode', '=', tank)
       .execute()
     await app.db.deleteFrom('goods_tank_state').where('guanCode', '=', 'VX21-05-0011').execute()
+    // The content the warehouse lists show is part of the state.
+    await app.db
+      .updateTable('goods_tank_state')
+      .set({ dqyl: '0.01' })
+      .where('guanCode', '=', 'VX21-05-0013')
+      .execute()
     await app.db
       .insertInto('goods_tank_state')
       .values({
@@ -354,11 +360,13 @@ describe.each(dialects())('tank records on %s', (dialect) => {
         createTime: 'x',
         createBy: '3',
         orderId: null,
+        dqyl: '50.00',
       })
       .execute()
-    expect(await checkTankStates(app.db)).toEqual({
+    const drift = await checkTankStates(app.db)
+    expect({ ...drift, wrong: drift.wrong.sort() }).toEqual({
       missing: ['VX21-05-0011'],
-      wrong: [tank],
+      wrong: [tank, 'VX21-05-0013'].sort(),
       extra: ['NO-SUCH-TANK'],
     })
     await rebuildTankStates(app.db)

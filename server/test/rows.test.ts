@@ -1,7 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, dialects } from '../src/testing.ts'
+import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
+import { appendRecord, tankStatesAnswer } from '../src/services/records.ts'
 
 describe.each(dialects())('long lists on %s', (dialect) => {
   let app: FastifyInstance
@@ -60,5 +66,116 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     release()
     await trx
     expect((await reading).length).toBe(before)
+  })
+})
+
+describe('long lists read on reader threads', () => {
+  // Two servers on one file: one reads long lists on reader threads, the other on its own thread.
+  const file = join(tmpdir(), `vexilo-readers-${randomBytes(6).toString('hex')}.sqlite`)
+  let pooled: FastifyInstance
+  let local: FastifyInstance
+  beforeAll(async () => {
+    pooled = await buildTestApp('sqlite', { sqliteFile: file, readWorkers: 2 })
+    local = await buildTestApp('sqlite', { sqliteFile: file, readWorkers: 0 })
+  })
+  afterAll(async () => {
+    await pooled.close()
+    await local.close()
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+  })
+
+  const lists = [
+    ['merchant', '/goods/order/currentIdList?orderStatus=0&userId=1'],
+    ['merchant', '/goods/order/currentIdList?orderStatus=2&userId=1'],
+    ['keeper', '/goods/record/listLiuChu'],
+    ['keeper', '/goods/record/byRqList'],
+  ] as const
+
+  it('answers byte for byte what the server thread writes', async () => {
+    // Text that JSON must escape travels as it is.
+    await pooled.db
+      .updateTable('goods_order')
+      .set({ remark1: '后厨 "A\\B" 路\n88号' })
+      .where('userId', '=', '1')
+      .execute()
+    for (const [role, url] of lists) {
+      const [a, b] = [await injectAs(pooled, role), await injectAs(local, role)]
+      const [ra, rb] = [await a({ method: 'GET', url }), await b({ method: 'GET', url })]
+      expect(ra.statusCode, url).toBe(200)
+      expect(ra.rawPayload.equals(rb.rawPayload), url).toBe(true)
+      const body = ra.json()
+      expect(body.total, url).toBe(body.rows.length)
+    }
+    const keeper = await injectAs(pooled, 'keeper')
+    const every = (await keeper({ method: 'GET', url: '/goods/record/byRqList' })).json()
+    expect(every.rows.length).toBeGreaterThan(0)
+    for (const row of every.rows) expect(Object.keys(row)).toEqual(['guanCode', 'recordCode', 'dqyl'])
+  })
+
+  it('sees a booking once it is committed, without waiting for a transaction still open', async () => {
+    // Read as the keeper's list is, straight from the readers (a request would first wait for the
+    // transaction to check its token on the server's one connection).
+    const codes = async () => {
+      const written = await tankStatesAnswer(pooled.db, undefined, false)
+      if (!written) throw new Error('not read on a reader')
+      return (JSON.parse(written.body.toString()).rows as { guanCode: string }[]).map((r) => r.guanCode)
+    }
+    const record = (guanCode: string) => ({
+      guanCode,
+      recordCode: '1',
+      recordName: '初始化',
+      dqyl: '50.00',
+      createTime: '2026-01-02 08:00:00',
+      createBy: '3',
+    })
+    await appendRecord(pooled.db, record('T-READ-1'))
+    expect(await codes()).toContain('T-READ-1')
+
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let inserted!: () => void
+    const wrote = new Promise<void>((r) => (inserted = r))
+    const trx = pooled.db.transaction().execute(async (t) => {
+      await appendRecord(t, record('T-READ-2'))
+      inserted()
+      await held
+    })
+    await wrote
+    try {
+      expect(await codes()).not.toContain('T-READ-2')
+    } finally {
+      release()
+      await trx
+    }
+    expect(await codes()).toContain('T-READ-2')
+  })
+
+  it('gzips a long answer on the reader when the client takes it', async () => {
+    for (let i = 0; i < 40; i++)
+      await appendRecord(pooled.db, {
+        guanCode: `T-ZIP-${i}`,
+        recordCode: '1',
+        recordName: '初始化',
+        dqyl: '50.00',
+        createTime: '2026-01-02 08:00:00',
+        createBy: '3',
+      })
+    const keeper = await injectAs(pooled, 'keeper')
+    const url = '/goods/record/byRqList'
+    const plain = await keeper({ method: 'GET', url })
+    const zipped = await keeper({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.headers.vary).toContain('accept-encoding')
+    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true)
+    // A short answer is not worth it.
+    const merchant = await injectAs(pooled, 'merchant')
+    const short = await merchant({
+      method: 'GET',
+      url: '/goods/order/currentIdList?orderStatus=7&userId=1',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json()).toMatchObject({ code: 200, rows: [], total: 0 })
   })
 })

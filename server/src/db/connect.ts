@@ -6,6 +6,7 @@ import { dirname } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { registerSqlite } from './rows.ts'
+import { createReaderPool } from './readers.ts'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -30,6 +31,8 @@ export function connect(config: Config): Db {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  registerSqlite(db, database)
+  // Reader threads need a file they can open beside this connection.
+  const file = config.sqliteFile !== ':memory:' && config.readWorkers > 0 ? database.name : undefined
+  registerSqlite(db, database, file ? createReaderPool(file, config.readWorkers) : undefined)
   return db
 }

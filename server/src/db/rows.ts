@@ -4,12 +4,20 @@
 // and any query while one is open run through Kysely as usual.
 import type { Compilable, Kysely } from 'kysely'
 import type Sqlite from 'better-sqlite3'
+import type { ReaderPool, ReadResult } from './readers.ts'
 
 const databases = new WeakMap<Kysely<any>, Sqlite.Database>()
+const readerPools = new WeakMap<Kysely<any>, ReaderPool>()
 
-/** Lets `listRows` read this Kysely instance's SQLite file directly. */
-export function registerSqlite(db: Kysely<any>, database: Sqlite.Database): void {
+/** Lets `listRows` read this Kysely instance's SQLite file directly (and `rowsAnswer` on `readers`). */
+export function registerSqlite(db: Kysely<any>, database: Sqlite.Database, readers?: ReaderPool): void {
   databases.set(db, database)
+  if (readers) readerPools.set(db, readers)
+}
+
+/** Stops the reader threads of a database, if it has any. */
+export async function closeReaders(db: Kysely<any>): Promise<void> {
+  await readerPools.get(db)?.close()
 }
 
 interface Prepared {
@@ -50,14 +58,29 @@ export async function listRows<T>(
   return (statement.all(...(parameters as unknown[])) as unknown[][]).map(make) as T[]
 }
 
+const ROWS = { head: '{"code":200,"msg":"查询成功","rows":', mid: ',"total":', end: '}' }
+
 /**
- * The first column of each row of a select, read directly from SQLite as `listRows` does; undefined where
- * `listRows` would go through Kysely (PostgreSQL, an open transaction), so the caller takes that path.
+ * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a select of one row whose columns
+ * are the JSON array of the rows, as text, and their count: SQLite writes the whole list, which costs a
+ * fraction of handing its rows over one by one. It runs on a reader thread where the file has them
+ * (the answer gzipped there when `gzip` is asked for and worth it), else on this thread. Undefined where
+ * rows are read through Kysely (PostgreSQL; an open transaction on this thread's connection), so the
+ * caller takes that path.
  */
-export function listTexts(db: Kysely<any>, query: Compilable<unknown>): string[] | undefined {
+export async function rowsAnswer(
+  db: Kysely<any>,
+  query: Compilable<unknown>,
+  gzip = false,
+): Promise<ReadResult | undefined> {
   const database = databases.get(db)
-  if (!database || database.inTransaction) return undefined
+  if (!database) return undefined
   const { sql, parameters } = query.compile()
+  const readers = readerPools.get(db)
+  // The readers' connections see committed rows only, never those of a transaction still open here.
+  if (readers) return readers.read(sql, parameters, ROWS, gzip)
+  if (database.inTransaction) return undefined
   const { statement } = prepare(database, sql)
-  return (statement.all(...(parameters as unknown[])) as unknown[][]).map((r) => r[0] as string)
+  const [list, count] = statement.get(...(parameters as unknown[])) as [string, number]
+  return { body: Buffer.from(`${ROWS.head}${list}${ROWS.mid}${count}${ROWS.end}`), zipped: false }
 }

@@ -1,5 +1,5 @@
 // The merchant's side of an order: placing it, its list and one order, payment and evaluation.
-import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { me, ok, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
 import { orderRow } from '../schemas/rows.ts'
 import {
@@ -9,7 +9,7 @@ import {
   orderUpdateBody,
   placedOrder,
 } from '../schemas/orders.ts'
-import { orderJsonsFor, ordersFor } from '../services/orders.ts'
+import { orderListAnswer, ordersFor } from '../services/orders.ts'
 import { merchantOrder, placeOrder, updateOrder } from '../services/merchantOrders.ts'
 import { idempotencyKeyOf } from '../services/idempotency.ts'
 
@@ -32,8 +32,8 @@ export default async function merchantOrders(app: Api) {
   )
 
   // The shop's orders of one state, newest first. A year of completed orders is thousands of rows: on
-  // SQLite the database writes each row's JSON (the schema's fields, in its order) and the answer is
-  // put together around them, as the schema's serialiser would write it.
+  // SQLite the database writes each row's JSON (the schema's fields, in its order) off the server's
+  // thread, and the answer is put together around them as the schema's serialiser would write it.
   const orderFields = Object.keys(orderRow.properties)
   app.get(
     '/goods/order/currentIdList',
@@ -44,11 +44,12 @@ export default async function merchantOrders(app: Api) {
     async (request, reply) => {
       const { orderStatus, userId } = request.query
       const filter = { orderStatus, userId }
-      const jsons = await orderJsonsFor(db, me(request), filter, orderFields)
-      if (jsons === undefined) return okRows((await ordersFor(db, me(request), filter)).reverse())
-      const text = `{"code":200,"msg":"查询成功","rows":[${jsons.join(',')}],"total":${jsons.length}}`
-      // Already the schema's answer as text: a string is sent as it is, not serialised again.
-      return reply.type('application/json; charset=utf-8').send(text as never)
+      const written = await orderListAnswer(db, me(request), filter, orderFields, {
+        gzip: takesGzip(request),
+        newestFirst: true,
+      })
+      if (written) return sendWritten(reply, written)
+      return okRows((await ordersFor(db, me(request), filter)).reverse())
     },
   )
 

@@ -1,23 +1,29 @@
-import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { me, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, bareOr, rowsReply } from '../schemas/common.ts'
 import { orderRow, detailRow } from '../schemas/rows.ts'
 import { Type } from 'typebox'
 import { detailListQuery, orderListQuery, submissionBody } from '../schemas/orders.ts'
-import { countOrders, detailsOf, orderFor, ordersFor } from '../services/orders.ts'
+import { countOrders, detailsOf, orderFor, orderListAnswer, ordersFor } from '../services/orders.ts'
 import { submitOrder } from '../services/orderSubmission.ts'
 
 export default async function orders(app: Api) {
   const { db } = app
+  const orderFields = Object.keys(orderRow.properties)
 
   app.get(
     '/goods/order/list',
     {
       schema: { response: answers(rowsReply(orderRow)), querystring: orderListQuery },
     },
-    async (request) => {
+    async (request, reply) => {
       const { pageSize, pageNum, ...filter } = request.query
       const user = me(request)
-      if (pageSize === undefined) return okRows(await ordersFor(db, user, filter))
+      if (pageSize === undefined) {
+        // The whole list, oldest first: written by SQLite off the server's thread where it can be.
+        const options = { gzip: takesGzip(request), newestFirst: false }
+        const written = await orderListAnswer(db, user, filter, orderFields, options)
+        return written ? sendWritten(reply, written) : okRows(await ordersFor(db, user, filter))
+      }
       const limit = Number(pageSize)
       const rows =
         limit > 0

@@ -2,7 +2,7 @@
 // merchant's completed purchases by month. Who sees which orders is the orders' own rule
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
 import Big from 'big.js'
-import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, dataReply, rowsReply, textRecord } from '../schemas/common.ts'
 import { Type } from 'typebox'
 import { orderRow } from '../schemas/rows.ts'
@@ -11,6 +11,7 @@ import { periodQuery } from '../schemas/orders.ts'
 import {
   completedCounts,
   ORDER_STATUS,
+  orderListAnswer,
   ordersFor,
   quantitiesByMonth,
   type Order,
@@ -43,6 +44,7 @@ export function monthlyQuantities(year: string, orders: readonly Pick<Order, 'cr
 
 export default async function stats(app: Api) {
   const { db, config } = app
+  const orderFields = Object.keys(orderRow.properties)
 
   // Completed orders created from `startDate` up to, not including, `endDate`: the client asks
   // with the day after the last day it shows.
@@ -51,15 +53,12 @@ export default async function stats(app: Api) {
     {
       schema: { response: answers(rowsReply(orderRow)), querystring: periodQuery },
     },
-    async (request) => {
+    async (request, reply) => {
       const { startDate, endDate } = request.query
-      return okRows(
-        await ordersFor(db, me(request), {
-          orderStatus: ORDER_STATUS.done,
-          createdFrom: startDate,
-          createdBefore: endDate,
-        }),
-      )
+      const filter = { orderStatus: ORDER_STATUS.done, createdFrom: startDate, createdBefore: endDate }
+      const options = { gzip: takesGzip(request), newestFirst: false }
+      const written = await orderListAnswer(db, me(request), filter, orderFields, options)
+      return written ? sendWritten(reply, written) : okRows(await ordersFor(db, me(request), filter))
     },
   )
 

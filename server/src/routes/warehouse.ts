@@ -1,13 +1,13 @@
 // The keeper's paths: today's check-outs, the tanks in the warehouse, every tank's newest record,
 // and the stock count of each specification.
-import { ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { ok, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, dataReply, okReply, rowsReply } from '../schemas/common.ts'
-import { recordRow, specificationStockRow } from '../schemas/rows.ts'
+import { recordRow, specificationStockRow, tankStateRow } from '../schemas/rows.ts'
 import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
 import { formatTime } from '../services/time.ts'
+import { tankStates, tankStatesAnswer } from '../services/records.ts'
 import {
   IN_WAREHOUSE,
-  newestOfEveryTank,
   setStock,
   specificationsWithStock,
   specificationWithStock,
@@ -27,17 +27,21 @@ export default async function warehouse(app: Api) {
     async (request) => okRows(await todaysRecords(db, request.query.recordCode, config.timeZone)),
   )
 
-  app.get(
-    '/goods/record/listLiuChu',
-    { preHandler: keeper, schema: { response: answers(rowsReply(recordRow)) } },
-    async () => okRows(await newestOfEveryTank(db, IN_WAREHOUSE)),
-  )
-
-  app.get(
-    '/goods/record/byRqList',
-    { preHandler: keeper, schema: { response: answers(rowsReply(recordRow)) } },
-    async () => okRows(await newestOfEveryTank(db)),
-  )
+  // The tanks in the warehouse, and every tank: code, state and content, read from the state rows (the
+  // screens add up the content and sort tanks by state), so the cost follows the tanks, not the history.
+  for (const [url, codes] of [
+    ['/goods/record/listLiuChu', IN_WAREHOUSE],
+    ['/goods/record/byRqList', undefined],
+  ] as const)
+    app.get(
+      url,
+      { preHandler: keeper, schema: { response: answers(rowsReply(tankStateRow)) } },
+      async (request, reply) => {
+        const list = codes && [...codes]
+        const written = await tankStatesAnswer(db, list, takesGzip(request))
+        return written ? sendWritten(reply, written) : okRows(await tankStates(db, list))
+      },
+    )
 
   app.get(
     '/goods/specification/list',

@@ -209,6 +209,13 @@ export const recordRow = Type.Partial(
   }),
 )
 
+/** A tank in the warehouse lists: its code, state and content. */
+export const tankStateRow = Type.Object({
+  guanCode: Type.String(),
+  recordCode: Type.String(),
+  dqyl: Type.String(),
+})
+
 export const storeRow = Type.Partial(
   Type.Object({
     id: Type.String(),

@@ -2,7 +2,8 @@
 import { sql, type Selectable } from 'kysely'
 import Big from 'big.js'
 import { isSqlite } from '../db/columns.ts'
-import { listRows, listTexts } from '../db/rows.ts'
+import { listRows, rowsAnswer } from '../db/rows.ts'
+import type { ReadResult } from '../db/readers.ts'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
 import { ROLE, type SessionUser } from '../http.ts'
@@ -92,27 +93,25 @@ export async function ordersFor(
 }
 
 /**
- * The orders `ordersFor` lists, newest first, as the JSON text of each row with the fields of `fields` in
- * that order (texts, `id` a number): SQLite writes it, so a long list skips building row objects and
- * serialising them again. Undefined where the rows are read through Kysely (see `listTexts`).
+ * The list answer of the orders `ordersFor` lists (or newest first), each row's JSON with the fields of
+ * `fields` in that order (texts, `id` a number) written by SQLite (see `rowsAnswer`). Undefined where
+ * the rows are read through Kysely.
  */
-export async function orderJsonsFor(
+export async function orderListAnswer(
   db: Db,
   user: SessionUser,
   f: OrderFilter,
   fields: readonly string[],
-): Promise<string[] | undefined> {
+  { gzip, newestFirst }: { gzip: boolean; newestFirst: boolean },
+): Promise<ReadResult | undefined> {
   if (!isSqlite(db)) return undefined
   const q = await visibleOrders(db, user, f)
-  if (!q) return []
+  if (!q) return undefined
   const pairs = sql.join(fields.map((k) => sql`${sql.lit(k)}, ${sql.ref(k)}`))
-  return listTexts(
-    db,
-    q
-      .select(sql<string>`json_object(${pairs})`.as('j'))
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc'),
-  )
+  const order = newestFirst ? sql`desc` : sql`asc`
+  const list = sql<string>`json_group_array(json_object(${pairs})
+    order by ${sql.ref('createTime')} ${order}, ${sql.ref('id')} ${order})`
+  return rowsAnswer(db, q.select([list.as('rows'), sql<number>`count(*)`.as('n')]), gzip)
 }
 
 /** How many orders `ordersFor` would list, counted by the database. */

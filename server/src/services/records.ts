@@ -5,7 +5,8 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
-import { listRows } from '../db/rows.ts'
+import { listRows, rowsAnswer } from '../db/rows.ts'
+import type { ReadResult } from '../db/readers.ts'
 
 export type TankRecord = Selectable<RecordTable>
 /** A record to store: the optional texts default to '' and `orderId` to null. */
@@ -96,6 +97,7 @@ const stateOf = (r: TankRecord) => ({
   createTime: r.createTime,
   createBy: r.createBy,
   orderId: r.orderId,
+  dqyl: r.dqyl,
 })
 
 /**
@@ -121,6 +123,7 @@ export async function appendRecord(db: Db, record: NewTankRecord): Promise<TankR
             createTime: eb.ref('excluded.createTime'),
             createBy: eb.ref('excluded.createBy'),
             orderId: eb.ref('excluded.orderId'),
+            dqyl: eb.ref('excluded.dqyl'),
           }))
           .where((eb) =>
             eb.or([
@@ -214,16 +217,47 @@ export async function carriedBy(db: Db, userId: string, recordCode: string): Pro
     .where((eb) =>
       eb.or([
         eb('s.createBy', '=', userId),
-        eb(
-          's.orderId',
-          'in',
-          eb.selectFrom('goods_order').select('goods_order.id').where('deliverId', '=', userId),
+        // One key lookup per tank in that state; an `in` over the person's orders grows with the history.
+        eb.exists(
+          eb
+            .selectFrom('goods_order as o')
+            .select('o.id')
+            .whereRef('o.id', '=', 's.orderId')
+            .where('o.deliverId', '=', userId),
         ),
       ]),
     )
     .orderBy('r.createTime', 'desc')
     .orderBy('r.id', 'desc')
   return listRows(db, q)
+}
+
+/** What the warehouse lists show of a tank: its code, its state and its content. */
+export interface TankState {
+  guanCode: string
+  recordCode: string
+  dqyl: string
+}
+
+/** Every tank's state (optionally only those in one of the codes), by tank code, from the state rows alone. */
+export async function tankStates(db: Db, codes?: string[]): Promise<TankState[]> {
+  let q = db.selectFrom('goods_tank_state').select(['guanCode', 'recordCode', 'dqyl'])
+  if (codes?.length) q = q.where('recordCode', 'in', codes)
+  return listRows(db, q.orderBy('guanCode'))
+}
+
+/** `tankStates` as a written list answer (see `rowsAnswer`); undefined where rows go through Kysely. */
+export async function tankStatesAnswer(
+  db: Db,
+  codes: string[] | undefined,
+  gzip: boolean,
+): Promise<ReadResult | undefined> {
+  if (!isSqlite(db)) return undefined
+  const row = sql`json_object('guanCode', ${sql.ref('guanCode')}, 'recordCode', ${sql.ref('recordCode')}, 'dqyl', ${sql.ref('dqyl')})`
+  let q = db.selectFrom('goods_tank_state')
+  if (codes?.length) q = q.where('recordCode', 'in', codes)
+  const list = sql<string>`json_group_array(${row} order by ${sql.ref('guanCode')})`
+  return rowsAnswer(db, q.select([list.as('rows'), sql<number>`count(*)`.as('n')]), gzip)
 }
 
 /** The newest record of every tank (optionally only those whose newest has one of the codes), by tank code. */

@@ -28,6 +28,8 @@ export interface TankStateTable {
   createTime: string
   createBy: string
   orderId: number | null
+  /** The content weighed at that record, as the record has it. */
+  dqyl: string
 }
 
 export interface RecordsTables {
