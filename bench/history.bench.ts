@@ -5,6 +5,7 @@
 // Run: npx tsx bench/history.bench.ts [sizes…]   (e.g. 10000 100000)
 import Sqlite from 'better-sqlite3'
 import {
+  readFileSync,
   mkdtempSync,
   rmSync,
   writeFileSync,
@@ -250,19 +251,25 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const until = Date.now() + seconds * 1000
 const lat = []
 let failed = 0
+let bytes = 0
 function one() {
   return new Promise((done) => {
     const s = process.hrtime.bigint()
     http.get(url, { agent, headers }, (res) => {
-      res.on('data', () => {})
-      res.on('end', () => { if (res.statusCode !== 200) failed++; lat.push(Number(process.hrtime.bigint() - s) / 1e6); done() })
+      res.on('data', (c) => { bytes += c.length })
+      res.on('end', () => {
+        // Only whole answers count: a refusal or an error is no work done.
+        if (res.statusCode !== 200) failed++
+        else lat.push(Number(process.hrtime.bigint() - s) / 1e6)
+        done()
+      })
     }).on('error', () => { failed++; done() })
   })
 }
 async function loop() { while (Date.now() < until) await one() }
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
   lat.sort((a, b) => a - b)
-  parentPort.postMessage({ count: lat.length, failed, p50: lat[Math.floor(lat.length / 2)] ?? 0, p99: lat[Math.floor(lat.length * 0.99)] ?? 0 })
+  parentPort.postMessage({ count: lat.length, failed, bytes, p50: lat[Math.floor(lat.length / 2)] ?? 0, p99: lat[Math.floor(lat.length * 0.99)] ?? 0 })
   agent.destroy()
 })`
 
@@ -271,6 +278,8 @@ interface LoadResult {
   p50: number
   p99: number
   failed: number
+  /** Bytes received per whole answer. */
+  each: number
 }
 
 function load(
@@ -281,8 +290,14 @@ function load(
 ): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const w = new Worker(LOAD, { eval: true, workerData: { url, headers, seconds, connections } })
-    w.once('message', (m: { count: number; failed: number; p50: number; p99: number }) =>
-      resolve({ rate: m.count / seconds, p50: m.p50, p99: m.p99, failed: m.failed }),
+    w.once('message', (m: { count: number; failed: number; bytes: number; p50: number; p99: number }) =>
+      resolve({
+        rate: m.count / seconds,
+        p50: m.p50,
+        p99: m.p99,
+        failed: m.failed,
+        each: m.count ? m.bytes / m.count : 0,
+      }),
     )
     w.once('error', reject)
   })
@@ -332,6 +347,13 @@ async function startJsonServer(bin: string, dbFile: string, staticDir: string, p
   return child
 }
 
+/** The entry script of the built app, which every visit loads. */
+function entryScript(appDir: string): string | undefined {
+  const html = join(appDir, 'index.html')
+  if (!existsSync(html)) return undefined
+  return /src="\.?\/?assets\/([^"]+\.js)"/.exec(readFileSync(html, 'utf8'))?.[1]
+}
+
 /** The largest hashed script of the built app (the entry or a screen chunk). */
 function largestScript(appDir: string): string | undefined {
   const assets = join(appDir, 'assets')
@@ -366,8 +388,10 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
 
   const bin = jsonServerBin()
   const appDir = join(root, 'app', 'dist')
-  const script = largestScript(appDir)
-  let peer: { tab?: LoadResult; file?: LoadResult } = {}
+  const scripts = [entryScript(appDir), largestScript(appDir)].filter(
+    (f, i, all): f is string => !!f && all.indexOf(f) === i,
+  )
+  const peer: { tab?: LoadResult; files: Map<string, LoadResult> } = { files: new Map() }
   if (bin) {
     // The same rows as the tab answers, served by json-server from a JSON file.
     const db = new Sqlite(file, { readonly: true })
@@ -386,12 +410,12 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
     const child = await startJsonServer(bin, dbFile, staticDir, port)
     try {
       peer.tab = await load(`http://127.0.0.1:${port}/orders`)
-      if (script)
-        peer.file = await load(`http://127.0.0.1:${port}/assets/${script}`, { 'accept-encoding': 'gzip' })
+      for (const f of scripts)
+        peer.files.set(f, await load(`http://127.0.0.1:${port}/assets/${f}`, { 'accept-encoding': 'gzip' }))
     } finally {
       child.kill()
     }
-  } else peer = {}
+  }
   if (peer.tab)
     console.log(
       `  json-server, same ${'rows'}: ${peer.tab.rate.toFixed(1)} req/s (p99 ${peer.tab.p99.toFixed(0)} ms); ours ×${(ours.result.rate / peer.tab.rate).toFixed(2)} (target ≥ 2)`,
@@ -401,13 +425,16 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
       '  json-server not installed (npm install --prefix bench): compare with 22.5 req/s measured earlier',
     )
 
-  if (script) {
-    const ourFile = await load(`${base}/assets/${script}`, { 'accept-encoding': 'gzip' })
+  const kb = (r: LoadResult) =>
+    `${(r.each / 1024).toFixed(0)} KB each${r.failed ? `, ${r.failed} failed` : ''}`
+  for (const f of scripts) {
+    const ourFile = await load(`${base}/assets/${f}`, { 'accept-encoding': 'gzip' })
+    const theirs = peer.files.get(f)
     console.log(
-      `\nhashed script assets/${script} (gzip accepted): ours ${ourFile.rate.toFixed(0)} req/s` +
-        (peer.file
-          ? `, json-server ${peer.file.rate.toFixed(0)} req/s (×${(ourFile.rate / peer.file.rate).toFixed(2)}, target ≥ 1)`
-          : ', json-server not measured (earlier figure: 2,809 req/s)'),
+      `\nhashed script assets/${f} (gzip accepted, 10 connections): ours ${ourFile.rate.toFixed(0)} req/s (${kb(ourFile)})` +
+        (theirs
+          ? `, json-server ${theirs.rate.toFixed(0)} req/s (${kb(theirs)}; ×${(ourFile.rate / theirs.rate).toFixed(2)}, target ≥ 1)`
+          : ', json-server not measured (earlier figure: 2,809 req/s for a 197 KB script)'),
     )
   }
 }

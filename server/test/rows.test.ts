@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
+import { orderRow } from '../src/schemas/rows.ts'
 import { appendRecord, tankStatesAnswer } from '../src/services/records.ts'
 
 describe.each(dialects())('long lists on %s', (dialect) => {
@@ -29,6 +30,44 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     const rows = await listRows(app.db, joined)
     expect(rows.length).toBeGreaterThan(0)
     expect(rows).toEqual(await joined.execute())
+  })
+
+  it('writes list answers byte for byte as a serialiser writes the same rows', async () => {
+    // Text that JSON must escape, and text it must not.
+    await app.db
+      .updateTable('goods_order')
+      .set({ remark1: '后厨 "A\\B" 路\n88号\t\u0001 ☃ \u2028' })
+      .where('userId', '=', '1')
+      .execute()
+    const fields = Object.keys(orderRow.properties) as (keyof typeof orderRow.properties)[]
+    const answer = (rows: unknown[]) =>
+      Buffer.from(JSON.stringify({ code: 200, msg: '查询成功', rows, total: rows.length }))
+    const merchant = await injectAs(app, 'merchant')
+    for (const status of ['0', '2', '7']) {
+      const res = await merchant({
+        method: 'GET',
+        url: '/goods/order/currentIdList',
+        query: { orderStatus: status, userId: '1' },
+      })
+      const rows = await app.db
+        .selectFrom('goods_order')
+        .select(fields)
+        .where('userId', '=', '1')
+        .where('orderStatus', '=', status)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      expect(res.rawPayload.toString(), status).toBe(answer(rows).toString())
+    }
+    const keeper = await injectAs(app, 'keeper')
+    const states = await app.db
+      .selectFrom('goods_tank_state')
+      .select(['guanCode', 'recordCode', 'dqyl'])
+      .orderBy('guanCode')
+      .execute()
+    expect(states.length).toBeGreaterThan(0)
+    const every = await keeper({ method: 'GET', url: '/goods/record/byRqList' })
+    expect(every.rawPayload.toString()).toBe(answer(states).toString())
   })
 
   it('does not see the writes of a transaction still open', async () => {

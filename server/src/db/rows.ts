@@ -1,10 +1,16 @@
-// Long lists on SQLite. better-sqlite3 builds each row object key by key, which for the wide order and
-// record rows costs more than the query itself; rows read as arrays and put into objects that all share
-// one shape are built twice as fast and serialise faster too. PostgreSQL, a query inside a transaction
-// and any query while one is open run through Kysely as usual.
-import type { Compilable, Kysely } from 'kysely'
+// Long lists. better-sqlite3 builds each row object key by key, which for the wide order and record rows
+// costs more than the query itself; rows read as arrays and put into objects that all share one shape
+// are built twice as fast and serialise faster too. PostgreSQL, a query inside a transaction and any
+// query while one is open run through Kysely as usual. Longer still, a list is best written whole as
+// JSON by the database itself (`rowsAnswer`).
+import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type Sqlite from 'better-sqlite3'
+import { promisify } from 'node:util'
+import { gzip as gzipAsync } from 'node:zlib'
 import type { ReaderPool, ReadResult } from './readers.ts'
+import { isSqlite } from './columns.ts'
+
+const gzip = promisify(gzipAsync)
 
 const databases = new WeakMap<Kysely<any>, Sqlite.Database>()
 const readerPools = new WeakMap<Kysely<any>, ReaderPool>()
@@ -61,26 +67,57 @@ export async function listRows<T>(
 const ROWS = { head: '{"code":200,"msg":"查询成功","rows":', mid: ',"total":', end: '}' }
 
 /**
- * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a select of one row whose columns
- * are the JSON array of the rows, as text, and their count: SQLite writes the whole list, which costs a
- * fraction of handing its rows over one by one. It runs on a reader thread where the file has them
- * (the answer gzipped there when `gzip` is asked for and worth it), else on this thread. Undefined where
- * rows are read through Kysely (PostgreSQL; an open transaction on this thread's connection), so the
- * caller takes that path.
+ * The two columns `rowsAnswer` reads, for a select over rows with the columns `fields`: the JSON array of
+ * the rows, each an object of `fields` in that order sorted by `order`, and their count. SQLite writes
+ * it with its JSON functions; PostgreSQL's own builders put spaces in, so there the text is joined
+ * from each value's JSON. Either way the bytes are those a serialiser writes for the same rows.
+ */
+export function jsonListColumns(db: Kysely<any>, fields: readonly string[], order: RawBuilder<unknown>) {
+  if (isSqlite(db)) {
+    const pairs = sql.join(fields.map((k) => sql`${sql.lit(k)}, ${sql.ref(k)}`))
+    return [
+      sql<string>`json_group_array(json_object(${pairs}) order by ${order})`.as('rows'),
+      sql<number>`count(*)`.as('n'),
+    ]
+  }
+  const parts = fields.map(
+    (k, i) =>
+      sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || coalesce(to_json(${sql.ref(k)})::text, 'null')`,
+  )
+  const row = sql`${sql.join(parts, sql` || `)} || '}'`
+  return [
+    sql<string>`'[' || coalesce(string_agg(${row}, ',' order by ${order}), '') || ']'`.as('rows'),
+    sql<number>`count(*)`.as('n'),
+  ]
+}
+
+/**
+ * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a select of one row with the
+ * columns of `jsonListColumns`: the database writes the whole list, which costs a fraction of handing
+ * its rows over one by one. On SQLite it runs on a reader thread where the file has them (the answer
+ * gzipped there when `gzip` is asked for and worth it); on PostgreSQL the database does the work and
+ * the gzip runs off this thread. Undefined while a transaction is open on SQLite's one connection
+ * here, so the caller reads its rows through Kysely.
  */
 export async function rowsAnswer(
   db: Kysely<any>,
-  query: Compilable<unknown>,
-  gzip = false,
+  query: SelectQueryBuilder<any, any, { rows: string; n: number | string }>,
+  zip = false,
 ): Promise<ReadResult | undefined> {
   const database = databases.get(db)
-  if (!database) return undefined
-  const { sql, parameters } = query.compile()
+  if (!database) {
+    const row = await query.executeTakeFirstOrThrow()
+    const body = Buffer.from(`${ROWS.head}${row.rows}${ROWS.mid}${Number(row.n)}${ROWS.end}`)
+    return zip && body.length > 1024
+      ? { body: await gzip(body, { level: 1 }), zipped: true }
+      : { body, zipped: false }
+  }
+  const { sql: text, parameters } = query.compile()
   const readers = readerPools.get(db)
   // The readers' connections see committed rows only, never those of a transaction still open here.
-  if (readers) return readers.read(sql, parameters, ROWS, gzip)
+  if (readers) return readers.read(text, parameters, ROWS, zip)
   if (database.inTransaction) return undefined
-  const { statement } = prepare(database, sql)
+  const { statement } = prepare(database, text)
   const [list, count] = statement.get(...(parameters as unknown[])) as [string, number]
   return { body: Buffer.from(`${ROWS.head}${list}${ROWS.mid}${count}${ROWS.end}`), zipped: false }
 }

@@ -2,7 +2,7 @@
 import { sql, type Selectable } from 'kysely'
 import Big from 'big.js'
 import { isSqlite } from '../db/columns.ts'
-import { listRows, rowsAnswer } from '../db/rows.ts'
+import { jsonListColumns, listRows, rowsAnswer } from '../db/rows.ts'
 import type { ReadResult } from '../db/readers.ts'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
@@ -93,9 +93,9 @@ export async function ordersFor(
 }
 
 /**
- * The list answer of the orders `ordersFor` lists (or newest first), each row's JSON with the fields of
- * `fields` in that order (texts, `id` a number) written by SQLite (see `rowsAnswer`). Undefined where
- * the rows are read through Kysely.
+ * The list answer of the orders `ordersFor` lists (or newest first), each row with the fields of `fields`
+ * in that order, written by the database (see `rowsAnswer`). Undefined where the rows are read through
+ * Kysely.
  */
 export async function orderListAnswer(
   db: Db,
@@ -104,14 +104,11 @@ export async function orderListAnswer(
   fields: readonly string[],
   { gzip, newestFirst }: { gzip: boolean; newestFirst: boolean },
 ): Promise<ReadResult | undefined> {
-  if (!isSqlite(db)) return undefined
   const q = await visibleOrders(db, user, f)
   if (!q) return undefined
-  const pairs = sql.join(fields.map((k) => sql`${sql.lit(k)}, ${sql.ref(k)}`))
-  const order = newestFirst ? sql`desc` : sql`asc`
-  const list = sql<string>`json_group_array(json_object(${pairs})
-    order by ${sql.ref('createTime')} ${order}, ${sql.ref('id')} ${order})`
-  return rowsAnswer(db, q.select([list.as('rows'), sql<number>`count(*)`.as('n')]), gzip)
+  const dir = newestFirst ? sql`desc` : sql`asc`
+  const order = sql`${sql.ref('createTime')} ${dir}, ${sql.ref('id')} ${dir}`
+  return rowsAnswer(db, q.select(jsonListColumns(db, fields, order)), gzip)
 }
 
 /** How many orders `ordersFor` would list, counted by the database. */

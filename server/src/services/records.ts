@@ -5,7 +5,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
-import { listRows, rowsAnswer } from '../db/rows.ts'
+import { jsonListColumns, listRows, rowsAnswer } from '../db/rows.ts'
 import type { ReadResult } from '../db/readers.ts'
 
 export type TankRecord = Selectable<RecordTable>
@@ -252,12 +252,10 @@ export async function tankStatesAnswer(
   codes: string[] | undefined,
   gzip: boolean,
 ): Promise<ReadResult | undefined> {
-  if (!isSqlite(db)) return undefined
-  const row = sql`json_object('guanCode', ${sql.ref('guanCode')}, 'recordCode', ${sql.ref('recordCode')}, 'dqyl', ${sql.ref('dqyl')})`
   let q = db.selectFrom('goods_tank_state')
   if (codes?.length) q = q.where('recordCode', 'in', codes)
-  const list = sql<string>`json_group_array(${row} order by ${sql.ref('guanCode')})`
-  return rowsAnswer(db, q.select([list.as('rows'), sql<number>`count(*)`.as('n')]), gzip)
+  const columns = jsonListColumns(db, ['guanCode', 'recordCode', 'dqyl'], sql`${sql.ref('guanCode')}`)
+  return rowsAnswer(db, q.select(columns), gzip)
 }
 
 /** The newest record of every tank (optionally only those whose newest has one of the codes), by tank code. */
