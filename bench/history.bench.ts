@@ -16,7 +16,7 @@ import {
   cpSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { spawn } from 'node:child_process'
@@ -329,12 +329,11 @@ function jsonServerBin(): string | undefined {
 }
 
 async function startJsonServer(bin: string, dbFile: string, staticDir: string, port: number) {
+  // json-server joins `--static` to its working folder, so the folder is given relative to it.
   const child = spawn(
     process.execPath,
-    [bin, dbFile, '--port', String(port), '--static', staticDir, '--quiet'],
-    {
-      stdio: 'ignore',
-    },
+    [bin, dbFile, '--port', String(port), '--static', relative(dirname(staticDir), staticDir), '--quiet'],
+    { stdio: 'ignore', cwd: dirname(staticDir) },
   )
   for (let i = 0; i < 100; i++) {
     try {
