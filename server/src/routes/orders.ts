@@ -1,9 +1,9 @@
 import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, bareOr, rowsReply } from '../schemas/common.ts'
-import { orderRow, detailRow } from '../schemas/rows.ts'
+import { detailRow } from '../schemas/rows.ts'
 import { Type } from 'typebox'
-import { detailListQuery, orderListQuery, submissionBody } from '../schemas/orders.ts'
-import { countOrders, detailsOf, orderFor, ordersFor } from '../services/orders.ts'
+import { detailListQuery, orderListQuery, orderListReply, submissionBody } from '../schemas/orders.ts'
+import { countOrders, detailsOf, orderFor, ordersFor, sumQuantity } from '../services/orders.ts'
 import { submitOrder } from '../services/orderSubmission.ts'
 
 export default async function orders(app: Api) {
@@ -12,18 +12,20 @@ export default async function orders(app: Api) {
   app.get(
     '/goods/order/list',
     {
-      schema: { response: answers(rowsReply(orderRow)), querystring: orderListQuery },
+      schema: { response: answers(orderListReply), querystring: orderListQuery },
     },
     async (request) => {
-      const { pageSize, pageNum, ...filter } = request.query
+      const { pageSize, pageNum, sum, ...filter } = request.query
       const user = me(request)
-      if (pageSize === undefined) return okRows(await ordersFor(db, user, filter))
+      // `sum=quantity`: the figure over the whole selection, added up by the database.
+      const summed = sum ? { sum: await sumQuantity(db, user, filter) } : {}
+      if (pageSize === undefined) return { ...okRows(await ordersFor(db, user, filter)), ...summed }
       const limit = Number(pageSize)
       const rows =
         limit > 0
           ? await ordersFor(db, user, filter, { limit, offset: (Number(pageNum ?? 1) - 1) * limit })
           : []
-      return { ...okRows(rows), total: await countOrders(db, user, filter) }
+      return { ...okRows(rows), total: await countOrders(db, user, filter), ...summed }
     },
   )
 
