@@ -502,7 +502,8 @@ describe.each(dialects())('orders on %s', (dialect) => {
         ['a year without orders', '2030', '0'],
       ])('adds up %s exactly', async (_name, newCreateTime, sum) => {
         const all = await list(merchant, { orderStatus: '2', newCreateTime })
-        for (const page of [{ pageSize: '0' }, { pageSize: '2', pageNum: '1' }, {}]) {
+        const pages: Record<string, string>[] = [{ pageSize: '0' }, { pageSize: '2', pageNum: '1' }, {}]
+        for (const page of pages) {
           const res = await summed(merchant, { newCreateTime, ...page })
           expect(res).toMatchObject({ code: 200, sum, total: all.total })
           if (page.pageSize === '0') expect(res.rows).toEqual([])
