@@ -176,17 +176,18 @@ function paths(timeZone: string): ListPath[] {
     { name: 'warehouse in stock', role: 'keeper', url: '/goods/record/listLiuChu' },
     { name: 'every tank newest', role: 'keeper', url: '/goods/record/byRqList' },
     { name: 'merchant monthly figures', role: 'merchant', url: '/goods/order/dateOrder' },
+    // Usage records: the year's and the month's totals, added up by the database (no rows).
     {
       name: 'merchant usage, year',
       role: 'merchant',
       url: '/goods/order/list',
-      query: { newCreateTime: year, orderStatus: '2' },
+      query: { newCreateTime: year, orderStatus: '2', pageSize: '0', sum: 'quantity' },
     },
     {
       name: 'merchant usage, month',
       role: 'merchant',
       url: '/goods/order/list',
-      query: { newCreateTime: month, orderStatus: '2' },
+      query: { newCreateTime: month, orderStatus: '2', pageSize: '0', sum: 'quantity' },
     },
     {
       name: 'merchant tab 配送中',
@@ -484,7 +485,7 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       console.log(`  ${name.padEnd(26)} ${cells.join(' ')} ${ratio.toFixed(1).padStart(8)}`)
     }
     console.log(
-      "  targets: bounded lists (counts, today's, carried, newest states, monthly) ≤ 10 ms at 1M, ratio ≤ 3",
+      "  targets: bounded lists (counts, sums, today's, carried, newest states, monthly) ≤ 10 ms at 1M, ratio ≤ 3",
     )
   }
 }

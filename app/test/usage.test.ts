@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import { Calendar } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import {
@@ -59,16 +59,37 @@ const otherMonth = today.m === 1 ? 2 : 1
 
 beforeAll(async () => {
   server = await useServer()
+  // 0.1 + 0.2 added up in floating point would read 0.30000000000000004.
+  await add(`${thisMonth}-01 00:00:02`, '0.1')
+  await add(`${thisMonth}-01 00:00:03`, '0.2')
   await add(`${thisMonth}-01 00:00:05`, '10.05')
   await add(`${thisMonth}-01 00:00:06`, '500.00', '2') // shop 2
   await add(`${thisMonth}-01 00:00:07`, '300.00', '1', '1') // awaiting payment
   await add(`${today.y}-${two(otherMonth)}-03 09:00:00`, '1.10')
 })
 afterAll(() => server.close())
+// The order list calls the screen makes; `without` names query keys a backend does not know (dropped
+// before the server sees them, as such a backend ignores them).
+const realFetch = globalThis.fetch
+let listCalls: URLSearchParams[] = []
+let without: string[] = []
 beforeEach(async () => {
   await reLaunch('pages/underReview/underReview')
   resetDevice()
   await signInAs(server, 'merchant')
+  listCalls = []
+  without = []
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input))
+    if (url.pathname === '/goods/order/list') {
+      listCalls.push(new URLSearchParams(url.search))
+      for (const k of without) url.searchParams.delete(k)
+    }
+    return realFetch(url, init)
+  }) as typeof fetch
+})
+afterEach(() => {
+  globalThis.fetch = realFetch
 })
 
 async function open() {
@@ -97,6 +118,37 @@ describe('usage records', () => {
     expect(text('month-total')).toBe(other)
     choose(new Date(today.y - 2, 5, 15))
     await until(() => text('month-total') === '0.00', 'empty month')
+  })
+
+  it("shows the backend's sums and downloads no order for them", async () => {
+    await open()
+    const year = await quantities(yearKeyOf(today))
+    expect(text('year-total')).toBe(sumField(year, 'quantity'))
+    // The fixture shows the fault of adding up in floating point.
+    expect(String(year.reduce((s, r) => s + Number(r.quantity), 0))).not.toBe(text('year-total'))
+    const month = sumFieldFixed(await quantities(thisMonth), 'quantity')
+    await until(() => text('month-total') === month, 'month total')
+    expect(listCalls.map((q) => Object.fromEntries(q))).toEqual(
+      expect.arrayContaining([
+        { newCreateTime: thisMonth, orderStatus: '2', pageSize: '0', sum: 'quantity' },
+        { newCreateTime: yearKeyOf(today), orderStatus: '2', pageSize: '0', sum: 'quantity' },
+      ]),
+    )
+    expect(listCalls).toHaveLength(2)
+  })
+
+  it.each([
+    ['ignores sum', ['sum']],
+    ['ignores sum and pageSize', ['sum', 'pageSize']],
+  ])('adds up the rows itself when the backend %s', async (_name, unknown) => {
+    without = unknown
+    await open()
+    expect(text('year-total')).toBe(sumField(await quantities(yearKeyOf(today)), 'quantity'))
+    const month = sumFieldFixed(await quantities(thisMonth), 'quantity')
+    await until(() => text('month-total') === month, 'month total')
+    const asked = listCalls.map((q) => Object.fromEntries(q))
+    expect(asked).toContainEqual({ newCreateTime: thisMonth, orderStatus: '2' })
+    expect(asked).toContainEqual({ newCreateTime: yearKeyOf(today), orderStatus: '2' })
   })
 
   it('draws the twelve months of the backend and reloads them on every show', async () => {

@@ -463,6 +463,70 @@ describe.each(dialects())('orders on %s', (dialect) => {
       ).toBe(400)
     })
 
+    describe('quantity sums', () => {
+      // A year no other case writes: 0.1 + 0.2 in March (floating point: 0.30000000000000004), quantities
+      // that are no plain decimal, an order still awaiting payment, another shop's order, the next year.
+      const add = (createTime: string, quantity: string, userId = '1', orderStatus = '2') =>
+        app.db
+          .insertInto('goods_order')
+          .values({
+            orderCode: `S-${++n}`,
+            userId,
+            deliverId: '1',
+            orderStatus,
+            quantity,
+            createTime,
+            updateTime: createTime,
+          })
+          .execute()
+      let other: As
+      beforeAll(async () => {
+        other = await injectAs(app, 'other')
+        await add('2031-03-01 00:00:00', '0.1')
+        await add('2031-03-31 23:59:59', ' 0.2 ')
+        for (const q of ['1e3', '12kg', '.5', '5.', '1.2.3', '-', '']) await add('2031-03-15 12:00:00', q)
+        await add('2031-03-15 12:00:00', '300', '1', '1')
+        await add('2031-03-15 12:00:00', '100.5', '3')
+        await add('2031-04-01 00:00:00', '2.25')
+        await add('2031-12-31 23:59:59', '-0.05')
+        await add('2032-01-01 00:00:00', '40')
+      })
+      const summed = (as: As, query: Record<string, string>) =>
+        list(as, { orderStatus: '2', sum: 'quantity', ...query })
+
+      it.each([
+        ['a month', '2031-03', '0.3'],
+        ['another month', '2031-04', '2.25'],
+        ['the year', '2031', '2.5'],
+        ['a month without orders', '2031-05', '0'],
+        ['a year without orders', '2030', '0'],
+      ])('adds up %s exactly', async (_name, newCreateTime, sum) => {
+        const all = await list(merchant, { orderStatus: '2', newCreateTime })
+        const pages: Record<string, string>[] = [{ pageSize: '0' }, { pageSize: '2', pageNum: '1' }, {}]
+        for (const page of pages) {
+          const res = await summed(merchant, { newCreateTime, ...page })
+          expect(res).toMatchObject({ code: 200, sum, total: all.total })
+          if (page.pageSize === '0') expect(res.rows).toEqual([])
+          if (page.pageSize === '2') expect(res.rows).toEqual(all.rows.slice(0, 2))
+        }
+      })
+
+      it("counts only the caller's own orders", async () => {
+        expect((await summed(other, { newCreateTime: '2031-03', pageSize: '0' })).sum).toBe('100.5')
+        expect((await summed(merchant, { newCreateTime: '2031-03', userId: '3' })).sum).toBe('0')
+        expect((await summed(keeper, { newCreateTime: '2031' })).sum).toBe('0')
+        expect((await summed(delivery, { newCreateTime: '2031-03', pageSize: '0' })).sum).toBe('100.8')
+      })
+
+      it('answers no sum unless asked, and refuses any other field', async () => {
+        expect(await list(merchant, { newCreateTime: '2031', pageSize: '0' })).not.toHaveProperty('sum')
+        for (const sum of ['quantityActual', '', 'QUANTITY'])
+          expect(
+            (await merchant({ method: 'GET', url: '/goods/order/list', query: { sum } })).statusCode,
+          ).toBe(400)
+      })
+    })
+
     it("hides another delivery person's goods detail lines", async () => {
       const id = await orderInDelivery('9')
       await app.db

@@ -16,6 +16,19 @@ export type OrderLine = Record<string, unknown>
 export const orderList = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
   get('/goods/order/list', filter)
 
+/** The order list with the backend's own sum of `quantity` over all of the selection. */
+export interface QuantitySumBody extends ListBody<OrderRow> {
+  /** Decimal text; missing where the backend does not add up. */
+  sum?: string
+}
+
+/** The `quantity` sum of the orders the filter selects, added up by the backend: no rows, only `total` and `sum`. */
+export const orderQuantitySum = (filter: {
+  newCreateTime?: string
+  orderStatus?: string
+}): Promise<Answer<QuantitySumBody>> =>
+  get('/goods/order/list', { ...filter, pageSize: '0', sum: 'quantity' })
+
 /** A delivery person's orders between two dates. */
 export const ordersBetween = (startDate: unknown, endDate: unknown): Promise<Answer<ListBody<OrderRow>>> =>
   get('/goods/order/listDate', { startDate, endDate })

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { monthlyValues, niceMax, sumField, sumFieldFixed, usageGeometry, yearOfBody } from './usage'
+import { monthlyValues, niceMax, sumField, sumFieldFixed, sumText, usageGeometry, yearOfBody } from './usage'
 
 describe('quantity sums', () => {
   const rows = [
@@ -16,6 +16,22 @@ describe('quantity sums', () => {
     expect(sumFieldFixed(rows, 'quantity')).toBe('85.00')
     expect(sumField([], 'quantity')).toBe('0')
     expect(sumFieldFixed([], 'quantity')).toBe('0.00')
+  })
+
+  it.each([
+    ['12345678.90', '12345678.9', '12345678.90'],
+    [' 0.3 ', '0.3', '0.30'],
+    ['1.005', '1.005', '1.01'],
+    ['0.0000001', '0.0000001', '0.00'],
+    [0.3, '0.3', '0.30'],
+    ['0', '0', '0.00'],
+  ])("reads the backend's sum %o as %s, or %s with two decimals", (sum, unrounded, fixed) => {
+    expect(sumText(sum)).toBe(unrounded)
+    expect(sumText(sum, 2)).toBe(fixed)
+  })
+
+  it.each([undefined, null, '', 'x', '1,5', true, {}])('reads %o as no sum', (sum) => {
+    expect(sumText(sum)).toBeUndefined()
   })
 })
 

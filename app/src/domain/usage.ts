@@ -17,6 +17,20 @@ export const sumField = (rows: readonly Record<string, unknown>[], field: string
 export const sumFieldFixed = (rows: readonly Record<string, unknown>[], field: string) =>
   rows.reduce((s, r) => s.plus(decimal(r[field])), new Big(0)).toFixed(2)
 
+/**
+ * A sum the backend added up (decimal text or a number), unrounded or with `dp` decimals as the two
+ * sums above; undefined when it is not a decimal, e.g. missing.
+ */
+export function sumText(value: unknown, dp?: number): string | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined
+  try {
+    const v = new Big(String(value).trim())
+    return dp === undefined ? v.toFixed() : v.toFixed(dp)
+  } catch {
+    return undefined
+  }
+}
+
 /** The monthly quantities of a `/goods/order/dateOrder` body: its values in key order, month n n-th. */
 export function monthlyValues(body: unknown): number[] {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return []

@@ -1,9 +1,16 @@
 import { me, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, bareOr, rowsReply } from '../schemas/common.ts'
-import { orderRow, detailRow } from '../schemas/rows.ts'
+import { detailRow, orderRow } from '../schemas/rows.ts'
 import { Type } from 'typebox'
-import { detailListQuery, orderListQuery, submissionBody } from '../schemas/orders.ts'
-import { countOrders, detailsOf, orderFor, orderListAnswer, ordersFor } from '../services/orders.ts'
+import { detailListQuery, orderListQuery, orderListReply, submissionBody } from '../schemas/orders.ts'
+import {
+  countOrders,
+  detailsOf,
+  orderFor,
+  orderListAnswer,
+  ordersFor,
+  sumQuantity,
+} from '../services/orders.ts'
 import { submitOrder } from '../services/orderSubmission.ts'
 
 export default async function orders(app: Api) {
@@ -13,13 +20,16 @@ export default async function orders(app: Api) {
   app.get(
     '/goods/order/list',
     {
-      schema: { response: answers(rowsReply(orderRow)), querystring: orderListQuery },
+      schema: { response: answers(orderListReply), querystring: orderListQuery },
     },
     async (request, reply) => {
-      const { pageSize, pageNum, ...filter } = request.query
+      const { pageSize, pageNum, sum, ...filter } = request.query
       const user = me(request)
+      // `sum=quantity`: the figure over the whole selection, added up by the database.
+      const summed = sum ? { sum: await sumQuantity(db, user, filter) } : {}
       if (pageSize === undefined) {
-        // The whole list, oldest first: written by SQLite off the server's thread where it can be.
+        if (sum) return { ...okRows(await ordersFor(db, user, filter)), ...summed }
+        // The whole list, oldest first: written by the database, off the server's thread where it can be.
         const options = { gzip: takesGzip(request), newestFirst: false }
         const written = await orderListAnswer(db, user, filter, orderFields, options)
         return written ? sendWritten(reply, written) : okRows(await ordersFor(db, user, filter))
@@ -29,7 +39,7 @@ export default async function orders(app: Api) {
         limit > 0
           ? await ordersFor(db, user, filter, { limit, offset: (Number(pageNum ?? 1) - 1) * limit })
           : []
-      return { ...okRows(rows), total: await countOrders(db, user, filter) }
+      return { ...okRows(rows), total: await countOrders(db, user, filter), ...summed }
     },
   )
 

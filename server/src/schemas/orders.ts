@@ -1,6 +1,7 @@
 // Orders: the lists of each side, the order lines, the submission, the merchant's order and stats.
 import { Type } from 'typebox'
-import { text } from './common.ts'
+import { rowsReply, text } from './common.ts'
+import { orderRow } from './rows.ts'
 
 const statusDigit = Type.String({ pattern: '^[0-9]?$' })
 // Registered users have 36-character ids; the demo's are short.
@@ -16,6 +17,14 @@ export const orderListQuery = Type.Object({
   // A page of the list; `total` still counts all of it (pageSize 0: the count alone).
   pageSize: Type.Optional(Type.String({ pattern: '^\\d{1,4}$' })),
   pageNum: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,5}$' })),
+  // Also the database's sum of that field over all of the selection, whatever the page.
+  sum: Type.Optional(Type.Literal('quantity')),
+})
+
+/** The list, with `sum` (decimal text) when the query asked for one. */
+export const orderListReply = Type.Object({
+  ...rowsReply(orderRow).properties,
+  sum: Type.Optional(Type.String()),
 })
 
 export const detailListQuery = Type.Object({ orderId: Type.Optional(text(20)) })

@@ -120,30 +120,51 @@ export async function countOrders(db: Db, user: SessionUser, f: OrderFilter): Pr
 }
 
 /**
+ * The database's exact sum of `quantity`: numeric on PostgreSQL, millionths of a kilogram as integers
+ * on SQLite (floating point would make 0.1 + 0.2 read 0.30000000000000004). A quantity that is not a
+ * plain decimal counts as nothing; null when nothing counted. Read the result with `sumValue`.
+ */
+function quantitySum(db: Db) {
+  const t = sql`trim(${sql.ref('quantity')})`
+  return isSqlite(db)
+    ? sql<number | string | null>`sum(case when ${t} glob '[0-9]*' or ${t} glob '-[0-9]*' then
+        case when ${t} not glob '?*[^0-9.]*' and ${t} not glob '*.*.*' and ${t} glob '*[0-9]'
+        then cast(round(cast(${t} as real) * 1000000) as integer) end end)`
+    : sql<
+        number | string | null
+      >`sum(case when ${t} ~ '^-?[0-9]+([.][0-9]+)?$' then cast(${t} as numeric) end)`
+}
+
+/** A `quantitySum` result as a decimal (null: 0). */
+function sumValue(db: Db, total: number | string | null | undefined): Big {
+  if (total === null || total === undefined) return new Big(0)
+  const v = new Big(String(total))
+  return isSqlite(db) ? v.div(1_000_000) : v
+}
+
+/**
  * The `quantity` sums of the orders `ordersFor` would list, by the month of `createTime` ("01" …), added
- * up by the database: exactly (numeric on PostgreSQL, millionths of a kilogram on SQLite); a quantity
- * that is not a plain decimal counts as nothing.
+ * up by the database (see `quantitySum`); months where nothing counted are left out.
  */
 export async function quantitiesByMonth(db: Db, user: SessionUser, f: OrderFilter) {
   const q = await visibleOrders(db, user, f)
   if (!q) return []
-  const t = sql`trim(${sql.ref('quantity')})`
-  const sum = isSqlite(db)
-    ? sql<string>`sum(case when ${t} glob '[0-9]*' or ${t} glob '-[0-9]*' then
-        case when ${t} not glob '?*[^0-9.]*' and ${t} not glob '*.*.*' and ${t} glob '*[0-9]'
-        then cast(round(cast(${t} as real) * 1000000) as integer) end end)`
-    : sql<string>`sum(case when ${t} ~ '^-?[0-9]+([.][0-9]+)?$' then cast(${t} as numeric) end)`
   const month = sql<string>`substr(${sql.ref('createTime')}, 6, 2)`
   const rows = await q
-    .select([month.as('month'), sum.as('total')])
+    .select([month.as('month'), quantitySum(db).as('total')])
     .groupBy(month)
     .execute()
   return rows
     .filter((r) => r.total !== null)
-    .map((r) => ({
-      month: r.month,
-      quantity: isSqlite(db) ? new Big(String(r.total)).div(1_000_000).toString() : String(r.total),
-    }))
+    .map((r) => ({ month: r.month, quantity: sumValue(db, r.total).toFixed() }))
+}
+
+/** The `quantity` sum of all the orders `ordersFor` would list, as plain decimal text ("0" for none). */
+export async function sumQuantity(db: Db, user: SessionUser, f: OrderFilter): Promise<string> {
+  const q = await visibleOrders(db, user, f)
+  if (!q) return '0'
+  const row = await q.select(quantitySum(db).as('total')).executeTakeFirst()
+  return sumValue(db, row?.total).toFixed()
 }
 
 /** The order with that id if the caller may see it. */
