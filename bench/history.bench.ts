@@ -21,6 +21,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { spawn } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
+import { Agent, get as httpGet } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
@@ -215,30 +216,47 @@ async function tokens(app: FastifyInstance, config: Config) {
   return { delivery: await of('1'), keeper: await of('3'), merchant: await of('4') }
 }
 
-async function measurePaths(app: FastifyInstance, config: Config) {
+/** One GET over a kept-alive connection: the status and the bytes as they came over the wire. */
+function get(agent: Agent, url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+    httpGet(url, { agent, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
+
+// Each path over HTTP on one kept-alive connection, as the phone asks it: time to the last byte, the
+// answer's bytes, and the bytes on the wire when gzip is taken (as a browser always does).
+async function measurePaths(app: FastifyInstance, config: Config, base: string) {
   const auth = await tokens(app, config)
-  const out = new Map<string, { ms: number; bytes: number; rows: number }>()
-  for (const p of paths(config.timeZone)) {
-    const times: number[] = []
-    let bytes = 0
-    let rows = 0
-    const started = performance.now()
-    for (let i = 0; i < 105 && (i < 8 || performance.now() - started < 4000); i++) {
-      const s = performance.now()
-      const res = await app.inject({
-        method: 'GET',
-        url: p.url,
-        query: p.query,
-        headers: { authorization: auth[p.role] },
-      })
-      const took = performance.now() - s
-      if (res.statusCode !== 200) throw new Error(`${p.url}: ${res.statusCode} ${res.body.slice(0, 200)}`)
-      bytes = res.rawPayload.length
-      const body = res.json() as { rows?: unknown[]; total?: number }
-      rows = Array.isArray(body.rows) ? body.rows.length : Number(body.total ?? 0)
-      if (i >= 3) times.push(took)
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const out = new Map<string, { ms: number; bytes: number; zipped: number; rows: number }>()
+  try {
+    for (const p of paths(config.timeZone)) {
+      const q = new URLSearchParams(p.query ?? {}).toString()
+      const url = `${base}${p.url}${q ? `?${q}` : ''}`
+      const headers = { authorization: auth[p.role] }
+      const times: number[] = []
+      let answer = Buffer.alloc(0)
+      const started = performance.now()
+      for (let i = 0; i < 105 && (i < 8 || performance.now() - started < 4000); i++) {
+        const s = performance.now()
+        const res = await get(agent, url, headers)
+        const took = performance.now() - s
+        if (res.status !== 200)
+          throw new Error(`${p.url}: ${res.status} ${res.body.toString().slice(0, 200)}`)
+        answer = res.body
+        if (i >= 3) times.push(took)
+      }
+      const zipped = (await get(agent, url, { ...headers, 'accept-encoding': 'gzip' })).body.length
+      const body = JSON.parse(answer.toString()) as { rows?: unknown[]; total?: number }
+      const rows = Array.isArray(body.rows) ? body.rows.length : Number(body.total ?? 0)
+      out.set(p.name, { ms: median(times), bytes: answer.length, zipped, rows })
     }
-    out.set(p.name, { ms: median(times), bytes, rows })
+  } finally {
+    agent.destroy()
   }
   return out
 }
@@ -363,11 +381,8 @@ function largestScript(appDir: string): string | undefined {
     .sort((a, b) => statSync(join(assets, b)).size - statSync(join(assets, a)).size)[0]
 }
 
-async function peers(app: FastifyInstance, config: Config, file: string, dir: string) {
+async function peers(app: FastifyInstance, config: Config, file: string, dir: string, base: string) {
   const auth = await tokens(app, config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   const tab = `${base}/goods/order/currentIdList?orderStatus=2&userId=1`
   const ours = await watched(() => load(tab, { authorization: auth.merchant }))
   console.log(
@@ -440,7 +455,7 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
 }
 
 export async function main(sizes = [10_000, 100_000, 1_000_000]) {
-  const results = new Map<number, Map<string, { ms: number; bytes: number; rows: number }>>()
+  const results = new Map<number, Map<string, { ms: number; bytes: number; zipped: number; rows: number }>>()
   for (const records of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'vexilo-bench-'))
     const file = join(dir, 'history.sqlite')
@@ -460,13 +475,17 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       console.log(
         `\n${records.toLocaleString('en')} tank records over ${tanks.toLocaleString('en')} tanks, ${orders.toLocaleString('en')} orders (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
       )
-      const figures = await measurePaths(app, config)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const addr = app.server.address()
+      const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+      const figures = await measurePaths(app, config, base)
       results.set(records, figures)
       for (const [name, f] of figures)
         console.log(
-          `  ${name.padEnd(26)} ${f.ms.toFixed(2).padStart(9)} ms ${(f.bytes / 1024).toFixed(1).padStart(9)} KB ${String(f.rows).padStart(7)} rows`,
+          `  ${name.padEnd(26)} ${f.ms.toFixed(2).padStart(9)} ms ${(f.bytes / 1024).toFixed(1).padStart(9)} KB ${(f.zipped / 1024).toFixed(1).padStart(8)} KB gzip ${String(f.rows).padStart(7)} rows`,
         )
-      if (records === sizes[sizes.length - 1] && records >= 1_000_000) await peers(app, config, file, dir)
+      if (records === sizes[sizes.length - 1] && records >= 1_000_000)
+        await peers(app, config, file, dir, base)
       await app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

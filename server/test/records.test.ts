@@ -345,10 +345,10 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       .where('guanCode', '=', tank)
       .execute()
     await app.db.deleteFrom('goods_tank_state').where('guanCode', '=', 'VX21-05-0011').execute()
-    // The content the warehouse lists show is part of the state.
+    // The row the warehouse lists show is part of the state.
     await app.db
       .updateTable('goods_tank_state')
-      .set({ dqyl: '0.01' })
+      .set({ rowJson: '{"guanCode":"VX21-05-0013","recordCode":"1","dqyl":"0.01"}' })
       .where('guanCode', '=', 'VX21-05-0013')
       .execute()
     await app.db
@@ -361,6 +361,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
         createBy: '3',
         orderId: null,
         dqyl: '50.00',
+        rowJson: '{}',
       })
       .execute()
     const drift = await checkTankStates(app.db)

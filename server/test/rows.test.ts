@@ -180,13 +180,19 @@ describe('long lists read on reader threads', () => {
       await held
     })
     await wrote
+    const states = () => pooled.db.selectFrom('goods_tank_state').selectAll().orderBy('guanCode')
     try {
       expect(await codes()).not.toContain('T-READ-2')
+      // Plain rows are read there too, as Kysely gives them.
+      const rows = await listRows(pooled.db, states())
+      expect(rows.map((r) => r.guanCode)).not.toContain('T-READ-2')
+      expect(rows).toEqual(await listRows(local.db, states()))
     } finally {
       release()
       await trx
     }
     expect(await codes()).toContain('T-READ-2')
+    expect(await listRows(pooled.db, states())).toEqual(await states().execute())
   })
 
   it('gzips a long answer on the reader when the client takes it', async () => {

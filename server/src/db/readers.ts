@@ -1,8 +1,9 @@
-// Long lists on SQLite are read by worker threads, each with a read-only connection of its own to the
-// same file. better-sqlite3 runs a query on the calling thread: a year of completed orders takes tens of
-// milliseconds, which on the server's thread would hold up every other request meanwhile. In WAL mode the
-// readers see every committed write and never wait for the writer; the answer comes back as bytes, made
-// (and gzipped where the client takes it) on the worker, so the server's thread only sends them.
+// Reads on SQLite run on worker threads, each with a read-only connection of its own to the same file.
+// better-sqlite3 runs a query on the calling thread: a year of one shop's orders takes milliseconds to
+// tens of milliseconds, which on the server's thread would hold up every other request meanwhile. In
+// WAL mode the readers see every committed write and never wait for the writer. A written list comes
+// back as bytes, made (and gzipped where the client takes it) on the worker, so the server's thread
+// only sends them.
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 
@@ -12,18 +13,28 @@ const { gzipSync } = require('node:zlib')
 const Sqlite = require(workerData.driver)
 const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+// A year of one shop's orders spans more pages than the default cache of 2 MB holds.
+db.pragma('cache_size = -32768')
 const statements = new Map()
-const encoder = new TextEncoder()
-parentPort.on('message', ({ id, sql, params, head, mid, end, gzip }) => {
+function statement(sql) {
+  let st = statements.get(sql)
+  if (!st) {
+    if (statements.size > 500) statements.clear()
+    st = db.prepare(sql).raw(true)
+    statements.set(sql, st)
+  }
+  return st
+}
+parentPort.on('message', ({ id, sql, params, envelope, gzip }) => {
   try {
-    let st = statements.get(sql)
-    if (!st) {
-      if (statements.size > 200) statements.clear()
-      st = db.prepare(sql).raw(true)
-      statements.set(sql, st)
-    }
+    const st = statement(sql)
+    if (!envelope) return parentPort.postMessage({ id, rows: st.all(...params) })
     const [list, count] = st.get(...params)
-    let body = encoder.encode(head + list + mid + count + end)
+    let body = Buffer.concat([
+      Buffer.from(envelope.head),
+      Buffer.isBuffer(list) ? list : Buffer.from(list),
+      Buffer.from(envelope.mid + count + envelope.end),
+    ])
     const zipped = gzip && body.length > 1024
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
@@ -48,15 +59,25 @@ export interface ReadResult {
 }
 
 export interface ReaderPool {
-  /** Runs a select of one row (a JSON array as text, a count) and writes the answer around them. */
+  /** The rows of a select, each as the array of its column values. */
+  rows(sql: string, params: readonly unknown[]): Promise<unknown[][]>
+  /** Runs a select of one row (a JSON array as text or bytes, a count) and writes the answer around them. */
   read(sql: string, params: readonly unknown[], envelope: Envelope, gzip: boolean): Promise<ReadResult>
   close(): Promise<void>
+}
+
+interface Reply {
+  id: number
+  rows?: unknown[][]
+  body?: Uint8Array
+  zipped?: boolean
+  error?: string
 }
 
 interface Job {
   id: number
   message: Record<string, unknown>
-  resolve: (r: ReadResult) => void
+  resolve: (r: Reply) => void
   reject: (err: Error) => void
 }
 
@@ -73,16 +94,12 @@ export function createReaderPool(file: string, size: number): ReaderPool {
   const start = () => {
     const w = new Worker(WORKER, { eval: true, workerData: { file, driver } })
     w.unref()
-    w.on('message', (m: { id: number; body?: Uint8Array; zipped?: boolean; error?: string }) => {
+    w.on('message', (m: Reply) => {
       const r = running.get(m.id)
       if (!r) return
       running.delete(m.id)
-      if (m.error || !m.body) r.job.reject(new Error(m.error ?? 'read failed'))
-      else
-        r.job.resolve({
-          body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
-          zipped: !!m.zipped,
-        })
+      if (m.error) r.job.reject(new Error(m.error))
+      else r.job.resolve(m)
       next(w)
     })
     w.on('error', (err) => {
@@ -106,16 +123,22 @@ export function createReaderPool(file: string, size: number): ReaderPool {
     running.set(job.id, { job, worker: w })
     w.postMessage({ id: job.id, ...job.message })
   }
+  const ask = (message: Record<string, unknown>) =>
+    new Promise<Reply>((resolve, reject) => {
+      if (closed) return reject(new Error('the readers are closed'))
+      queue.push({ id: ++seq, message, resolve, reject })
+      const w = idle.pop() ?? (all.length < size ? start() : undefined)
+      if (w) next(w)
+    })
 
   return {
-    read(sql, params, envelope, gzip) {
-      if (closed) return Promise.reject(new Error('the readers are closed'))
-      return new Promise((resolve, reject) => {
-        const job: Job = { id: ++seq, message: { sql, params, ...envelope, gzip }, resolve, reject }
-        queue.push(job)
-        const w = idle.pop() ?? (all.length < size ? start() : undefined)
-        if (w) next(w)
-      })
+    async rows(sql, params) {
+      return (await ask({ sql, params })).rows ?? []
+    },
+    async read(sql, params, envelope, gzip) {
+      const m = await ask({ sql, params, envelope, gzip })
+      if (!m.body) throw new Error('read failed')
+      return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
     },
     async close() {
       closed = true

@@ -15,7 +15,7 @@ const gzip = promisify(gzipAsync)
 const databases = new WeakMap<Kysely<any>, Sqlite.Database>()
 const readerPools = new WeakMap<Kysely<any>, ReaderPool>()
 
-/** Lets `listRows` read this Kysely instance's SQLite file directly (and `rowsAnswer` on `readers`). */
+/** Lets `listRows` and `rowsAnswer` read this Kysely instance's SQLite file directly, or on `readers`. */
 export function registerSqlite(db: Kysely<any>, database: Sqlite.Database, readers?: ReaderPool): void {
   databases.set(db, database)
   if (readers) readerPools.set(db, readers)
@@ -56,10 +56,17 @@ export async function listRows<T>(
   query: Compilable<T> & { execute(): Promise<T[]> },
 ): Promise<T[]> {
   const database = databases.get(db)
+  if (!database) return query.execute()
+  const { sql, parameters } = query.compile()
+  const readers = readerPools.get(db)
+  // The readers' connections see committed rows only, never those of a transaction still open here.
+  if (readers) {
+    const rows = await readers.rows(sql, parameters)
+    return rows.map(prepare(database, sql).make) as T[]
+  }
   // While a transaction is open on the connection (waiting on something), reading beside Kysely would
   // see its uncommitted writes: the query then waits its turn like any other.
-  if (!database || database.inTransaction) return query.execute()
-  const { sql, parameters } = query.compile()
+  if (database.inTransaction) return query.execute()
   const { statement, make } = prepare(database, sql)
   return (statement.all(...(parameters as unknown[])) as unknown[][]).map(make) as T[]
 }
@@ -67,47 +74,54 @@ export async function listRows<T>(
 const ROWS = { head: '{"code":200,"msg":"查询成功","rows":', mid: ',"total":', end: '}' }
 
 /**
- * The two columns `rowsAnswer` reads, for a select over rows with the columns `fields`: the JSON array of
- * the rows, each an object of `fields` in that order sorted by `order`, and their count. SQLite writes
- * it with its JSON functions; PostgreSQL's own builders put spaces in, so there the text is joined
- * from each value's JSON. Either way the bytes are those a serialiser writes for the same rows.
+ * A row's JSON text, the object of the columns `fields` in that order, as a serialiser writes it (no
+ * spaces; SQLite's and PostgreSQL's own object builders differ there and are slower).
  */
-export function jsonListColumns(db: Kysely<any>, fields: readonly string[], order: RawBuilder<unknown>) {
-  if (isSqlite(db)) {
-    const pairs = sql.join(fields.map((k) => sql`${sql.lit(k)}, ${sql.ref(k)}`))
-    return [
-      sql<string>`json_group_array(json_object(${pairs}) order by ${order})`.as('rows'),
-      sql<number>`count(*)`.as('n'),
-    ]
-  }
-  const parts = fields.map(
-    (k, i) =>
-      sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || coalesce(to_json(${sql.ref(k)})::text, 'null')`,
-  )
-  const row = sql`${sql.join(parts, sql` || `)} || '}'`
-  return [
-    sql<string>`'[' || coalesce(string_agg(${row}, ',' order by ${order}), '') || ']'`.as('rows'),
-    sql<number>`count(*)`.as('n'),
-  ]
+export function jsonRow(db: Kysely<any>, fields: readonly string[]): RawBuilder<string> {
+  const value = (k: string) =>
+    isSqlite(db) ? sql`json_quote(${sql.ref(k)})` : sql`coalesce(to_json(${sql.ref(k)})::text, 'null')`
+  const parts = fields.map((k, i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || ${value(k)}`)
+  return sql<string>`${sql.join(parts, sql` || `)} || '}'`
 }
 
 /**
- * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a select of one row with the
- * columns of `jsonListColumns`: the database writes the whole list, which costs a fraction of handing
- * its rows over one by one. On SQLite it runs on a reader thread where the file has them (the answer
+ * The select `rowsAnswer` reads, of one row: the JSON array of the `row` texts of the rows `from`
+ * selects, in the order `order`, and their count. SQLite joins the texts as an ordered subquery hands
+ * them over (an aggregate's own ORDER BY would sort them all again, at twice the cost).
+ */
+export function jsonList(
+  db: Kysely<any>,
+  from: SelectQueryBuilder<any, any, any>,
+  row: RawBuilder<string>,
+  order: RawBuilder<unknown>,
+): SelectQueryBuilder<any, any, { rows: string | Uint8Array; n: number }> {
+  const n = sql<number>`count(*)`.as('n')
+  if (isSqlite(db)) {
+    const inner = from.select(row.as('j')).orderBy(order)
+    // As bytes: the list is sent as it is, so it is never decoded into a string and encoded again.
+    const list = sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('l.j')}, ','), '') || ']' as blob)`
+    return db.selectFrom(inner.as('l')).select([list.as('rows'), n])
+  }
+  const list = sql<string>`'[' || coalesce(string_agg(${row}, ',' order by ${order}), '') || ']'`
+  return from.select([list.as('rows'), n])
+}
+
+/**
+ * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a `jsonList` select: the database
+ * writes the whole list, which costs a fraction of handing its rows over one by one. On SQLite it runs on a reader thread where the file has them (the answer
  * gzipped there when `gzip` is asked for and worth it); on PostgreSQL the database does the work and
  * the gzip runs off this thread. Undefined while a transaction is open on SQLite's one connection
  * here, so the caller reads its rows through Kysely.
  */
 export async function rowsAnswer(
   db: Kysely<any>,
-  query: SelectQueryBuilder<any, any, { rows: string; n: number | string }>,
+  query: SelectQueryBuilder<any, any, { rows: string | Uint8Array; n: number | string }>,
   zip = false,
 ): Promise<ReadResult | undefined> {
   const database = databases.get(db)
   if (!database) {
     const row = await query.executeTakeFirstOrThrow()
-    const body = Buffer.from(`${ROWS.head}${row.rows}${ROWS.mid}${Number(row.n)}${ROWS.end}`)
+    const body = written(row.rows, Number(row.n))
     return zip && body.length > 1024
       ? { body: await gzip(body, { level: 1 }), zipped: true }
       : { body, zipped: false }
@@ -118,6 +132,13 @@ export async function rowsAnswer(
   if (readers) return readers.read(text, parameters, ROWS, zip)
   if (database.inTransaction) return undefined
   const { statement } = prepare(database, text)
-  const [list, count] = statement.get(...(parameters as unknown[])) as [string, number]
-  return { body: Buffer.from(`${ROWS.head}${list}${ROWS.mid}${count}${ROWS.end}`), zipped: false }
+  const [list, count] = statement.get(...(parameters as unknown[])) as [Uint8Array, number]
+  return { body: written(list, count), zipped: false }
+}
+
+const HEAD = Buffer.from(ROWS.head)
+
+function written(list: string | Uint8Array, count: number): Buffer {
+  const bytes = typeof list === 'string' ? Buffer.from(list) : list
+  return Buffer.concat([HEAD, bytes, Buffer.from(`${ROWS.mid}${count}${ROWS.end}`)])
 }

@@ -2,7 +2,7 @@
 import { sql, type Selectable } from 'kysely'
 import Big from 'big.js'
 import { isSqlite } from '../db/columns.ts'
-import { jsonListColumns, listRows, rowsAnswer } from '../db/rows.ts'
+import { jsonList, jsonRow, listRows, rowsAnswer } from '../db/rows.ts'
 import type { ReadResult } from '../db/readers.ts'
 import type { Db } from '../db/connect.ts'
 import type { OrderTable, DetailTable } from '../db/schema.ts'
@@ -108,14 +108,17 @@ export async function orderListAnswer(
   if (!q) return undefined
   const dir = newestFirst ? sql`desc` : sql`asc`
   const order = sql`${sql.ref('createTime')} ${dir}, ${sql.ref('id')} ${dir}`
-  return rowsAnswer(db, q.select(jsonListColumns(db, fields, order)), gzip)
+  return rowsAnswer(db, jsonList(db, q, jsonRow(db, fields), order), gzip)
 }
 
 /** How many orders `ordersFor` would list, counted by the database. */
 export async function countOrders(db: Db, user: SessionUser, f: OrderFilter): Promise<number> {
   const q = await visibleOrders(db, user, f)
   if (!q) return 0
-  const row = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+  const [row] = await listRows(
+    db,
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')),
+  )
   return Number(row?.n ?? 0)
 }
 
@@ -150,10 +153,7 @@ export async function quantitiesByMonth(db: Db, user: SessionUser, f: OrderFilte
   const q = await visibleOrders(db, user, f)
   if (!q) return []
   const month = sql<string>`substr(${sql.ref('createTime')}, 6, 2)`
-  const rows = await q
-    .select([month.as('month'), quantitySum(db).as('total')])
-    .groupBy(month)
-    .execute()
+  const rows = await listRows(db, q.select([month.as('month'), quantitySum(db).as('total')]).groupBy(month))
   return rows
     .filter((r) => r.total !== null)
     .map((r) => ({ month: r.month, quantity: sumValue(db, r.total).toFixed() }))
@@ -163,7 +163,7 @@ export async function quantitiesByMonth(db: Db, user: SessionUser, f: OrderFilte
 export async function sumQuantity(db: Db, user: SessionUser, f: OrderFilter): Promise<string> {
   const q = await visibleOrders(db, user, f)
   if (!q) return '0'
-  const row = await q.select(quantitySum(db).as('total')).executeTakeFirst()
+  const [row] = await listRows(db, q.select(quantitySum(db).as('total')))
   return sumValue(db, row?.total).toFixed()
 }
 
@@ -199,18 +199,20 @@ export async function completedCounts(db: Db, deliverId: string, today: string) 
   const next = nextStarts(today)
   const within = (from: string, before: string) =>
     sql<number>`sum(case when ${sql.ref('createTime')} >= ${from} and ${sql.ref('createTime')} < ${before} then 1 else 0 end)`
-  const row = await db
-    .selectFrom('goods_order')
-    .select([
-      within(today, next.day).as('day'),
-      within(`${today.slice(0, 7)}-01`, next.month).as('month'),
-      db.fn.countAll<number>().as('year'),
-    ])
-    .where('deliverId', '=', deliverId)
-    .where('orderStatus', '=', ORDER_STATUS.done)
-    .where('createTime', '>=', `${today.slice(0, 4)}-01-01`)
-    .where('createTime', '<', next.year)
-    .executeTakeFirst()
+  const [row] = await listRows(
+    db,
+    db
+      .selectFrom('goods_order')
+      .select([
+        within(today, next.day).as('day'),
+        within(`${today.slice(0, 7)}-01`, next.month).as('month'),
+        db.fn.countAll<number>().as('year'),
+      ])
+      .where('deliverId', '=', deliverId)
+      .where('orderStatus', '=', ORDER_STATUS.done)
+      .where('createTime', '>=', `${today.slice(0, 4)}-01-01`)
+      .where('createTime', '<', next.year),
+  )
   // PostgreSQL answers sums and counts as text; no rows at all give nulls.
   return { day: Number(row?.day ?? 0), month: Number(row?.month ?? 0), year: Number(row?.year ?? 0) }
 }

@@ -5,7 +5,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
-import { jsonListColumns, listRows, rowsAnswer } from '../db/rows.ts'
+import { jsonList, listRows, rowsAnswer } from '../db/rows.ts'
 import type { ReadResult } from '../db/readers.ts'
 
 export type TankRecord = Selectable<RecordTable>
@@ -98,6 +98,7 @@ const stateOf = (r: TankRecord) => ({
   createBy: r.createBy,
   orderId: r.orderId,
   dqyl: r.dqyl,
+  rowJson: JSON.stringify({ guanCode: r.guanCode, recordCode: r.recordCode, dqyl: r.dqyl }),
 })
 
 /**
@@ -124,6 +125,7 @@ export async function appendRecord(db: Db, record: NewTankRecord): Promise<TankR
             createBy: eb.ref('excluded.createBy'),
             orderId: eb.ref('excluded.orderId'),
             dqyl: eb.ref('excluded.dqyl'),
+            rowJson: eb.ref('excluded.rowJson'),
           }))
           .where((eb) =>
             eb.or([
@@ -246,7 +248,10 @@ export async function tankStates(db: Db, codes?: string[]): Promise<TankState[]>
   return listRows(db, q.orderBy('guanCode'))
 }
 
-/** `tankStates` as a written list answer (see `rowsAnswer`); undefined where rows go through Kysely. */
+/**
+ * `tankStates` as a written list answer (see `rowsAnswer`), joined from the rows the state table keeps
+ * written; undefined where rows go through Kysely.
+ */
 export async function tankStatesAnswer(
   db: Db,
   codes: string[] | undefined,
@@ -254,8 +259,8 @@ export async function tankStatesAnswer(
 ): Promise<ReadResult | undefined> {
   let q = db.selectFrom('goods_tank_state')
   if (codes?.length) q = q.where('recordCode', 'in', codes)
-  const columns = jsonListColumns(db, ['guanCode', 'recordCode', 'dqyl'], sql`${sql.ref('guanCode')}`)
-  return rowsAnswer(db, q.select(columns), gzip)
+  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`)
+  return rowsAnswer(db, list, gzip)
 }
 
 /** The newest record of every tank (optionally only those whose newest has one of the codes), by tank code. */

@@ -30,6 +30,8 @@ export interface TankStateTable {
   orderId: number | null
   /** The content weighed at that record, as the record has it. */
   dqyl: string
+  /** The tank as the warehouse lists write it: `{"guanCode":…,"recordCode":…,"dqyl":…}`. */
+  rowJson: string
 }
 
 export interface RecordsTables {
