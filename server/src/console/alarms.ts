@@ -27,6 +27,22 @@ async function boundShops(db: Db) {
   return db.selectFrom('vxlojc_shop').select(['id', 'name', 'sensorId']).where('sensorId', '!=', '').execute()
 }
 
+// What pages see of an alarm, named: the live channel sends it as it is, with no schema in between.
+const ALARM_COLUMNS = [
+  'id',
+  'shopId',
+  'shopName',
+  'sensorId',
+  'kind',
+  'detail',
+  'readingTime',
+  'raisedAt',
+  'status',
+  'ackOperatorId',
+  'ackOperatorName',
+  'ackTime',
+] as const
+
 async function raise(
   db: Db,
   events: EventEmitter,
@@ -56,7 +72,7 @@ async function raise(
       readingTime,
       raisedAt: now,
     })
-    .returningAll()
+    .returning(ALARM_COLUMNS)
     .executeTakeFirstOrThrow()
   events.emit('alarm', row)
 }
@@ -182,7 +198,7 @@ export async function acknowledge(db: Db, events: EventEmitter, operator: Operat
       .execute()
     const after = await trx
       .selectFrom('console_alarm')
-      .selectAll()
+      .select(ALARM_COLUMNS)
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
     await writeAudit(
