@@ -66,10 +66,7 @@ export default async function stats(app: Api) {
   // of the server's time zone.
   app.get('/goods/order/dateOrder', { schema: { response: answers(textRecord) } }, async (request) => {
     const year = formatDay(new Date(), config.timeZone).slice(0, 4)
-    const sums = await quantitiesByMonth(db, me(request), {
-      orderStatus: ORDER_STATUS.done,
-      newCreateTime: year,
-    })
+    const sums = await quantitiesByMonth(db, me(request), year, { orderStatus: ORDER_STATUS.done })
     return monthlyQuantities(
       year,
       sums.map((s) => ({ createTime: `${year}-${s.month}`, quantity: s.quantity })),

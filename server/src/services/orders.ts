@@ -1,7 +1,7 @@
 // Fuel orders and goods detail lines: table types and the reads every order path shares.
 import { sql, type Selectable } from 'kysely'
 import Big from 'big.js'
-import { isSqlite } from '../db/columns.ts'
+import { isSqlite, quantityMicros } from '../db/columns.ts'
 import { jsonList, jsonRow, listRows, rowsAnswer } from '../db/rows.ts'
 import type { ReadResult } from '../db/readers.ts'
 import type { Db } from '../db/connect.ts'
@@ -124,15 +124,13 @@ export async function countOrders(db: Db, user: SessionUser, f: OrderFilter): Pr
 
 /**
  * The database's exact sum of `quantity`: numeric on PostgreSQL, millionths of a kilogram as integers
- * on SQLite (floating point would make 0.1 + 0.2 read 0.30000000000000004). A quantity that is not a
- * plain decimal counts as nothing; null when nothing counted. Read the result with `sumValue`.
+ * on SQLite (`quantityMicros`). A quantity that is not a plain decimal counts as nothing; null when
+ * nothing counted. Read the result with `sumValue`.
  */
 function quantitySum(db: Db) {
   const t = sql`trim(${sql.ref('quantity')})`
   return isSqlite(db)
-    ? sql<number | string | null>`sum(case when ${t} glob '[0-9]*' or ${t} glob '-[0-9]*' then
-        case when ${t} not glob '?*[^0-9.]*' and ${t} not glob '*.*.*' and ${t} glob '*[0-9]'
-        then cast(round(cast(${t} as real) * 1000000) as integer) end end)`
+    ? sql<number | string | null>`sum(${quantityMicros()})`
     : sql<
         number | string | null
       >`sum(case when ${t} ~ '^-?[0-9]+([.][0-9]+)?$' then cast(${t} as numeric) end)`
@@ -146,14 +144,27 @@ function sumValue(db: Db, total: number | string | null | undefined): Big {
 }
 
 /**
- * The `quantity` sums of the orders `ordersFor` would list, by the month of `createTime` ("01" …), added
- * up by the database (see `quantitySum`); months where nothing counted are left out.
+ * The `quantity` sums of the orders `ordersFor` would list within `year` ("YYYY"), by the month of
+ * `createTime` ("01" …), added up by the database (see `quantitySum`); months where nothing counted are
+ * left out.
  */
-export async function quantitiesByMonth(db: Db, user: SessionUser, f: OrderFilter) {
+export async function quantitiesByMonth(db: Db, user: SessionUser, year: string, f: OrderFilter) {
   const q = await visibleOrders(db, user, f)
   if (!q) return []
-  const month = sql<string>`substr(${sql.ref('createTime')}, 6, 2)`
-  const rows = await listRows(db, q.select([month.as('month'), quantitySum(db).as('total')]).groupBy(month))
+  // Twelve ranges of the index, each added up as it is read: grouping a year's orders by month would
+  // sort them all first.
+  const ofMonth = (month: string) => {
+    const [from, to] = periodOf(`${year}-${month}`)
+    return q
+      .select([sql.lit(month).as('month'), quantitySum(db).as('total')])
+      .where('createTime', '>=', from)
+      .where('createTime', '<', to)
+  }
+  const [first, ...others] = Array.from({ length: 12 }, (_, i) => ofMonth(String(i + 1).padStart(2, '0')))
+  const rows = await listRows(
+    db,
+    others.reduce((all, m) => all.unionAll(m), first),
+  )
   return rows
     .filter((r) => r.total !== null)
     .map((r) => ({ month: r.month, quantity: sumValue(db, r.total).toFixed() }))
