@@ -506,6 +506,10 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
     console.log(
       "  targets: bounded lists (counts, sums, today's, carried, newest states, monthly) ≤ 10 ms at 1M, ratio ≤ 3",
     )
+    console.log(
+      '  (the tanks grow with the history here, 2,000 at 10k records to 20,000 at 1M, and with them the rows\n' +
+        "  of the carried and newest-state lists; the monthly figures and sums read one shop's year of orders)",
+    )
   }
 }
 
