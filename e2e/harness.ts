@@ -1,8 +1,10 @@
-// Browser-journey harness: the built app served by the real server (fresh in-memory database with the
+// Browser-journey harness: the built app served by the real server (a fresh database file with the
 // demo data), driven by Playwright in Debian's Chromium at a phone size.
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
@@ -51,9 +53,12 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run \`npm run build -w app\``)
   if (!existsSync(join(consoleDir, 'index.html')))
     throw new Error('console/dist is missing: run `npm run build -w console`')
+  // A database file, as `npm start` has: long lists are then read on the reader threads.
+  const file = join(tmpdir(), `vexilo-journey-${randomBytes(6).toString('hex')}.sqlite`)
   const server = await startTestServer({
     appDir: dir,
     consoleDir,
+    sqliteFile: file,
     ...(opts.demo ? { mode: 'demo' as const } : {}),
   })
   const browser = await chromium.launch({
@@ -113,6 +118,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     async close() {
       await browser.close()
       await server.close()
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
       if (cspViolations.length) throw new Error(`CSP violations:\n${cspViolations.join('\n')}`)
     },
   }
