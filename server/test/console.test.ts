@@ -312,6 +312,18 @@ describe.each(dialects())('operator console on %s', (dialect) => {
         'VX21-05-0033',
         'VX21-05-0034',
       ])
+      // Any case; LIKE's own wildcards are plain characters; pages cut the same list, counted whole.
+      const tanks = async (query: Record<string, string>) =>
+        (await op({ method: 'GET', url: '/console/api/tanks', query })).json()
+      expect((await tanks({ code: 'vx21-05-003' })).total).toBe(4)
+      for (const code of ['%', '_', '05_003', '\\']) expect((await tanks({ code })).total, code).toBe(0)
+      const whole = await tanks({ pageSize: '100' })
+      const pages = [await tanks({ pageSize: '3', page: '1' }), await tanks({ pageSize: '3', page: '2' })]
+      expect(pages.map((p) => p.total)).toEqual([whole.total, whole.total])
+      expect(pages.flatMap((p) => p.rows.map((r: any) => r.guanCode))).toEqual(
+        whole.rows.slice(0, 6).map((r: any) => r.guanCode),
+      )
+      expect(pages[0].rows[0].age.months).toBeGreaterThan(60)
     })
 
     const admitted = async (code: string) =>

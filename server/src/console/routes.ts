@@ -14,7 +14,6 @@ import { operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
 import { ACCOUNT_STATUS, approve, disable, enable, listAccounts, refuse } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
-import { newestOfEveryTank } from '../services/warehouse.ts'
 import { priceHistory, setFuelPrice } from './prices.ts'
 import { createArticle, editArticle, listArticles, setArticleState } from './articles.ts'
 import { storePicture } from './uploads.ts'
@@ -86,7 +85,13 @@ export default async function consoleApi(app: Api) {
           .where('status', '=', ACCOUNT_STATUS.review)
           .executeTakeFirstOrThrow(),
       ),
-      lockedTanks: (await newestOfEveryTank(db, [LOCKED])).length,
+      lockedTanks: await count(
+        db
+          .selectFrom('goods_tank_state')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('recordCode', '=', LOCKED)
+          .executeTakeFirstOrThrow(),
+      ),
       faultReportsWaiting: await count(
         db
           .selectFrom('vxlojc_shop_record')

@@ -1,5 +1,7 @@
 // Tanks in the console: where each one is, its age and whole history, and the unlock of a locked tank.
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
+import { listRows } from '../db/rows.ts'
 import { appendRecord, historyOf, lockTank, type TankRecord } from '../services/records.ts'
 import { newestOfEveryTank } from '../services/warehouse.ts'
 import { writeAudit, slice, type Page } from './audit.ts'
@@ -162,13 +164,33 @@ export const olderThan = (guanCode: string, years: number, today: string) => {
 export async function listTanks(db: Db, f: TankFilter, page: Page, today: string) {
   const code = f.code?.trim().toUpperCase()
   const years = f.olderThanYears
-  const all = (await newestOfEveryTank(db, f.state ? [f.state] : undefined)).filter(
-    (r) =>
-      (!code || r.guanCode.toUpperCase().includes(code)) &&
-      (years === undefined || olderThan(r.guanCode, years, today)),
+  const aged = (rows: TankRecord[]) => rows.map((r) => ({ ...r, age: ageOf(r.guanCode, today) }))
+  if (years !== undefined) {
+    // The age is read off the code: every tank of the state is looked at.
+    const all = (await newestOfEveryTank(db, f.state ? [f.state] : undefined)).filter(
+      (r) => (!code || r.guanCode.toUpperCase().includes(code)) && olderThan(r.guanCode, years, today),
+    )
+    const p = slice(all, page)
+    return { ...p, rows: aged(p.rows) }
+  }
+  // Otherwise counted and cut out by the database: a page costs a page, whatever the number of tanks.
+  let states = db.selectFrom('goods_tank_state as s')
+  if (f.state) states = states.where('s.recordCode', '=', f.state)
+  if (code) {
+    const pattern = `%${code.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    states = states.where(sql<boolean>`upper(${sql.ref('s.guanCode')}) like ${pattern} escape '\\'`)
+  }
+  const [counted] = await listRows(db, states.select(sql<number>`count(*)`.as('n')))
+  const rows = await listRows(
+    db,
+    states
+      .innerJoin('goods_record as r', 'r.id', 's.recordId')
+      .selectAll('r')
+      .orderBy('s.guanCode')
+      .limit(page.pageSize)
+      .offset((page.page - 1) * page.pageSize),
   )
-  const p = slice(all, page)
-  return { ...p, rows: p.rows.map((r) => ({ ...r, age: ageOf(r.guanCode, today) })) }
+  return { total: Number(counted?.n ?? 0), rows: aged(rows) }
 }
 
 /**
