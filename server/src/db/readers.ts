@@ -4,8 +4,8 @@
 // WAL mode the readers see every committed write and never wait for the writer. A written list comes
 // back as bytes, made (and gzipped where the client takes it) on the worker, so the server's thread
 // only sends them.
-import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
+import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -66,85 +66,29 @@ export interface ReaderPool {
   close(): Promise<void>
 }
 
-interface Reply {
-  id: number
+interface Reply extends WorkerReply {
   rows?: unknown[][]
   body?: Uint8Array
   zipped?: boolean
-  error?: string
-}
-
-interface Job {
-  id: number
-  message: Record<string, unknown>
-  resolve: (r: Reply) => void
-  reject: (err: Error) => void
 }
 
 /** Up to `size` workers on `file`, started on first use. */
 export function createReaderPool(file: string, size: number): ReaderPool {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const idle: Worker[] = []
-  const all: Worker[] = []
-  const running = new Map<number, { job: Job; worker: Worker }>()
-  const queue: Job[] = []
-  let seq = 0
-  let closed = false
-
-  const start = () => {
-    const w = new Worker(WORKER, { eval: true, workerData: { file, driver } })
-    w.unref()
-    w.on('message', (m: Reply) => {
-      const r = running.get(m.id)
-      if (!r) return
-      running.delete(m.id)
-      if (m.error) r.job.reject(new Error(m.error))
-      else r.job.resolve(m)
-      next(w)
-    })
-    w.on('error', (err) => {
-      for (const [id, r] of running)
-        if (r.worker === w) {
-          running.delete(id)
-          r.job.reject(err)
-        }
-      all.splice(all.indexOf(w), 1)
-      const i = idle.indexOf(w)
-      if (i >= 0) idle.splice(i, 1)
-      // Waiting reads get a fresh worker.
-      if (!closed && queue.length) next(start())
-    })
-    all.push(w)
-    return w
-  }
-  const next = (w: Worker) => {
-    const job = queue.shift()
-    if (!job) return void idle.push(w)
-    running.set(job.id, { job, worker: w })
-    w.postMessage({ id: job.id, ...job.message })
-  }
-  const ask = (message: Record<string, unknown>) =>
-    new Promise<Reply>((resolve, reject) => {
-      if (closed) return reject(new Error('the readers are closed'))
-      queue.push({ id: ++seq, message, resolve, reject })
-      const w = idle.pop() ?? (all.length < size ? start() : undefined)
-      if (w) next(w)
-    })
-
+  const pool = createWorkerPool<Record<string, unknown>, Reply>(WORKER, {
+    size,
+    workerData: { file, driver },
+    name: 'the readers',
+  })
   return {
     async rows(sql, params) {
-      return (await ask({ sql, params })).rows ?? []
+      return (await pool.run({ sql, params })).rows ?? []
     },
     async read(sql, params, envelope, gzip) {
-      const m = await ask({ sql, params, envelope, gzip })
+      const m = await pool.run({ sql, params, envelope, gzip })
       if (!m.body) throw new Error('read failed')
       return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
     },
-    async close() {
-      closed = true
-      for (const job of queue.splice(0)) job.reject(new Error('the readers are closed'))
-      await Promise.all(all.splice(0).map((w) => w.terminate()))
-      idle.length = 0
-    },
+    close: () => pool.close(),
   }
 }
