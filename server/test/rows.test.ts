@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
-import { orderRow } from '../src/schemas/rows.ts'
-import { appendRecord, tankStatesAnswer } from '../src/services/records.ts'
+import { orderRow, recordRow } from '../src/schemas/rows.ts'
+import { appendRecord, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
 
 describe.each(dialects())('long lists on %s', (dialect) => {
   let app: FastifyInstance
@@ -68,6 +68,16 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     expect(states.length).toBeGreaterThan(0)
     const every = await keeper({ method: 'GET', url: '/goods/record/byRqList' })
     expect(every.rawPayload.toString()).toBe(answer(states).toString())
+    // The delivery person's carried tanks, whole records (a null `orderId` among them).
+    const delivery = await injectAs(app, 'delivery')
+    const recordFields = Object.keys(recordRow.properties) as (keyof typeof recordRow.properties)[]
+    for (const recordCode of ['4', '7']) {
+      const res = await delivery({ method: 'GET', url: '/goods/record/byCodeList', query: { recordCode } })
+      const carried = await carriedBy(app.db, '1', recordCode)
+      expect(carried.length, recordCode).toBeGreaterThan(0)
+      const rows = carried.map((r) => Object.fromEntries(recordFields.map((k) => [k, r[k]])))
+      expect(res.rawPayload.toString(), recordCode).toBe(answer(rows).toString())
+    }
   })
 
   it('does not see the writes of a transaction still open', async () => {

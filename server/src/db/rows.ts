@@ -74,13 +74,20 @@ export async function listRows<T>(
 const ROWS = { head: '{"code":200,"msg":"查询成功","rows":', mid: ',"total":', end: '}' }
 
 /**
- * A row's JSON text, the object of the columns `fields` in that order, as a serialiser writes it (no
- * spaces; SQLite's and PostgreSQL's own object builders differ there and are slower).
+ * A row's JSON text, an object of the `columns` (named `keys`, by default as the columns) in that order,
+ * as a serialiser writes it (no spaces; SQLite's and PostgreSQL's own object builders differ there and
+ * are slower).
  */
-export function jsonRow(db: Kysely<any>, fields: readonly string[]): RawBuilder<string> {
-  const value = (k: string) =>
-    isSqlite(db) ? sql`json_quote(${sql.ref(k)})` : sql`coalesce(to_json(${sql.ref(k)})::text, 'null')`
-  const parts = fields.map((k, i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(k)}:`)} || ${value(k)}`)
+export function jsonRow(
+  db: Kysely<any>,
+  columns: readonly string[],
+  keys: readonly string[] = columns,
+): RawBuilder<string> {
+  const value = (c: string) =>
+    isSqlite(db) ? sql`json_quote(${sql.ref(c)})` : sql`coalesce(to_json(${sql.ref(c)})::text, 'null')`
+  const parts = columns.map(
+    (c, i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(keys[i])}:`)} || ${value(c)}`,
+  )
   return sql<string>`${sql.join(parts, sql` || `)} || '}'`
 }
 

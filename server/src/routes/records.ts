@@ -1,14 +1,15 @@
 // Tank records: a tank's history, the guarded booking, and a delivery person's carried tanks.
-import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply } from '../schemas/common.ts'
 import { recordRow } from '../schemas/rows.ts'
 import { bookingBody, carriedQuery, historyQuery } from '../schemas/records.ts'
-import { carriedBy } from '../services/records.ts'
+import { carriedAnswer, carriedBy } from '../services/records.ts'
 import { historyFor } from '../services/narrowReads.ts'
 import { bookRecord } from '../services/booking.ts'
 
 export default async function records(app: Api) {
   const { db, config } = app
+  const recordFields = Object.keys(recordRow.properties)
 
   app.get(
     '/goods/record/list',
@@ -34,9 +35,11 @@ export default async function records(app: Api) {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
       schema: { response: answers(rowsReply(recordRow)), querystring: carriedQuery },
     },
-    async (request) => {
+    async (request, reply) => {
       const { recordCode } = request.query
-      return okRows(await carriedBy(db, me(request).userId, recordCode))
+      const { userId } = me(request)
+      const written = await carriedAnswer(db, userId, recordCode, recordFields, takesGzip(request))
+      return written ? sendWritten(reply, written) : okRows(await carriedBy(db, userId, recordCode))
     },
   )
 }

@@ -5,7 +5,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { RecordTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
-import { jsonList, listRows, rowsAnswer } from '../db/rows.ts'
+import { jsonList, jsonRow, listRows, rowsAnswer } from '../db/rows.ts'
 import type { ReadResult } from '../db/readers.ts'
 
 export type TankRecord = Selectable<RecordTable>
@@ -210,11 +210,10 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
  * (the delivery person's carried tanks: "4" checked out, "7" picked up). One row per tank, newest first.
  * It reads the current states only, so the cost follows the number of tanks in that state.
  */
-export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
-  const q = db
+function carriedQuery(db: Db, userId: string, recordCode: string) {
+  return db
     .selectFrom('goods_tank_state as s')
     .innerJoin('goods_record as r', 'r.id', 's.recordId')
-    .selectAll('r')
     .where('s.recordCode', '=', recordCode)
     .where((eb) =>
       eb.or([
@@ -229,9 +228,31 @@ export async function carriedBy(db: Db, userId: string, recordCode: string): Pro
         ),
       ]),
     )
+}
+
+export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
+  const q = carriedQuery(db, userId, recordCode)
+    .selectAll('r')
     .orderBy('r.createTime', 'desc')
     .orderBy('r.id', 'desc')
   return listRows(db, q)
+}
+
+/** `carriedBy` as a written list answer of the records' `fields` (see `rowsAnswer`). */
+export async function carriedAnswer(
+  db: Db,
+  userId: string,
+  recordCode: string,
+  fields: readonly string[],
+  gzip: boolean,
+): Promise<ReadResult | undefined> {
+  const row = jsonRow(
+    db,
+    fields.map((f) => `r.${f}`),
+    fields,
+  )
+  const order = sql`${sql.ref('r.createTime')} desc, ${sql.ref('r.id')} desc`
+  return rowsAnswer(db, jsonList(db, carriedQuery(db, userId, recordCode), row, order), gzip)
 }
 
 /** What the warehouse lists show of a tank: its code, its state and its content. */
