@@ -1,102 +1,18 @@
 #!/usr/bin/env node
 // Draws every picture the app ships (package pictures under app/public/static, the picture store under
-// app/public/store, app icons) with signed-distance shapes and writes them as PNG. No dependencies.
+// app/public/store, app icons) with signed-distance shapes and writes them as PNG (with a palette where
+// that is smaller: scripts/png.mjs). No dependencies.
 // Pictures with Chinese text (role badges, the merchant home's banner, the news thumbnail) are drawn
 // by make-text-pictures.mjs instead, which renders them with a CJK font.
 //   node scripts/make-pictures.mjs                 writes the pictures
 //   node scripts/make-pictures.mjs --sheet out.png also writes a contact sheet of all of them
-import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { encodePng } from './png.mjs'
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public')
-
-// ---------- PNG encoder ----------
-
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length)
-  out.writeUInt32BE(data.length, 0)
-  out.write(type, 4, 'ascii')
-  data.copy(out, 8)
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
-  return out
-}
-
-function paeth(a, b, c) {
-  const p = a + b - c
-  const pa = Math.abs(p - a)
-  const pb = Math.abs(p - b)
-  const pc = Math.abs(p - c)
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-}
-
-/** Encodes 8-bit RGBA pixels; drops the alpha channel when every pixel is opaque. */
-export function encodePng(width, height, rgba) {
-  let opaque = true
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) opaque = false
-  const bpp = opaque ? 3 : 4
-  const stride = width * bpp
-  const raw = Buffer.alloc(width * height * bpp)
-  for (let i = 0, j = 0; i < rgba.length; i += 4) {
-    raw[j++] = rgba[i]
-    raw[j++] = rgba[i + 1]
-    raw[j++] = rgba[i + 2]
-    if (!opaque) raw[j++] = rgba[i + 3]
-  }
-  // Per row, the filter with the smallest sum of absolute residuals (the usual heuristic).
-  const out = Buffer.alloc((stride + 1) * height)
-  const cand = [0, 1, 2, 3, 4].map(() => Buffer.alloc(stride))
-  for (let y = 0; y < height; y++) {
-    const row = raw.subarray(y * stride, (y + 1) * stride)
-    const prev = y > 0 ? raw.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride)
-    let best = 0
-    let bestSum = Infinity
-    for (let f = 0; f < 5; f++) {
-      const c = cand[f]
-      let sum = 0
-      for (let x = 0; x < stride; x++) {
-        const a = x >= bpp ? row[x - bpp] : 0
-        const b = prev[x]
-        const cc = x >= bpp ? prev[x - bpp] : 0
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, cc)
-        const v = (row[x] - pred) & 0xff
-        c[x] = v
-        sum += v < 128 ? v : 256 - v
-      }
-      if (sum < bestSum) {
-        bestSum = sum
-        best = f
-      }
-    }
-    out[y * (stride + 1)] = best
-    cand[best].copy(out, y * (stride + 1) + 1)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = opaque ? 2 : 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(out, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 // ---------- colours and paints ----------
 

@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // Draws the app's pictures that carry Chinese text (role badges, the merchant home's banner, the news
 // thumbnail) as SVG and renders them in Chromium with the system's CJK font (Noto Sans CJK SC, Debian's
-// fonts-noto-cjk) at twice their display size. The PNGs are committed, so building the app needs
-// neither Chromium nor the font; run this again after changing a picture here.
+// fonts-noto-cjk) at twice their display size, as PNG with a palette where that is smaller. The PNGs
+// are committed, so building the app needs neither Chromium nor the font; run this again after
+// changing a picture here.
 //   node scripts/make-text-pictures.mjs
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from './lib.mjs'
+import { decodePng, encodePng } from './png.mjs'
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public')
 const FONT = `'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'PingFang SC', sans-serif`
@@ -52,7 +54,7 @@ const PICTURES = {
   // The merchant home's carousel: 140 px high across the phone's width.
   'static/img/business/shouye/lunbo.png': {
     size: [360, 140],
-    html: `<div style="position:relative;width:100%;height:100%;overflow:hidden;border-radius:0;background:linear-gradient(120deg,#1677ff,#36cfc9);font-family:${FONT};color:#fff">
+    html: `<div style="position:relative;width:100%;height:100%;overflow:hidden;border-radius:0;background:linear-gradient(90deg,#1677ff,#36cfc9);font-family:${FONT};color:#fff">
       <div style="position:absolute;right:-40px;top:-50px;width:220px;height:220px;border-radius:50%;background:rgba(255,255,255,.14)"></div>
       <div style="position:absolute;right:40px;bottom:-70px;width:160px;height:160px;border-radius:50%;background:rgba(255,255,255,.1)"></div>
       <div style="position:absolute;left:20px;top:15px">
@@ -88,7 +90,10 @@ for (const [path, { size, html }] of Object.entries(PICTURES)) {
   await page.evaluate(() => document.fonts.ready)
   const file = join(PUBLIC, path)
   mkdirSync(dirname(file), { recursive: true })
-  await page.locator('#p').screenshot({ path: file, omitBackground: true })
-  console.log(`${w * 2}x${h * 2}  ${path}`)
+  // Chromium's screenshot is true colour; written again with a palette where that is smaller.
+  const shot = decodePng(await page.locator('#p').screenshot({ omitBackground: true }))
+  const png = encodePng(shot.width, shot.height, shot.rgba)
+  writeFileSync(file, png)
+  console.log(`${String(png.length).padStart(7)}  ${w * 2}x${h * 2}  ${path}`)
 }
 await browser.close()
