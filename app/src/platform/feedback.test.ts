@@ -41,4 +41,22 @@ describe('messages before Vant has loaded', () => {
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
   })
+
+  it('a message layer that failed to come in is fetched again by the next message', async () => {
+    let tries = 0
+    vi.doMock('./feedbackVant', async (original) => {
+      if (++tries === 1) throw new Error('network down')
+      return original()
+    })
+    vi.resetModules()
+    try {
+      const f = await import('./feedback')
+      await expect(f.loadFeedback()).rejects.toThrow()
+      f.toast({ title: '已保存', icon: 'none' })
+      await vi.waitFor(() => expect(shown()).toEqual(['已保存']))
+      expect(tries).toBe(2)
+    } finally {
+      vi.doUnmock('./feedbackVant')
+    }
+  })
 })

@@ -9,15 +9,22 @@ let loading: Promise<Vant> | undefined
 // Calls keep their order: before the module is in they queue on the one import, afterwards they run at once.
 function withVant(use: (v: Vant) => void): void {
   if (vant) return use(vant)
-  void loadFeedback().then(use)
+  loadFeedback().then(use, (err) => console.debug('[feedback] could not load the message layer', err))
 }
 
 /** Fetches Vant's toast and dialog now; from then on every message shows at once. */
 export function loadFeedback(): Promise<Vant> {
-  loading ??= import('./feedbackVant').then((m) => {
-    m.allowMultipleToast(false)
-    return (vant = m)
-  })
+  loading ??= import('./feedbackVant').then(
+    (m) => {
+      m.allowMultipleToast(false)
+      return (vant = m)
+    },
+    (err) => {
+      // A failed fetch is tried again by the next message, not remembered.
+      loading = undefined
+      throw err
+    },
+  )
   return loading
 }
 
