@@ -7,11 +7,14 @@
 // 2. The hand-over, at the same phone size: a Lighthouse timespan from the splash screen's first frame until
 //    1500 ms after the sign-in screen stands (layout shift, blocking time, bytes), and, from the page's own
 //    timeline (no throttling), how long after the screen is put in place its largest element is painted.
-// 3. Each role's home reached by signing in: a timespan from the tap on "登 录" until the home stands.
+// 3. Each role's home reached by signing in: a timespan from the tap on "登 录" until 1500 ms after the home
+//    stands, in a fresh browser context (the home's screen and pictures not cached), median of 3. A home
+//    is never the page loaded (every run starts at the splash and signs in), so the timespan's score
+//    (blocking time, layout shift, the tap's interaction to next paint) is the one Lighthouse gives it.
 import { startFlow } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { startTestServer, PHONES, DEMO_PASSWORD } from '../server/src/testing.ts'
@@ -45,14 +48,15 @@ const HOMES = {
 const route = (page: Page, r: string, timeout = 20000) =>
   page.waitForSelector(`.page[data-route="${r}"]`, { visible: true, timeout })
 
-async function signIn(page: Page, role: keyof typeof HOMES) {
+/** Types the demo account into the sign-in form; the tap on "登 录" is left to the caller. */
+async function fillSignIn(page: Page, role: keyof typeof HOMES) {
   const login = '.page[data-route="pages/login/login"]'
   await page.type(`${login} input[placeholder="手机号"]`, PHONES[role])
   await page.type(`${login} input[placeholder="密码"]`, DEMO_PASSWORD)
   const [button] = await page.$$(
     `xpath/.//*[contains(@class, "page") and @data-route="pages/login/login"]//button[contains(., "登 录")]`,
   )
-  await button.click()
+  return button
 }
 
 type Lhr = {
@@ -60,9 +64,18 @@ type Lhr = {
   audits: Record<string, { displayValue?: string; details?: { items?: unknown[] } }>
 }
 
+// LIGHTHOUSE_REPORTS=dir keeps each report as JSON there, for its long tasks and script attribution.
+function keep(name: string, lhr: Lhr) {
+  const dir = process.env.LIGHTHOUSE_REPORTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify(lhr))
+}
+
 function print(name: string, lhr: Lhr) {
+  keep(name, lhr)
   const score = lhr.categories.performance.score
-  console.log(`  ${name}: ${score === null ? 'no score (timespan)' : Math.round(score * 100)}`)
+  console.log(`  ${name}: ${score === null ? 'no score' : Math.round(score * 100)}`)
   for (const id of METRICS) {
     const v = lhr.audits[id]?.displayValue
     if (v) console.log(`    ${id.padEnd(26)} ${v}`)
@@ -90,7 +103,10 @@ export async function main(): Promise<void> {
       const result = await flow.createFlowResult()
       const lhr = result.steps[0].lhr as unknown as Lhr
       if (i === 0) console.log('\nsign-in screen (cold load, past the splash):')
-      const s = i === 0 ? print('run 1', lhr) : Math.round((lhr.categories.performance.score ?? 0) * 100)
+      const s =
+        i === 0
+          ? print('sign-in screen, run 1', lhr)
+          : Math.round((lhr.categories.performance.score ?? 0) * 100)
       if (s !== undefined) signInScores.push(s)
       await page.close()
     }
@@ -160,24 +176,43 @@ export async function main(): Promise<void> {
       await page.close()
     }
 
-    // A role home opens by signing in: measured from the tap on "登 录" until the home stands.
+    // A role home opens by signing in: measured from the tap on "登 录" until the home stands (the typing
+    // before it is not in the timespan). Median of 3, each in a context of its own.
+    const homeScores: Record<string, number> = {}
     for (const role of Object.keys(HOMES) as (keyof typeof HOMES)[]) {
-      const page = await browser.newPage()
-      await page.goto(`${server.url}/`)
-      await route(page, 'pages/login/login')
-      const flow = await startFlow(page, { name: `${role} home` })
-      await flow.startTimespan({ name: `${role} home` })
-      const t0 = Date.now()
-      await signIn(page, role)
-      await route(page, HOMES[role])
-      const shownMs = Date.now() - t0
-      await new Promise((r) => setTimeout(r, 1500))
-      await flow.endTimespan()
-      const lhr = (await flow.createFlowResult()).steps[0].lhr as unknown as Lhr
-      console.log(`\n${role} home after sign-in: drawn ${shownMs} ms after the tap`)
-      print('timespan', lhr)
-      await page.close()
+      const scores: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const page = await (await browser.createBrowserContext()).newPage()
+        await page.goto(`${server.url}/`)
+        await route(page, 'pages/login/login')
+        const button = await fillSignIn(page, role)
+        const flow = await startFlow(page, { name: `${role} home` })
+        await flow.startTimespan({ name: `${role} home` })
+        const t0 = Date.now()
+        await button.click()
+        await route(page, HOMES[role])
+        const shownMs = Date.now() - t0
+        await new Promise((r) => setTimeout(r, 1500))
+        await flow.endTimespan()
+        const lhr = (await flow.createFlowResult()).steps[0].lhr as unknown as Lhr
+        if (i === 0) {
+          console.log(`\n${role} home after sign-in: drawn ${shownMs} ms after the tap`)
+          print(`${role} home, run 1`, lhr)
+        } else keep(`${role} home, run ${i + 1}`, lhr)
+        scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+        await page.close()
+      }
+      scores.sort((a, b) => a - b)
+      homeScores[role] = scores[1]
+      console.log(`  ${role} home, median of 3: ${scores[1]} (runs ${scores.join(', ')})`)
     }
+    console.log(
+      `Lighthouse mobile performance (timespan from the tap), role homes: ` +
+        Object.entries(homeScores)
+          .map(([r, s]) => `${r} ${s}`)
+          .join(', ') +
+        ' (target >= 95 each)',
+    )
   } finally {
     await browser.close()
     await server.close()

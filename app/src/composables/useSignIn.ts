@@ -6,8 +6,8 @@ import { requestFuelPrice } from '@/api/equipment'
 import { signIn } from '@/api/users'
 import { shopList } from '@/api/shops'
 import { getStorage, setStorage } from '@/platform/storage'
-import { toast, showLoading, hideLoading, showModal } from '@/platform/feedback'
-import { navigateTo, switchTab } from '@/platform/router'
+import { toast, showLoading, hideLoading, showModal, loadFeedback } from '@/platform/feedback'
+import { navigateTo, preloadScreen, switchTab } from '@/platform/router'
 import { getSystemInfo, isWifi, downloadFile, installPackage } from '@/platform/system'
 import { KEYS, HOME_OF_ROLE, ROLE } from '@/constants'
 import { settings } from '@/settings'
@@ -27,6 +27,8 @@ export async function routeSignedIn(user: Record<string, any>): Promise<void> {
   const home = HOME_OF_ROLE[type]
   if (!home) return
   if (type !== ROLE.merchant) return switchTab(home)
+  // The home's code comes in while the shop is asked for.
+  preloadScreen(home)
   let answer
   try {
     answer = await shopList({ managerId: user.userId })
@@ -48,6 +50,11 @@ export function useSignIn() {
   const status = ref<SignInStatus>('idle')
   const error = ref<unknown>(null)
   let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** On the first keystroke: the "登录中" indicator then shows at the tap, not a round trip later. */
+  function prepare() {
+    void loadFeedback().catch(() => undefined)
+  }
 
   function fillFromRegistration() {
     const saved = getStorage(KEYS.phoneData)
@@ -110,7 +117,7 @@ export function useSignIn() {
     clearTimeout(guardTimer)
   }
 
-  return { phone, password, isRotate, status, error, login, fillFromRegistration, dispose }
+  return { phone, password, isRotate, status, error, login, prepare, fillFromRegistration, dispose }
 }
 
 export const UPDATE_TEXTS = {

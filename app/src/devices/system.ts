@@ -4,7 +4,13 @@ import { windowWidth, type SystemDevice } from '@/platform/system'
 import { sim } from './state'
 
 export const simulatedSystem: SystemDevice = {
-  getSystemInfo: () => ({ platform: sim.os, windowWidth: sim.windowWidth ?? windowWidth() }),
+  getSystemInfo: () => ({
+    platform: sim.os,
+    // Read only when asked for, as on the real phone: reading the width lays out the page.
+    get windowWidth() {
+      return sim.windowWidth ?? windowWidth()
+    },
+  }),
   isWifi: () => sim.wifi,
   async downloadFile() {
     await new Promise((r) => setTimeout(r, 300))

@@ -28,7 +28,13 @@ const real: SystemDevice = {
   getSystemInfo() {
     const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
     const platform = /Android/i.test(ua) ? 'android' : /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'web'
-    return { platform, windowWidth: windowWidth() }
+    return {
+      platform,
+      // Read only when asked for: reading the width lays out the page, and most callers want the platform.
+      get windowWidth() {
+        return windowWidth()
+      },
+    }
   },
   // Browsers that do not tell (most but Chrome on Android) count as Wi-Fi.
   isWifi() {

@@ -6,6 +6,7 @@ export {
   navigateTo,
   redirectTo,
   switchTab,
+  preloadScreen,
   reLaunch,
   navigateBack,
   currentPages,

@@ -169,6 +169,14 @@ async function doSwitchTab(url: string) {
 
 export const switchTab = (url: string) => enqueue(() => doSwitchTab(url))
 
+/** Starts fetching a screen's code ahead of a navigation that is known to come. */
+export function preloadScreen(url: string): void {
+  routes
+    .loaderOf(parseUrl(url).route)?.()
+    // The navigation itself loads it again and reports a failure.
+    .catch(() => undefined)
+}
+
 export function reLaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const entry = await createEntry(url)
