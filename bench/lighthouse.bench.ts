@@ -86,7 +86,8 @@ function print(name: string, lhr: Lhr) {
 export async function main(): Promise<void> {
   const appDir = join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app')
-  const server = await startTestServer({ appDir })
+  // Served as `npm start` serves it: the test server's allow-any-origin headers would weigh on every file.
+  const server = await startTestServer({ appDir, corsOrigin: '' })
   const browser = await puppeteer.launch({
     executablePath: chromium(),
     headless: true,
@@ -108,6 +109,13 @@ export async function main(): Promise<void> {
           ? print('sign-in screen, run 1', lhr)
           : Math.round((lhr.categories.performance.score ?? 0) * 100)
       if (s !== undefined) signInScores.push(s)
+      if (i === 0) {
+        const bytes = (lhr.audits['total-byte-weight'] as { numericValue?: number }).numericValue ?? 0
+        const requests = lhr.audits['network-requests']?.details?.items?.length ?? 0
+        console.log(
+          `First load through the sign-in screen: ${(bytes / 1000).toFixed(1)} KB in ${requests} requests (target <= 100 KB)`,
+        )
+      }
       await page.close()
     }
     signInScores.sort((a, b) => a - b)

@@ -77,7 +77,8 @@ async function tap(page: Page, cdp: CDPSession, role: Role, from: string, to: st
 export async function main(): Promise<void> {
   const appDir = join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app')
-  const server = await startTestServer({ appDir })
+  // Served as `npm start` serves it: the test server's allow-any-origin headers would weigh on every file.
+  const server = await startTestServer({ appDir, corsOrigin: '' })
   const browser = await puppeteer.launch({
     executablePath: chromium(),
     headless: true,
