@@ -203,6 +203,17 @@ describe('signing in against the reference server', () => {
     expect(getStorage(KEYS.jrjg)).toBe('3.20')
   })
 
+  it("signs in with the keyboard's go key in the password field", async () => {
+    await openLogin()
+    await type('phone', PHONES.keeper)
+    await type('password', DEMO_PASSWORD)
+    input('password').dispatchEvent(
+      new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }),
+    )
+    await until(() => topRoute() === 'pages/warehouse/index/index', 'keeper home')
+    expect(loadings()).toBe(1)
+  })
+
   it('stores the merchant shop under shopInfo before the merchant home opens', async () => {
     await openLogin()
     await signIn(PHONES.merchant)
