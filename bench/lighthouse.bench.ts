@@ -13,21 +13,16 @@
 //    (blocking time, layout shift, the tap's interaction to next paint) is the one Lighthouse gives it.
 import { startFlow } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
-import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { findChromium } from '../scripts/lib.mjs'
 import { startTestServer, PHONES, DEMO_PASSWORD } from '../server/src/testing.ts'
 
 function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome'])
-    try {
-      return execSync(`which ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
+  const path = findChromium()
+  if (!path) throw new Error('Chromium not found: set CHROMIUM_PATH')
+  return path
 }
 
 const METRICS = [

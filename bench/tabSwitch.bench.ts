@@ -6,21 +6,16 @@
 // drawing their answers, which come after the switch has been painted). The first visit to a tab loads
 // its screen; later visits show the screen kept alive.
 import puppeteer, { type Page, type CDPSession } from 'puppeteer-core'
-import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { findChromium } from '../scripts/lib.mjs'
 import { startTestServer, PHONES, DEMO_PASSWORD } from '../server/src/testing.ts'
 
 function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome'])
-    try {
-      return execSync(`which ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
+  const path = findChromium()
+  if (!path) throw new Error('Chromium not found: set CHROMIUM_PATH')
+  return path
 }
 
 const ROLES = {
