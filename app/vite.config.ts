@@ -101,6 +101,12 @@ export default defineConfig({
               test: /[\\/]src[\\/](api[\\/]|common[\\/]request|settings|session|constants|platform[\\/](storage|feedback|sessionExpiry)\.ts)/,
             },
             {
+              // What the sign-in screen's field, button and cell need (and nearly every screen after it):
+              // a dozen small files, each a round trip of its own over HTTP/1.1, as one.
+              name: 'vant-base',
+              test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|style|badge|icon|loading|cell|field|button)[\\/])/,
+            },
+            {
               name: 'platform',
               test: /[\\/]src[\\/]platform[\\/](adapter|system|phone|locationSettings|(ble|location|map|payment|scanner|wakeLock)[\\/]index|map[\\/]http|location[\\/]browser)\.ts$/,
             },

@@ -6,7 +6,7 @@ import { requestFuelPrice } from '@/api/equipment'
 import { signIn } from '@/api/users'
 import { shopList } from '@/api/shops'
 import { getStorage, setStorage } from '@/platform/storage'
-import { toast, showLoading, hideLoading, showModal, loadFeedback } from '@/platform/feedback'
+import { toast, showLoading, hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, preloadScreen, switchTab } from '@/platform/router'
 import { getSystemInfo, isWifi, downloadFile, installPackage } from '@/platform/system'
 import { KEYS, HOME_OF_ROLE, ROLE } from '@/constants'
@@ -50,11 +50,6 @@ export function useSignIn() {
   const status = ref<SignInStatus>('idle')
   const error = ref<unknown>(null)
   let guardTimer: ReturnType<typeof setTimeout> | undefined
-
-  /** On the first keystroke: the "登录中" indicator then shows at the tap, not a round trip later. */
-  function prepare() {
-    void loadFeedback().catch(() => undefined)
-  }
 
   function fillFromRegistration() {
     const saved = getStorage(KEYS.phoneData)
@@ -117,7 +112,7 @@ export function useSignIn() {
     clearTimeout(guardTimer)
   }
 
-  return { phone, password, isRotate, status, error, login, prepare, fillFromRegistration, dispose }
+  return { phone, password, isRotate, status, error, login, fillFromRegistration, dispose }
 }
 
 export const UPDATE_TEXTS = {
