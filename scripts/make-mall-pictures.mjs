@@ -1,58 +1,13 @@
 #!/usr/bin/env node
 // Draws the mall's pictures (goods, carousel, order-list header) as PNG under app/public/static/img/mall.
-// Simple filled shapes, 4×4 supersampled; no dependencies.
+// Simple filled shapes, 4×4 supersampled; no dependencies (PNG writing: scripts/png.mjs).
 //   node scripts/make-mall-pictures.mjs
-import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { encodePng } from './png.mjs'
 
 const OUT = fileURLToPath(new URL('../app/public/static/img/mall/', import.meta.url))
-
-// ---------- PNG ----------
-
-const CRC = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (buf) => {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length)
-  out.writeUInt32BE(data.length, 0)
-  out.write(type, 4, 'ascii')
-  data.copy(out, 8)
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
-  return out
-}
-/** Opaque RGB, filter "up" on every row (good enough for flat pictures). */
-function png(w, h, rgb) {
-  const stride = w * 3
-  const raw = Buffer.alloc((stride + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (stride + 1)] = 2
-    for (let x = 0; x < stride; x++) {
-      const v = rgb[y * stride + x]
-      const up = y > 0 ? rgb[(y - 1) * stride + x] : 0
-      raw[y * (stride + 1) + 1 + x] = (v - up) & 0xff
-    }
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 // ---------- drawing ----------
 
@@ -330,7 +285,10 @@ add(
 mkdirSync(OUT, { recursive: true })
 for (const [name, make] of Object.entries(pictures)) {
   const c = make()
-  const file = png(c.w, c.h, c.bytes())
+  const rgb = c.bytes()
+  const rgba = new Uint8Array(c.w * c.h * 4).fill(255)
+  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) rgba.set(rgb.subarray(i, i + 3), j)
+  const file = encodePng(c.w, c.h, rgba)
   writeFileSync(join(OUT, name), file)
   console.log(`${String(file.length).padStart(7)}  ${c.w}x${c.h}  static/img/mall/${name}`)
 }
