@@ -12,18 +12,10 @@
 //    is never the page loaded (every run starts at the splash and signs in), so the timespan's score
 //    (blocking time, layout shift, the tap's interaction to next paint) is the one Lighthouse gives it.
 import { startFlow } from 'lighthouse'
-import puppeteer, { type Page } from 'puppeteer-core'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { type Page } from 'puppeteer-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { findChromium } from '../scripts/lib.mjs'
-import { startTestServer, PHONES, DEMO_PASSWORD } from '../server/src/testing.ts'
-
-function chromium(): string {
-  const path = findChromium()
-  if (!path) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  return path
-}
+import { fillSignIn, phonePage, startAppAndBrowser } from './browser.ts'
 
 const METRICS = [
   'first-contentful-paint',
@@ -42,17 +34,6 @@ const HOMES = {
 
 const route = (page: Page, r: string, timeout = 20000) =>
   page.waitForSelector(`.page[data-route="${r}"]`, { visible: true, timeout })
-
-/** Types the demo account into the sign-in form; the tap on "登 录" is left to the caller. */
-async function fillSignIn(page: Page, role: keyof typeof HOMES) {
-  const login = '.page[data-route="pages/login/login"]'
-  await page.type(`${login} input[placeholder="手机号"]`, PHONES[role])
-  await page.type(`${login} input[placeholder="密码"]`, DEMO_PASSWORD)
-  const [button] = await page.$$(
-    `xpath/.//*[contains(@class, "page") and @data-route="pages/login/login"]//button[contains(., "登 录")]`,
-  )
-  return button
-}
 
 type Lhr = {
   categories: { performance: { score: number | null } }
@@ -79,15 +60,7 @@ function print(name: string, lhr: Lhr) {
 }
 
 export async function main(): Promise<void> {
-  const appDir = join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist')
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app')
-  // Served as `npm start` serves it: the test server's allow-any-origin headers would weigh on every file.
-  const server = await startTestServer({ appDir, corsOrigin: '' })
-  const browser = await puppeteer.launch({
-    executablePath: chromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'].concat(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  })
+  const { server, browser } = await startAppAndBrowser()
   try {
     const signInScores: number[] = []
     for (let i = 0; i < 3; i++) {
@@ -120,17 +93,9 @@ export async function main(): Promise<void> {
 
     // The hand-over from the splash to the sign-in screen, at the phone size Lighthouse emulates.
     // Each in a context of its own: nothing cached from the runs before.
-    const phone = async () => {
-      const page = await (await browser.createBrowserContext()).newPage()
-      await page.emulate({
-        userAgent: await browser.userAgent(),
-        viewport: { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
-      })
-      return page
-    }
     {
       // The page's own timeline, without Lighthouse (which changes the viewport as a timespan starts).
-      const page = await phone()
+      const page = await phonePage(browser)
       await page.evaluateOnNewDocument(() => {
         const w = window as unknown as { handover?: number; lcp: number[]; shifts: number[] }
         w.lcp = []
@@ -164,7 +129,7 @@ export async function main(): Promise<void> {
       await page.close()
     }
     {
-      const page = await phone()
+      const page = await phonePage(browser)
       const flow = await startFlow(page, { name: 'hand-over' })
       await page.goto(`${server.url}/`)
       await route(page, 'pages/loading/loading')

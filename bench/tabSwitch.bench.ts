@@ -5,18 +5,8 @@
 // the switch itself costs), and the script run until the network is quiet (the tab's onShow requests and
 // drawing their answers, which come after the switch has been painted). The first visit to a tab loads
 // its screen; later visits show the screen kept alive.
-import puppeteer, { type Page, type CDPSession } from 'puppeteer-core'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
-import { findChromium } from '../scripts/lib.mjs'
-import { startTestServer, PHONES, DEMO_PASSWORD } from '../server/src/testing.ts'
-
-function chromium(): string {
-  const path = findChromium()
-  if (!path) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  return path
-}
+import { type Page, type CDPSession } from 'puppeteer-core'
+import { fillSignIn, phonePage, startAppAndBrowser } from './browser.ts'
 
 const ROLES = {
   delivery: { folder: 'delivery', tabs: ['shouye', 'dingdan', 'weixiu', 'wode'] },
@@ -41,14 +31,8 @@ const median = (xs: number[]) => {
 }
 
 async function signIn(page: Page, role: Role) {
-  const login = '.page[data-route="pages/login/login"]'
   await shown(page, 'pages/login/login')
-  await page.type(`${login} input[placeholder="手机号"]`, PHONES[role])
-  await page.type(`${login} input[placeholder="密码"]`, DEMO_PASSWORD)
-  const [button] = await page.$$(
-    `xpath/.//*[contains(@class, "page") and @data-route="pages/login/login"]//button[contains(., "登 录")]`,
-  )
-  await button.click()
+  await (await fillSignIn(page, role)).click()
   await shown(page, routeOf(role, ROLES[role].tabs[0]))
   await page.waitForNetworkIdle({ idleTime: 500 })
 }
@@ -70,25 +54,13 @@ async function tap(page: Page, cdp: CDPSession, role: Role, from: string, to: st
 }
 
 export async function main(): Promise<void> {
-  const appDir = join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist')
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app')
-  // Served as `npm start` serves it: the test server's allow-any-origin headers would weigh on every file.
-  const server = await startTestServer({ appDir, corsOrigin: '' })
-  const browser = await puppeteer.launch({
-    executablePath: chromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'].concat(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  })
+  const { server, browser } = await startAppAndBrowser()
   const worst: number[] = []
   try {
     for (const cpu of [1, 4]) {
       console.log(`\ntab switches, CPU ${cpu === 1 ? 'unthrottled' : `throttled ${cpu}x`} (script ms):`)
       for (const role of Object.keys(ROLES) as Role[]) {
-        const page = await (await browser.createBrowserContext()).newPage()
-        await page.emulate({
-          userAgent: await browser.userAgent(),
-          viewport: { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
-        })
+        const page = await phonePage(browser)
         const cdp = await page.createCDPSession()
         await cdp.send('Performance.enable')
         await page.goto(`${server.url}/`)
