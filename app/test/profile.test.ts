@@ -27,6 +27,10 @@ import {
   type StatsPeriod,
 } from '@/domain/dateRange'
 import { sumField } from '@/domain/usage'
+import { fixClock } from './clock'
+
+// The first morning of a month, in Beijing: the month holds a single day, the year two months.
+fixClock('2027-03-01T00:05:00+08:00')
 
 const WODE = 'pages/delivery/wode/wode'
 const STATS = 'pages/delivery/wode/wodesongdan/wodesongdan'
@@ -235,9 +239,15 @@ describe('my deliveries', () => {
     const real = globalThis.fetch
     let release = () => {}
     const gate = new Promise<void>((r) => (release = r))
-    const yearStart = yearPeriod(dayOf(new Date())).startDate
+    // Only the year's first request is held: in January the year and the month are the same period.
+    const y = yearPeriod(dayOf(new Date()))
+    let held = false
     const slowYear = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (String(input).includes(`startDate=${yearStart}`)) await gate
+      const url = String(input)
+      if (!held && url.includes(`startDate=${y.startDate}`) && url.includes(`endDate=${y.endDate}`)) {
+        held = true
+        await gate
+      }
       return real(input, init)
     })
     try {

@@ -16,6 +16,10 @@ import {
 import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
 import { dayOf, yearKeyOf } from '@/domain/dateRange'
 import { sumField, sumFieldFixed } from '@/domain/usage'
+import { fixClock } from './clock'
+
+// New Year's Eve in Beijing: the whole year's orders are in.
+fixClock('2027-12-31T23:55:00+08:00')
 
 const USAGE = 'pages/business/shouye/shiyonjl'
 let server: TestServer
