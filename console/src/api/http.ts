@@ -1,6 +1,6 @@
 // The console's backend client: JSON over fetch with the operator token; every answer is the envelope
 // ({code, msg, ...}); a refusal comes back as a value, and a lost sign-in sends the operator to sign in.
-import { clearToken, token } from './session'
+import { clearToken, token } from './token'
 
 export interface Envelope {
   code: number | string
