@@ -46,4 +46,9 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.vue'],
     rules: { 'max-lines': ['error', { max: 300 }] },
   },
+  {
+    // A console page is its columns, filters and actions; the rest belongs in components/.
+    files: ['console/src/pages/**/*.vue'],
+    rules: { 'max-lines': ['error', { max: 200 }] },
+  },
 )
