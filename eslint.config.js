@@ -27,4 +27,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A request's parts are typed by the route's schema, never cast: a cast skips the validation.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "TSAsExpression > MemberExpression.expression[object.name='request'][property.name=/^(params|query|body|headers)$/]",
+          message: 'Type the request with the route schema instead of casting it.',
+        },
+      ],
+    },
+  },
+  {
+    // A screen longer than this holds parts that belong in components/ or composables/.
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'max-lines': ['error', { max: 300 }] },
+  },
+  {
+    // A console page is its columns, filters and actions; the rest belongs in components/.
+    files: ['console/src/pages/**/*.vue'],
+    rules: { 'max-lines': ['error', { max: 200 }] },
+  },
 )

@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountDetails: typeof import('./src/components/AccountDetails.vue')['default']
     AlarmBanner: typeof import('./src/components/AlarmBanner.vue')['default']
     ConsoleLayout: typeof import('./src/components/ConsoleLayout.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
@@ -50,10 +51,17 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeline: typeof import('element-plus/es')['ElTimeline']
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
+    MallCategoryDialog: typeof import('./src/components/MallCategoryDialog.vue')['default']
+    MallGoodsDialog: typeof import('./src/components/MallGoodsDialog.vue')['default']
+    PagedTable: typeof import('./src/components/PagedTable.vue')['default']
+    ReasonDialog: typeof import('./src/components/ReasonDialog.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     ShopMap: typeof import('./src/components/ShopMap.vue')['default']
+    StaffDialog: typeof import('./src/components/StaffDialog.vue')['default']
+    StateTag: typeof import('./src/components/StateTag.vue')['default']
+    TankDetail: typeof import('./src/components/TankDetail.vue')['default']
     TrackMap: typeof import('./src/components/TrackMap.vue')['default']
   }
   export interface GlobalDirectives {

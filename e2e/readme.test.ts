@@ -3,7 +3,7 @@
 // here, in the README's order: the README and this walk must name the same steps, and each label is
 // found on screen by its text, so a changed label or a changed README fails.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import {
@@ -106,6 +106,16 @@ async function paySheet(page: Page) {
   await page.locator('[data-test="pay-amount"]').waitFor()
   await page.locator('[data-test="pay-confirm"]', { hasText: '支付' }).click()
 }
+
+describe('the README', () => {
+  it("stays a newcomer's page and links every page of docs/", () => {
+    expect(README.split('\n').length).toBeLessThan(150)
+    const linked = new Set([...README.matchAll(/\]\(docs\/([^)#]+)\)/g)].map((m) => m[1]))
+    const pages = readdirSync(join(import.meta.dirname, '..', 'docs')).filter((f) => f.endsWith('.md'))
+    expect(pages.length).toBeGreaterThan(0)
+    for (const page of pages) expect(linked, `README links docs/${page}`).toContain(page)
+  })
+})
 
 describe('the README journeys on a fresh demo database', () => {
   let j: Journey

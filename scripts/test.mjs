@@ -24,6 +24,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['import cycles', 'node', ['scripts/check-cycles.mjs']],
+  ['types (contract)', 'npx', ['tsc', '--noEmit', '-p', 'contract']],
   ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']],
   ['types (console)', 'npx', ['vue-tsc', '--noEmit', '-p', 'console']],
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],

@@ -1,6 +1,6 @@
 // Console routes: every page its own chunk; everything but the sign-in needs an operator token.
 import { createRouter, createWebHistory } from 'vue-router'
-import { token } from './api/session'
+import { token } from './api/token'
 import { whenSignedOut } from './api/http'
 
 export const router = createRouter({

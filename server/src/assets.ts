@@ -1,9 +1,11 @@
 // The built app's hashed assets (assets/*: the name changes with the content). Browsers keep them for a
 // year without asking again; the server keeps each in memory with the compressed forms the build wrote
 // beside it, so a request costs no file system work.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
+import { Type } from 'typebox'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -57,21 +59,25 @@ export async function hashedAssets(app: FastifyInstance, appDir: string): Promis
   const dir = join(appDir, 'assets')
   // Only files that exist are kept, so the cache is bounded by the build.
   const cache = new Map<string, Asset>()
-  app.get('/assets/:name', async (request, reply) => {
-    const { name } = request.params as { name: string }
-    let asset = cache.get(name)
-    if (!asset) {
-      asset = load(dir, name)
-      if (!asset) return reply.callNotFound()
-      cache.set(name, asset)
-    }
-    reply.header('cache-control', IMMUTABLE).header('vary', 'accept-encoding').header('etag', asset.etag)
-    reply.type(asset.type)
-    if (request.headers['if-none-match'] === asset.etag) return reply.code(304).send()
-    const accepted = String(request.headers['accept-encoding'] ?? '')
-    if (asset.br && /\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(asset.br)
-    if (asset.gzip && /\bgzip\b/.test(accepted))
-      return reply.header('content-encoding', 'gzip').send(asset.gzip)
-    return reply.send(asset.plain)
-  })
+  // Any string passes: a name that is not a plain file name is not found, as any other missing asset.
+  const params = Type.Object({ name: Type.String() })
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/assets/:name', { schema: { params } }, async (request, reply) => {
+      const { name } = request.params
+      let asset = cache.get(name)
+      if (!asset) {
+        asset = load(dir, name)
+        if (!asset) return reply.callNotFound()
+        cache.set(name, asset)
+      }
+      reply.header('cache-control', IMMUTABLE).header('vary', 'accept-encoding').header('etag', asset.etag)
+      reply.type(asset.type)
+      if (request.headers['if-none-match'] === asset.etag) return reply.code(304).send()
+      const accepted = String(request.headers['accept-encoding'] ?? '')
+      if (asset.br && /\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(asset.br)
+      if (asset.gzip && /\bgzip\b/.test(accepted))
+        return reply.header('content-encoding', 'gzip').send(asset.gzip)
+      return reply.send(asset.plain)
+    })
 }

@@ -65,7 +65,7 @@ export function sendWritten(reply: FastifyReply, r: ReadResult) {
   return reply.send(r.body)
 }
 
-export const ROLE = { delivery: '01', escort: '02', keeper: '03', merchant: '04' } as const
+export { ROLE } from '@vexilo/contract/roles'
 
 /** The signed-in user; the auth hook has already refused requests without one. */
 export function me(request: FastifyRequest): SessionUser {

@@ -4,7 +4,7 @@ import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { addAwaitingOrder, addTrack } from '../src/seed/50_merchant_orders.ts'
 import { REFUSAL } from '../src/services/merchantOrders.ts'
 import { formatTime } from '../src/services/time.ts'
-import { orderRow } from '../src/schemas/rows.ts'
+import { orderRow } from '@vexilo/contract/rows'
 import '../src/services/orders.ts'
 import '../src/services/prepayment.ts'
 

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
-import { orderRow, recordRow } from '../src/schemas/rows.ts'
+import { orderRow, recordRow } from '@vexilo/contract/rows'
 import { appendRecord, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
 
 describe.each(dialects())('long lists on %s', (dialect) => {

@@ -2,16 +2,11 @@
 import { codeIs, get, put, type Answer, type Params } from '@/common/request'
 import { getStorage, setStorage } from '@/platform/storage'
 import { KEYS, FUEL_SPEC_ID } from '@/constants'
-import type { DataBody, Envelope, ListBody } from './types'
+import type { DataBody, Envelope, ListBody, Row } from './types'
+import type { equipmentRow, specificationRow, specificationStockRow } from '@vexilo/contract/rows'
 
-export interface EquipmentRow {
-  id?: string
-  ownerId?: string
-  goodsName?: string
-  specificationId?: string
-  qrCode?: string | null
-  [key: string]: unknown
-}
+export type EquipmentRow = Row<typeof equipmentRow>
+export type SpecificationRow = Row<typeof specificationStockRow>
 
 export const equipmentList = (filter: Params): Promise<Answer<ListBody<EquipmentRow>>> =>
   get('/vxlojc/equipment/list', filter)
@@ -20,18 +15,17 @@ export const equipmentList = (filter: Params): Promise<Answer<ListBody<Equipment
 export const setSlotCode = (id: unknown, qrCode: unknown): Promise<Answer<Envelope>> =>
   put('/vxlojc/equipment', { id, qrCode })
 
-/** A value of the backend's settings by key. */
-export const configValue = (key: string): Promise<Answer<Envelope & { msg?: string; data?: unknown }>> =>
-  get(`/system/config/configKey/${key}`)
+/** A value of the backend's settings by key, in `msg`. */
+export const configValue = (key: string): Promise<Answer<Envelope>> => get(`/system/config/configKey/${key}`)
 
 /** The warehouse's specifications with their stock. */
-export const specifications = (): Promise<Answer<ListBody<Record<string, unknown>>>> =>
+export const specifications = (): Promise<Answer<ListBody<SpecificationRow>>> =>
   get('/goods/specification/list')
 export const setStock = (id: unknown, num: unknown): Promise<Answer<Envelope>> =>
   put('/goods/specification', { id, num })
 
 /** A specification with its price (`jrjg`, the day's fuel price, for the fuel one). */
-export const specification = (id: string): Promise<Answer<DataBody<Record<string, unknown>>>> =>
+export const specification = (id: string): Promise<Answer<DataBody<Row<typeof specificationRow>>>> =>
   get(`/goods/specification/${id}`)
 
 /**

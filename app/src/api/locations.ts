@@ -1,7 +1,7 @@
 // Delivery persons' positions on the backend.
 import { get, post, type Answer } from '@/common/request'
-import type { ReportedPosition } from '@/domain/distance'
-import type { Envelope, ListBody } from './types'
+import type { Envelope, ListBody, Row } from './types'
+import type { locationRow } from '@vexilo/contract/rows'
 
 export const reportPosition = (body: {
   longitude: unknown
@@ -10,9 +10,9 @@ export const reportPosition = (body: {
 }): Promise<Answer<Envelope>> => post('/goods/location', body)
 
 /** The positions a delivery person reported. */
-export const positionsOf = (deliveryId: unknown): Promise<Answer<ListBody<ReportedPosition>>> =>
+export const positionsOf = (deliveryId: unknown): Promise<Answer<ListBody<Row<typeof locationRow>>>> =>
   get('/goods/location/list', { deliveryId: String(deliveryId) })
 
 /** The newest position of every delivery person. */
-export const deliveryPositions = (): Promise<Answer<ListBody<ReportedPosition>>> =>
+export const deliveryPositions = (): Promise<Answer<ListBody<Row<typeof locationRow>>>> =>
   get('/goods/location/delList')

@@ -1,26 +1,19 @@
 // Fuel orders on the backend: lists, the order lines, placing, filling and updating an order.
 import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
-import type { Envelope, DataBody, ListBody } from './types'
+import type { Envelope, DataBody, ListBody, Row } from './types'
+import type { detailRow, orderRow } from '@vexilo/contract/rows'
+import type { textRecord } from '@vexilo/contract/common'
+import type { contactCard, orderListReply, placedOrder } from '@vexilo/contract/orders'
 
-export interface OrderRow {
-  id?: number | string
-  orderCode?: string
-  userId?: number | string
-  deliverId?: number | string
-  orderStatus?: string
-  [key: string]: unknown
-}
+export type OrderRow = Row<typeof orderRow>
 
-export type OrderLine = Record<string, unknown>
+export type OrderLine = Row<typeof detailRow>
 
 export const orderList = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
   get('/goods/order/list', filter)
 
 /** The order list with the backend's own sum of `quantity` over all of the selection. */
-export interface QuantitySumBody extends ListBody<OrderRow> {
-  /** Decimal text; missing where the backend does not add up. */
-  sum?: string
-}
+export type QuantitySumBody = Envelope & Omit<Row<typeof orderListReply>, 'code' | 'msg'>
 
 /** The `quantity` sum of the orders the filter selects, added up by the backend: no rows, only `total` and `sum`. */
 export const orderQuantitySum = (filter: {
@@ -46,18 +39,14 @@ export const deliveryCounts = (): Promise<
   Answer<DataBody<{ day?: unknown; month?: unknown; year?: unknown }>>
 > => get('/goods/order/deliveryCounts')
 
-export interface DeliveryPerson {
-  nickName?: string
-  phonenumber?: string
-  [key: string]: unknown
-}
+export type DeliveryPerson = Row<typeof contactCard>
 
 /** A delivery person by user id (a number for seeded accounts, a random id for registered ones). */
 export const deliveryPersonOf = (id: unknown): Promise<Answer<DataBody<DeliveryPerson>>> =>
   get(`/goods/order/deliveryIdList/${encodeURIComponent(String(id))}`)
 
-/** The merchant's completed orders grouped by date (usage chart). */
-export const ordersByDate = (): Promise<Answer<ListBody<Record<string, unknown>> & DataBody<unknown>>> =>
+/** The merchant's completed quantities by month of this year (usage chart): a bare record, or a refusal. */
+export const ordersByDate = (): Promise<Answer<Row<typeof textRecord> | Envelope>> =>
   get('/goods/order/dateOrder')
 
 export const orderLines = (orderId: unknown): Promise<Answer<ListBody<OrderLine>>> =>
@@ -67,7 +56,7 @@ export const orderLines = (orderId: unknown): Promise<Answer<ListBody<OrderLine>
 export const placeOrder = (
   body: Params,
   opts?: CallOptions,
-): Promise<Answer<Envelope & Record<string, unknown>>> => post('/goods/order/addOrder', body, opts)
+): Promise<Answer<DataBody<Row<typeof placedOrder>>>> => post('/goods/order/addOrder', body, opts)
 
 /** Fills an order (or places a quick one) with its tank pairs; bare `success` when stored. */
 export const submitOrder = (body: Params, opts?: CallOptions): Promise<Answer<Envelope | string>> =>

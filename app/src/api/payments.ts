@@ -1,7 +1,7 @@
 // Payments on the backend: provider orders and their checks, and the shop's prepayment records.
 import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
-import type { PrepaymentRow } from '@/domain/prepayment'
-import type { Envelope, DataBody, ListBody } from './types'
+import type { Envelope, DataBody, ListBody, Row } from './types'
+import type { prechargeDetailRow } from '@vexilo/contract/rows'
 
 /** The prepared order for the provider's SDK, handed over as it came (Alipay: text, WeChat Pay: an object). */
 export type PreparedOrder = unknown
@@ -19,7 +19,10 @@ export const wxpayQuery = (outTradeNo: unknown): Promise<Answer<string | Envelop
   get('/vxlojc/wxpay/QueryOrder', { outTradeNo })
 
 /** A shop's prepayment records; `zfType` "1": the paid ones. */
-export const prepayments = (shopId: unknown, zfType: string): Promise<Answer<ListBody<PrepaymentRow>>> =>
+export const prepayments = (
+  shopId: unknown,
+  zfType: string,
+): Promise<Answer<ListBody<Row<typeof prechargeDetailRow>>>> =>
   get('/vxlojc/prechargeDetail/list', { shopId, zfType })
 
 export const addPrepayment = (body: Params, opts?: CallOptions): Promise<Answer<DataBody<unknown>>> =>

@@ -1,15 +1,9 @@
 // Tank records on the backend: a tank's history, booking a new state, and the warehouse's lists.
 import { get, post, type Answer, type Params } from '@/common/request'
-import type { Envelope, ListBody } from './types'
+import type { Envelope, ListBody, Row } from './types'
+import type { recordRow, tankStateRow } from '@vexilo/contract/rows'
 
-export interface TankRecordRow {
-  guanCode?: string
-  recordCode?: string
-  weight?: unknown
-  mdid?: unknown
-  createTime?: string
-  [key: string]: unknown
-}
+export type TankRecordRow = Row<typeof recordRow>
 
 /** A tank's records, newest first. */
 export const recordsOfTank = (guanCode: unknown): Promise<Answer<ListBody<TankRecordRow>>> =>
@@ -23,7 +17,7 @@ export const tanksInState = (recordCode: unknown): Promise<Answer<ListBody<TankR
   get('/goods/record/byCodeList', { recordCode })
 
 /** The warehouse's daily stock figures. */
-export const dailyStock = (): Promise<Answer<ListBody<Record<string, unknown>>>> =>
+export const dailyStock = (): Promise<Answer<ListBody<Row<typeof tankStateRow>>>> =>
   get('/goods/record/byRqList')
 
 /** Tanks out of the warehouse (and in, with a record code). */

@@ -1,8 +1,9 @@
 // Repair and check records of shops on the backend.
 import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
-import type { Envelope, DataBody, ListBody } from './types'
+import type { Envelope, DataBody, ListBody, Row } from './types'
+import type { shopRecordRow } from '@vexilo/contract/rows'
 
-export type RepairRow = Record<string, unknown>
+export type RepairRow = Row<typeof shopRecordRow>
 
 export const repairRecord = (id: unknown): Promise<Answer<DataBody<RepairRow>>> =>
   get(`/vxlojc/shopRecord/${id}`)

@@ -4,24 +4,15 @@ import { getStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { KEYS } from '@/constants'
 import type { ShopInfo } from '@/domain/account'
-import type { Envelope, DataBody, ListBody } from './types'
+import type { Envelope, DataBody, ListBody, Row } from './types'
+import type { shopRow, storeRow } from '@vexilo/contract/rows'
+import type { sensorReply } from '@vexilo/contract/shops'
 
 export type { ShopInfo }
 
-export interface ShopRow extends ShopInfo {
-  storeName?: string
-  adress?: string
-  managerName?: string
-  phoneNumber?: string
-}
+export type ShopRow = Row<typeof shopRow>
 
-export interface SensorReading extends Envelope {
-  temperature?: unknown
-  humidity?: unknown
-  weight?: unknown
-  concentration?: unknown
-  createTime?: string
-}
+export type SensorReading = Row<typeof sensorReply>
 
 const SHOP_LIST = '/vxlojc/shop/list'
 
@@ -55,5 +46,5 @@ export const sensorReading = (sensorId: unknown): Promise<Answer<SensorReading>>
   get('/vxlojc/mongoDB/list', { sensorId })
 
 /** The stores offered on the merchant's registration. */
-export const registrationStores = (): Promise<Answer<ListBody<Record<string, unknown>>>> =>
+export const registrationStores = (): Promise<Answer<ListBody<Row<typeof storeRow>>>> =>
   get('/vxlojc/store/listzhuce')

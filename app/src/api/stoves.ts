@@ -1,22 +1,12 @@
 // Stove stock movements of the equipment warehouse: the equipment kinds, booking one, the latest ones.
 import { get, post, type Answer } from '@/common/request'
-import type { DataBody, ListBody } from './types'
+import type { DataBody, ListBody, Row } from './types'
+import type { stoveKind, stoveMove } from '@vexilo/contract/stoves'
 
-export interface StoveKind {
-  id: string
-  specificationName: string
-  num?: number
-}
+export type StoveKind = Row<typeof stoveKind>
 
-export interface StoveMove {
-  id: number
-  /** "0" in, "1" out. */
-  direction: string
-  deliveryName: string
-  specificationName: string
-  quantity: number
-  createTime: string
-}
+/** `direction`: "0" in, "1" out. */
+export type StoveMove = Row<typeof stoveMove>
 
 export const stoveKinds = (): Promise<Answer<ListBody<StoveKind>>> => get('/goods/stoveRecord/kinds')
 

@@ -1,18 +1,13 @@
 // Users on the backend: the signed-in user's record as sign-in stores it, and the user calls.
 import { get, post, put, type Answer, type Params } from '@/common/request'
 import type { UserInfo } from '@/domain/account'
-import type { Envelope, ListBody } from './types'
+import type { Envelope, ListBody, Row } from './types'
+import type { attachmentRow, userRow } from '@vexilo/contract/rows'
+import type { loginReply } from '@vexilo/contract/auth'
 
 export type { UserInfo }
 
-export interface UserRow {
-  userId?: string | number
-  userName?: string
-  nickName?: string
-  phonenumber?: string
-  userType?: string
-  [key: string]: unknown
-}
+export type UserRow = Row<typeof userRow>
 
 /** Users of one type (the keeper's list of delivery persons). */
 export const usersOfType = (userType: string): Promise<Answer<ListBody<UserRow>>> =>
@@ -32,15 +27,14 @@ export const sendRegistrationCode = (smsPath: string, phoneNum: string): Promise
 /** Files a registration at its form's path. */
 export const register = (path: string, body: Params): Promise<Answer<Envelope>> => post(path, body)
 
-/** A fresh identifier for the pictures of a registration. */
-export const registrationUuid = (): Promise<Answer<Envelope & { data?: string; uuid?: string }>> =>
-  get('/api/config/uuid')
+/** A fresh identifier for the pictures of a registration, in `msg`. */
+export const registrationUuid = (): Promise<Answer<Envelope>> => get('/api/config/uuid')
 
-export interface SignInBody extends Envelope {
-  token?: string
-  userInfo?: UserInfo
-  [key: string]: unknown
-}
+export type SignInBody = Envelope &
+  Omit<Row<typeof loginReply>, 'code' | 'msg'> & {
+    /** The failure text under the name the sign-in screen reads first (our server says `msg`). */
+    message?: string
+  }
 
 export const signIn = (username: string, password: string): Promise<Answer<SignInBody>> =>
   post('/api/login', { username, password })
@@ -51,4 +45,4 @@ export const signOut = (): Promise<Answer<Envelope>> => post('/system/user/logou
 export const attachments = (
   fkId: unknown,
   typeCode: string,
-): Promise<Answer<ListBody<Record<string, unknown>>>> => get('/vxlojc/attachment/list', { fkId, typeCode })
+): Promise<Answer<ListBody<Row<typeof attachmentRow>>>> => get('/vxlojc/attachment/list', { fkId, typeCode })

@@ -1,37 +1,9 @@
 // Account review: the accounts by status, and the four actions on one.
-import { get, post } from './http'
+import { get, post, type Row } from './http'
+import type { accountListRow } from '@vexilo/contract/console'
 
-export interface Picture {
-  id: number
-  typeCode: string
-  url: string
-}
-
-export interface Account {
-  userId: string
-  nickName: string
-  phonenumber: string
-  idCard: string
-  status: string
-  userType: string
-  createTime: string
-  zyCard: string
-  carNumber: string
-  shop: null | {
-    id: number
-    name: string
-    storeName: string
-    province: string
-    city: string
-    county: string
-    adress: string
-    xcoordinate: string
-    ycoordinate: string
-    status: string
-  }
-  pictures: Picture[]
-  refusal: null | { reason: string; createTime: string }
-}
+export type Account = Row<typeof accountListRow>
+export type Picture = Account['pictures'][number]
 
 export const ROLE_NAMES: Record<string, string> = {
   '01': '配送员',
@@ -45,6 +17,7 @@ export const STATUS_NAMES: Record<string, string> = {
   '2': '已驳回',
   '3': '已停用',
 }
+export const STATUS_TAGS = { '0': 'warning', '1': 'success', '2': 'danger', '3': 'info' } as const
 export const PICTURE_NAMES: Record<string, string> = {
   sfz: '身份证正面',
   yyzz: '营业执照',

@@ -1,36 +1,11 @@
 // Kitchen alarms and every shop's sensor state.
-import { get, post } from './http'
+import { get, post, type Row } from './http'
+import type { alarmRow, kitchenRow } from '@vexilo/contract/console'
 
-export interface Alarm {
-  id: number
-  shopId: number
-  shopName: string
-  sensorId: string
-  kind: 'alarm' | 'offline'
-  detail: string
-  readingTime: string
-  raisedAt: string
-  status: string
-  ackOperatorName: string
-  ackTime: string
-}
-
-export interface Kitchen {
-  shopId: number
-  shopName: string
-  adress: string
-  managerName: string
-  phoneNumber: string
-  sensorId: string
+// The schemas send `kind` and `state` as text; these are the values they take.
+export type Alarm = Omit<Row<typeof alarmRow>, 'kind'> & { kind: 'alarm' | 'offline' }
+export type Kitchen = Omit<Row<typeof kitchenRow>, 'state'> & {
   state: 'normal' | 'warning' | 'alarm' | 'offline' | 'unbound' | 'silent'
-  lastReading: {
-    createTime: string
-    temperature: string | null
-    humidity: string | null
-    weight: string | null
-    concentration: string | null
-  } | null
-  openAlarms: string[]
 }
 
 export const KIND_NAMES: Record<Alarm['kind'], string> = { alarm: '报警', offline: '离线' }

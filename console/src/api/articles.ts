@@ -1,20 +1,12 @@
 // News (typeId "0", merchants) and notices (typeId "1", delivery persons and keepers).
-import { get, post, put } from './http'
+import { get, post, put, type Row } from './http'
+import type { articleRow } from '@vexilo/contract/console'
 
-export interface Article {
-  id: string
-  typeId: string
-  title: string
-  context: string
-  addTime: string
-  updateTime: string
-  status: string
-  author: string
-  views: number
-}
+export type Article = Row<typeof articleRow>
 
 export const TYPE_NAMES: Record<string, string> = { '0': '新闻（商家）', '1': '公告（配送员与库管）' }
 export const STATUS_NAMES: Record<string, string> = { '0': '草稿', '1': '已发布', '2': '已撤回' }
+export const STATUS_TAGS = { '0': 'warning', '1': 'success', '2': 'info' } as const
 
 export interface ArticleInput {
   typeId: string

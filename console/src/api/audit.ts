@@ -1,15 +1,7 @@
-import { get } from './http'
+import { get, type Row } from './http'
+import type { auditRow } from '@vexilo/contract/console'
 
-export interface AuditRow {
-  id: number
-  operatorName: string
-  action: string
-  objectType: string
-  objectId: string
-  before: unknown
-  after: unknown
-  createTime: string
-}
+export type AuditRow = Row<typeof auditRow>
 
 export const ACTION_NAMES: Record<string, string> = {
   login: '登录',

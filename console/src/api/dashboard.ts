@@ -1,9 +1,6 @@
-import { get } from './http'
+import { get, type Row } from './http'
+import type { dashboardData } from '@vexilo/contract/console'
 
-export interface Counts {
-  accountsWaiting: number
-  lockedTanks: number
-  faultReportsWaiting: number
-}
+export type Counts = Row<typeof dashboardData>
 
 export const counts = () => get<{ data: Counts }>('/dashboard')

@@ -1,6 +1,7 @@
 // The console's backend client: JSON over fetch with the operator token; every answer is the envelope
 // ({code, msg, ...}); a refusal comes back as a value, and a lost sign-in sends the operator to sign in.
-import { clearToken, token } from './session'
+import type { Static, TSchema } from 'typebox'
+import { clearToken, token } from './token'
 
 export interface Envelope {
   code: number | string
@@ -9,6 +10,18 @@ export interface Envelope {
 export type Answer<T> = Envelope & T
 export type Rows<T> = Answer<{ rows: T[]; total: number }>
 export type One<T> = Answer<{ data: T }>
+
+type Whole<T> = T extends readonly (infer E)[]
+  ? Whole<E>[]
+  : T extends object
+    ? { [K in keyof T]-?: Whole<Exclude<T[K], undefined>> }
+    : T
+/**
+ * A row of the server's response schema (types only), as the console reads it: whole, since the
+ * console's answers send every column a schema names (optional there only so a missing one never
+ * fails an answer).
+ */
+export type Row<S extends TSchema> = Whole<Static<S>>
 
 export const isOk = (a: Envelope) => String(a.code) === '200'
 

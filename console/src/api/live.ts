@@ -1,6 +1,6 @@
 // The live channel: server-sent events read with fetch (so the operator token goes in a header, never in
 // the address), parsed as they arrive, handed to the pages that listen; reconnects after a drop.
-import { token } from './session'
+import { token } from './token'
 
 export type LiveKind = 'alarm' | 'map'
 type Listener = (data: unknown) => void

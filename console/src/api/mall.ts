@@ -1,32 +1,15 @@
 // The mall's categories and goods.
-import { get, post, put } from './http'
+import { get, post, put, type Row } from './http'
+import type { categoryListRow, goodsRow } from '@vexilo/contract/console'
 
-export interface Category {
-  id: number
-  categoryName: string
-  flagUser: string
-  sort: number
-  goodsCount: number
-}
+export type Category = Row<typeof categoryListRow>
+export type Goods = Row<typeof goodsRow>
 
-export interface Goods {
-  id: number
-  categoryId: number
-  goodsName: string
-  name: string
-  keywords: string
-  goodsSn: string
-  goodsUnitName: string
-  goodsNumber: number
-  specification: string
-  money: string
-  goodsImg: string
-  status: string
-  sort: number
-}
+export type GoodsInput = Omit<Goods, 'id' | 'createTime'>
+export type CategoryInput = Omit<Category, 'id' | 'goodsCount' | 'createTime'>
 
-export type GoodsInput = Omit<Goods, 'id'>
-export type CategoryInput = Omit<Category, 'id' | 'goodsCount'>
+/** Pictures shipped with the app are addressed from the app's root; uploads have their own path. */
+export const pictureUrl = (src: string) => (/^(\/|https?:)/.test(src) ? src : `/${src}`)
 
 export const categories = () => get<{ rows: Category[]; total: number }>('/mall/categories')
 export const saveCategory = (c: CategoryInput, id?: number) =>

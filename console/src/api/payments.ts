@@ -1,19 +1,12 @@
 // What providers reported that could not simply be applied: payments given back or waiting for the operator.
-import { get } from './http'
+import { get, type Row } from './http'
+import type { paymentIssueRow } from '@vexilo/contract/console'
 
-export interface PaymentIssue {
-  id: number
+// The schema sends these as text; these are the values they take.
+export type PaymentIssue = Omit<Row<typeof paymentIssueRow>, 'kind' | 'state' | 'refKind'> & {
   kind: 'unapplied' | 'refund'
-  provider: string
-  eventId: string
-  outTradeNo: string
-  tradeNo: string
-  amount: string
   state: 'flagged' | 'refunded' | 'reversed'
-  detail: string
-  createTime: string
   refKind: '' | 'order' | 'topup'
-  refNo: string
 }
 
 export const ISSUE_KIND_NAMES: Record<string, string> = { unapplied: '无法入账的付款', refund: '付款后退款' }

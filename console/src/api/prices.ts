@@ -1,14 +1,9 @@
 // The fuel price: its history (newest effective time first, with the price in force) and a new price.
-import { get, post } from './http'
+import { get, post, type Row } from './http'
+import type { priceRow } from '@vexilo/contract/console'
 
-export interface FuelPrice {
-  id: number
-  price: string
-  effectiveFrom: string
-  operatorName: string
-  createTime: string
-  state: 'scheduled' | 'inForce' | 'past'
-}
+// The schema sends `state` as text; these are the values it takes.
+export type FuelPrice = Omit<Row<typeof priceRow>, 'state'> & { state: 'scheduled' | 'inForce' | 'past' }
 
 export const STATE_NAMES: Record<FuelPrice['state'], string> = {
   scheduled: '待生效',

@@ -1,30 +1,9 @@
 // Repairs: the records by state, the service staff, taking a fault report up and assigning it.
-import { get, post } from './http'
+import { get, post, type Row } from './http'
+import type { repairListRow, staffRow } from '@vexilo/contract/console'
 
-export interface Repair {
-  id: number
-  shopId: string
-  shopName: string
-  miaoshu: string
-  createuser: string
-  createuserName: string
-  type: string
-  recordStatus: string
-  zpUserId: string
-  zpUserName: string
-  zpPhone: string
-  creatTime: string
-  adress: string
-  managerName: string
-  phoneNumber: string
-}
-
-export interface ServicePerson {
-  userId: string
-  nickName: string
-  phonenumber: string
-  userType: string
-}
+export type Repair = Row<typeof repairListRow>
+export type ServicePerson = Row<typeof staffRow>
 
 export const TYPE_NAMES: Record<string, string> = { '0': '待受理', '1': '待维修', '2': '已完成' }
 

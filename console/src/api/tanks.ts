@@ -1,37 +1,10 @@
 // Tanks: the list by newest record, one tank's place and history, and the unlock.
-import { get, post } from './http'
+import { get, post, type Row } from './http'
+import type { recordRow, tankDetail, tanksReply } from '@vexilo/contract/console'
 
-export interface TankRecord {
-  id: number
-  guanCode: string
-  guanRj: string
-  recordCode: string
-  recordName: string
-  dqyl: string
-  ccDate: string
-  createTime: string
-  mdid: string
-  equipmentId: string
-}
-
-export interface HistoryRow extends TankRecord {
-  bookedBy: string
-  shopName: string
-  unlock: null | { operatorName: string; reason: string }
-}
-
-export interface Tank {
-  guanCode: string
-  guanRj: string
-  ccDate: string
-  age: null | { months: number; text: string }
-  current: TankRecord
-  locked: boolean
-  lastWeight: string
-  place: { kind: string; text: string }
-  restores: null | { recordCode: string; recordName: string }
-  history: HistoryRow[]
-}
+export type TankRecord = Row<typeof recordRow>
+export type Tank = Row<typeof tankDetail>
+export type HistoryRow = Tank['history'][number]
 
 export const STATE_NAMES: Record<string, string> = {
   '0': '锁定',
@@ -50,12 +23,7 @@ export const list = (q: {
   olderThanYears?: number
   page: number
   pageSize: number
-}) =>
-  get<{
-    rows: (TankRecord & { age: { months: number; text: string } | null })[]
-    total: number
-    maxAgeYears: number
-  }>('/tanks', q)
+}) => get<Omit<Row<typeof tanksReply>, 'code' | 'msg'>>('/tanks', q)
 export const detail = (code: string) => get<{ data: Tank }>(`/tanks/${encodeURIComponent(code)}`)
 export const unlock = (code: string, reason: string, dqyl: string) =>
   post<{ data: TankRecord }>(`/tanks/${encodeURIComponent(code)}/unlock`, {

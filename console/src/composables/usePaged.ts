@@ -1,10 +1,21 @@
-// One server-paged table: its rows, total, page, status and the error the server gave.
+// One server-paged table: its rows, total, page, status and the error the server gave; `table` bundles
+// what the PagedTable component shows.
 import { reactive, ref, shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { isOk, type Rows } from '@/api/http'
 
 export type Status = 'idle' | 'loading' | 'done' | 'error'
+
+/** What a paged table shows, its refs unwrapped. */
+export interface PagedView<T> {
+  rows: T[]
+  total: number
+  page: number
+  pageSize: number
+  status: Status
+  load: (page?: number) => unknown
+}
 
 export function usePaged<T, F extends object>(
   fetch: (q: F & { page: number; pageSize: number }) => Promise<Rows<T>>,
@@ -33,5 +44,6 @@ export function usePaged<T, F extends object>(
     status.value = 'done'
   }
 
-  return { rows, total, page, pageSize, status, error, filter: f, load }
+  const table = reactive({ rows, total, page, pageSize, status, load })
+  return { rows, total, page, pageSize, status, error, filter: f, load, table }
 }

@@ -2,14 +2,13 @@
 // shop), refusal with a reason the sign-in screen shows, and switching approved accounts off and on.
 import type { Db } from '../db/connect.ts'
 import { ROLE } from '../http.ts'
+import { ACCOUNT_STATUS } from '../services/accounts.ts'
 import { writeAudit } from './audit.ts'
 import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'
 import { notFound } from './audit.ts'
 import type { Page } from './audit.ts'
 
-/** `sys_user.status`: "0" and "1" are the app's; the console adds refused and disabled. */
-export const ACCOUNT_STATUS = { review: '0', approved: '1', refused: '2', disabled: '3' } as const
 /** Shop status: "0" under review, "1" approved, "2" refused. */
 const SHOP_STATUS = { approved: '1', refused: '2' } as const
 
@@ -232,22 +231,4 @@ export function enable(db: Db, operator: Operator, userId: string, now: string) 
     ACCOUNT_STATUS.approved,
     '该账号未被停用',
   )
-}
-
-/**
- * Why a user with a correct password may not sign in to the app, or undefined when it may. The
- * refusal names the operator's reason, for the sign-in screen to show.
- */
-export async function signInRefusal(db: Db, userId: string, status: string) {
-  if (status === ACCOUNT_STATUS.refused) {
-    const row = await db
-      .selectFrom('console_account_refusal')
-      .select('reason')
-      .where('userId', '=', userId)
-      .executeTakeFirst()
-    const reason = row?.reason ?? ''
-    return { msg: `账号审核未通过${reason ? `，原因：${reason}` : ''}`, reason }
-  }
-  if (status === ACCOUNT_STATUS.disabled) return { msg: '账号已停用，请联系管理员' }
-  return undefined
 }

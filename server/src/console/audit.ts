@@ -1,6 +1,5 @@
 // The audit log: every operator action with its object and the object before and after it.
 import type { Db } from '../db/connect.ts'
-import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'
 
 export interface AuditEntry {
@@ -14,7 +13,13 @@ export interface AuditEntry {
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
 /** Written inside the action's own transaction, so an action is never without its row, nor a row without it. */
-export async function writeAudit(db: Db, operator: Operator, entry: AuditEntry, now: string): Promise<void> {
+export async function writeAudit(
+  db: Db,
+  // Only what the row names, so the log stays below the operators' module that writes to it.
+  operator: { id: number; username: string },
+  entry: AuditEntry,
+  now: string,
+): Promise<void> {
   await db
     .insertInto('console_audit')
     .values({

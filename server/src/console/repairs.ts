@@ -5,7 +5,7 @@ import { ROLE } from '../http.ts'
 import { REPAIR_TYPE, type ShopRecord } from '../services/repairs.ts'
 import { writeAudit, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
-import { ACCOUNT_STATUS } from './accounts.ts'
+import { ACCOUNT_STATUS } from '../services/accounts.ts'
 import { Refusal } from '../errors.ts'
 import { notFound } from './audit.ts'
 

@@ -1,9 +1,9 @@
 // Account paths: the delivery persons for the keeper's pickers, the SMS code, the password change.
 import { sandboxOn } from '../config.ts'
 import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { answers, rowsReply, okReply } from '../schemas/common.ts'
-import { userRow } from '../schemas/rows.ts'
-import { resetPasswordBody, smsQuery, userTypeQuery } from '../schemas/auth.ts'
+import { answers, rowsReply, okReply } from '@vexilo/contract/common'
+import { userRow } from '@vexilo/contract/rows'
+import { resetPasswordBody, smsQuery, userTypeQuery } from '@vexilo/contract/auth'
 import { activeUsersOfType, changePassword } from '../services/signIn.ts'
 import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'

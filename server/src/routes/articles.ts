@@ -1,8 +1,8 @@
 import { okRows, type Api } from '../http.ts'
 import { articlesFor } from '../services/articles.ts'
-import { answers, rowsReply } from '../schemas/common.ts'
-import { articleRow } from '../schemas/rows.ts'
-import { articleQuery } from '../schemas/catalogue.ts'
+import { answers, rowsReply } from '@vexilo/contract/common'
+import { articleRow } from '@vexilo/contract/rows'
+import { articleQuery } from '@vexilo/contract/catalogue'
 
 export default async function articles(app: Api) {
   const { db } = app

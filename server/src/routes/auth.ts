@@ -1,7 +1,7 @@
 // Signing in and out.
 import type { Api } from '../http.ts'
-import { answers, okReply } from '../schemas/common.ts'
-import { loginBody, loginReply } from '../schemas/auth.ts'
+import { answers, okReply } from '@vexilo/contract/common'
+import { loginBody, loginReply } from '@vexilo/contract/auth'
 import { signIn, signOut, unknownUserHash } from '../services/signIn.ts'
 
 export default async function auth(app: Api) {

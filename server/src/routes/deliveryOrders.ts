@@ -1,8 +1,8 @@
 // The delivery person's order list and the delivery person's contact card of an order.
 import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { answers, rowsReply, dataReply } from '../schemas/common.ts'
-import { orderRow } from '../schemas/rows.ts'
-import { deliveryPersonParams, psyListQuery, contactCard } from '../schemas/orders.ts'
+import { answers, rowsReply, dataReply } from '@vexilo/contract/common'
+import { orderRow } from '@vexilo/contract/rows'
+import { deliveryPersonParams, psyListQuery, contactCard } from '@vexilo/contract/orders'
 import { contactCardOf, ordersFor } from '../services/orders.ts'
 
 export default async function deliveryOrders(app: Api) {

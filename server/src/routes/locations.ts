@@ -1,8 +1,8 @@
 // Delivery positions: the 30 s report of the delivery home and the reads of the merchant side.
 import { me, ok, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { answers, rowsReply, okReply } from '../schemas/common.ts'
-import { locationRow } from '../schemas/rows.ts'
-import { positionBody, positionListQuery } from '../schemas/locations.ts'
+import { answers, rowsReply, okReply } from '@vexilo/contract/common'
+import { locationRow } from '@vexilo/contract/rows'
+import { positionBody, positionListQuery } from '@vexilo/contract/locations'
 import { latestPositions, reportPosition, trackFor } from '../services/locations.ts'
 
 export default async function locations(app: Api) {

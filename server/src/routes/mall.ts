@@ -1,9 +1,9 @@
 // The mall catalogue: categories for the merchants' tabs and the goods on sale. Mall orders are not
 // kept on the backend; the catalogue is all the mall reads.
 import { okRows, type Api } from '../http.ts'
-import { answers, rowsReply } from '../schemas/common.ts'
-import { categoryListRow, goodsRow } from '../schemas/rows.ts'
-import { categoryQuery, goodsQuery } from '../schemas/catalogue.ts'
+import { answers, rowsReply } from '@vexilo/contract/common'
+import { categoryListRow, goodsRow } from '@vexilo/contract/rows'
+import { categoryQuery, goodsQuery } from '@vexilo/contract/catalogue'
 import { categoriesFor, goodsFor } from '../services/mall.ts'
 
 export default async function mall(app: Api) {

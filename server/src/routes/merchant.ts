@@ -1,8 +1,8 @@
 // The merchant's shop, kitchen sensor, equipment, prepaid fuel and registration pictures.
 // Every read and write is held to the caller's own shop unless its role serves all shops.
 import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
-import { shopRow, equipmentRow, prechargeDetailRow, attachmentRow } from '../schemas/rows.ts'
+import { answers, rowsReply, dataReply, okReply } from '@vexilo/contract/common'
+import { shopRow, equipmentRow, prechargeDetailRow, attachmentRow } from '@vexilo/contract/rows'
 import {
   attachmentQuery,
   equipmentQuery,
@@ -12,7 +12,7 @@ import {
   shopParams,
   shopUpdateBody,
   slotCodeBody,
-} from '../schemas/shops.ts'
+} from '@vexilo/contract/shops'
 import {
   attachmentsFor,
   equipmentFor,

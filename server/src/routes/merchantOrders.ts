@@ -1,14 +1,14 @@
 // The merchant's side of an order: placing it, its list and one order, payment and evaluation.
 import { me, ok, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
-import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
-import { orderRow } from '../schemas/rows.ts'
+import { answers, rowsReply, dataReply, okReply } from '@vexilo/contract/common'
+import { orderRow } from '@vexilo/contract/rows'
 import {
   currentListQuery,
   newOrderBody,
   orderParams,
   orderUpdateBody,
   placedOrder,
-} from '../schemas/orders.ts'
+} from '@vexilo/contract/orders'
 import { orderListAnswer, ordersFor } from '../services/orders.ts'
 import { merchantOrder, placeOrder, updateOrder } from '../services/merchantOrders.ts'
 import { idempotencyKeyOf } from '../services/idempotency.ts'

@@ -1,8 +1,8 @@
 import { me, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
-import { answers, bareOr, rowsReply } from '../schemas/common.ts'
-import { detailRow, orderRow } from '../schemas/rows.ts'
+import { answers, bareOr, rowsReply } from '@vexilo/contract/common'
+import { detailRow, orderRow } from '@vexilo/contract/rows'
 import { Type } from 'typebox'
-import { detailListQuery, orderListQuery, orderListReply, submissionBody } from '../schemas/orders.ts'
+import { detailListQuery, orderListQuery, orderListReply, submissionBody } from '@vexilo/contract/orders'
 import {
   countOrders,
   detailsOf,

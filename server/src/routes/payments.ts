@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import { me, ok, requireRole, ROLE, type Api } from '../http.ts'
 import { Refusal } from '../errors.ts'
-import { answers, bareOr, okReply, textRecord } from '../schemas/common.ts'
+import { answers, bareOr, okReply, textRecord } from '@vexilo/contract/common'
 import { Type } from 'typebox'
 import {
   alipayNoticeBody,
@@ -17,7 +17,7 @@ import {
   wxpayQuery,
   wxQueryOrderQuery,
   wxNoticeReply,
-} from '../schemas/payments.ts'
+} from '@vexilo/contract/payments'
 import { checkBalanceUpdate, checkTopUpPaid, recordTopUp } from '../services/topUps.ts'
 import {
   alipayNotice,

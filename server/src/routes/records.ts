@@ -1,8 +1,8 @@
 // Tank records: a tank's history, the guarded booking, and a delivery person's carried tanks.
 import { me, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
-import { answers, rowsReply, dataReply } from '../schemas/common.ts'
-import { recordRow } from '../schemas/rows.ts'
-import { bookingBody, carriedQuery, historyQuery } from '../schemas/records.ts'
+import { answers, rowsReply, dataReply } from '@vexilo/contract/common'
+import { recordRow } from '@vexilo/contract/rows'
+import { bookingBody, carriedQuery, historyQuery } from '@vexilo/contract/records'
 import { carriedAnswer, carriedBy } from '../services/records.ts'
 import { historyFor } from '../services/narrowReads.ts'
 import { bookRecord } from '../services/booking.ts'

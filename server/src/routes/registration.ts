@@ -7,14 +7,14 @@ import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
 import { newId, okRows, ROLE, type Api } from '../http.ts'
-import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
-import { storeRow } from '../schemas/rows.ts'
+import { answers, rowsReply, dataReply, okReply } from '@vexilo/contract/common'
+import { storeRow } from '@vexilo/contract/rows'
 import {
   registrationBody,
   registrationSmsQuery,
   storedFileParams,
   uploadedPicture,
-} from '../schemas/registration.ts'
+} from '@vexilo/contract/registration'
 import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
 import { MIME_OF_EXT, openStores } from '../services/registration.ts'

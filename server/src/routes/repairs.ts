@@ -1,9 +1,14 @@
 // Repair records: merchants' reports and confirmations, delivery persons' safety checks and fault
 // reports, and the repair task lists. Every read and write is held to the caller's shop or tasks.
 import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { shopRecordRow } from '../schemas/rows.ts'
-import { repairConfirmBody, repairListQuery, repairReportBody, safetyCheckBody } from '../schemas/records.ts'
-import { answers, dataReply, idParams, okReply, rowsReply } from '../schemas/common.ts'
+import { shopRecordRow } from '@vexilo/contract/rows'
+import {
+  repairConfirmBody,
+  repairListQuery,
+  repairReportBody,
+  safetyCheckBody,
+} from '@vexilo/contract/records'
+import { answers, dataReply, idParams, okReply, rowsReply } from '@vexilo/contract/common'
 import { confirmRepair, fileCheck, fileReport, recordFor, recordsFor } from '../services/repairs.ts'
 import { Refusal } from '../errors.ts'
 import { formatTime } from '../services/time.ts'

@@ -1,8 +1,8 @@
 import { me, okRows, type Api } from '../http.ts'
 import { shopsFor } from '../services/shops.ts'
-import { answers, rowsReply } from '../schemas/common.ts'
-import { shopRow } from '../schemas/rows.ts'
-import { shopQuery } from '../schemas/catalogue.ts'
+import { answers, rowsReply } from '@vexilo/contract/common'
+import { shopRow } from '@vexilo/contract/rows'
+import { shopQuery } from '@vexilo/contract/catalogue'
 
 export default async function shops(app: Api) {
   const { db } = app

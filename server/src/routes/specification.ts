@@ -1,8 +1,8 @@
 import { okData, type Api } from '../http.ts'
-import { answers, dataReply } from '../schemas/common.ts'
-import { specificationRow } from '../schemas/rows.ts'
+import { answers, dataReply } from '@vexilo/contract/common'
+import { specificationRow } from '@vexilo/contract/rows'
 import { Refusal } from '../errors.ts'
-import { specificationParams } from '../schemas/catalogue.ts'
+import { specificationParams } from '@vexilo/contract/catalogue'
 import { specificationById, withPriceInForce } from '../services/specification.ts'
 import { formatTime } from '../services/time.ts'
 

@@ -3,10 +3,10 @@
 // (ordersFor): a delivery person its own, a merchant its shops', anyone else nothing.
 import Big from 'big.js'
 import { me, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
-import { answers, dataReply, rowsReply, textRecord } from '../schemas/common.ts'
+import { answers, dataReply, rowsReply, textRecord } from '@vexilo/contract/common'
 import { Type } from 'typebox'
-import { orderRow } from '../schemas/rows.ts'
-import { periodQuery } from '../schemas/orders.ts'
+import { orderRow } from '@vexilo/contract/rows'
+import { periodQuery } from '@vexilo/contract/orders'
 
 import {
   completedCounts,

@@ -1,8 +1,8 @@
 // The keeper's stove stock form: the equipment kinds with their stock, booking a movement, the latest
 // movements.
 import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
-import { answers, dataReply, rowsReply } from '../schemas/common.ts'
-import { movementBody, stoveKind, stoveMove } from '../schemas/stoves.ts'
+import { answers, dataReply, rowsReply } from '@vexilo/contract/common'
+import { movementBody, stoveKind, stoveMove } from '@vexilo/contract/stoves'
 import { bookMovement, latestMovements, stoveKinds } from '../services/stoves.ts'
 import { formatTime } from '../services/time.ts'
 

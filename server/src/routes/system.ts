@@ -1,6 +1,6 @@
 import type { Api } from '../http.ts'
-import { answers, okReply } from '../schemas/common.ts'
-import { configKeyParams } from '../schemas/catalogue.ts'
+import { answers, okReply } from '@vexilo/contract/common'
+import { configKeyParams } from '@vexilo/contract/catalogue'
 import { configValue } from '../services/settings.ts'
 
 // Configuration values travel in `msg`, as the client reads them.

@@ -1,9 +1,9 @@
 // The keeper's paths: today's check-outs, the tanks in the warehouse, every tank's newest record,
 // and the stock count of each specification.
 import { ok, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
-import { answers, dataReply, okReply, rowsReply } from '../schemas/common.ts'
-import { recordRow, specificationStockRow, tankStateRow } from '../schemas/rows.ts'
-import { recordCodeQuery, specificationQuery, stockBody } from '../schemas/warehouse.ts'
+import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
+import { recordRow, specificationStockRow, tankStateRow } from '@vexilo/contract/rows'
+import { recordCodeQuery, specificationQuery, stockBody } from '@vexilo/contract/warehouse'
 import { formatTime } from '../services/time.ts'
 import { tankStates, tankStatesAnswer } from '../services/records.ts'
 import {

@@ -2,7 +2,7 @@
 // waypoints, and a nearby search of catering businesses (a fixed grid of them plus one at every
 // shop's map point), all deterministic so journeys and tests can rely on them.
 import type { Api } from '../http.ts'
-import { tileParams, routeQuery, placesQuery } from '../schemas/sandbox.ts'
+import { tileParams, routeQuery, placesQuery } from '@vexilo/contract/sandbox'
 import { deflateSync } from 'node:zlib'
 
 // ---------- PNG ----------

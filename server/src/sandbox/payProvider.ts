@@ -2,7 +2,7 @@
 // checks the server's signature on every order before it pays, keeps its own book of trades, and
 // signs what it reports (the app's result, the payment notice, the answers to the server's calls).
 import type { Api } from '../http.ts'
-import { payBody, payPreviewBody } from '../schemas/sandbox.ts'
+import { payBody, payPreviewBody } from '@vexilo/contract/sandbox'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'

@@ -3,7 +3,7 @@
 // visibly changes; in test mode nothing runs by itself and tests put readings with `putReading`.
 import type { FastifyInstance } from 'fastify'
 import type { Api } from '../http.ts'
-import { latestReadingQuery, sensorReadingBody } from '../schemas/sandbox.ts'
+import { latestReadingQuery, sensorReadingBody } from '@vexilo/contract/sandbox'
 import type { Db } from '../db/connect.ts'
 import { storeReading, pruneReadings, latestReading, type SensorValues } from '../services/sensor.ts'
 

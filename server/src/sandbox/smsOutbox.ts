@@ -1,6 +1,6 @@
 // Demo and test only: the SMS that would have gone out, readable by the device panel and the tests.
 import type { Api } from '../http.ts'
-import { outboxQuery } from '../schemas/sandbox.ts'
+import { outboxQuery } from '@vexilo/contract/sandbox'
 import type { Db } from '../db/connect.ts'
 import type { SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'

@@ -3,7 +3,7 @@
 // names, and a grid of minor streets and blocks elsewhere. Drawn as SVG, so the phone's browser sets
 // the labels in its own fonts; every tile draws the same world, so features and labels join up.
 import type { Api } from '../http.ts'
-import { tileParams } from '../schemas/sandbox.ts'
+import { tileParams } from '@vexilo/contract/sandbox'
 
 type LonLat = readonly [lon: number, lat: number]
 

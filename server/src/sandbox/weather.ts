@@ -1,7 +1,7 @@
 // Stand-in for the public weekly weather service: yesterday and five forecast days, the same all day
 // long, with temperatures that follow the season of 太原 and a day-seeded wobble.
 import type { Api } from '../http.ts'
-import { weatherQuery } from '../schemas/sandbox.ts'
+import { weatherQuery } from '@vexilo/contract/sandbox'
 import { formatDay } from '../services/time.ts'
 
 const WEEKDAYS = '日一二三四五六'

@@ -1,9 +1,9 @@
 // The articles of the app's lists (published ones only, newest first), and their bodies.
-// Article bodies are stored sanitised, with the rules the app renders them by: formatting, pictures and
-// inline styles kept; scripts, handlers, javascript: links, frames, forms and style sheets dropped.
+// Article bodies are stored sanitised, with the rules the app renders them by (one module for both).
 // DOMPurify needs a DOM that behaves as a browser's does; jsdom is the one it supports outside browsers.
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
+import { ARTICLE_HTML, linksOpenOutside } from '@vexilo/contract/articleHtml'
 import type { Db } from '../db/connect.ts'
 
 /** "0" draft, "1" published (the only ones the app lists), "2" withdrawn. */
@@ -15,36 +15,12 @@ function purifier() {
   if (purify) return purify
   const { window } = new JSDOM('<!doctype html><html><body></body></html>')
   purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
-  // Links open outside the app, never in place of it.
-  purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
-    }
-  })
+  linksOpenOutside(purify)
   return purify
 }
 
 export function sanitizeArticle(html: string): string {
-  return purifier().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'iframe',
-      'object',
-      'embed',
-      'link',
-      'meta',
-      'base',
-    ],
-    FORBID_ATTR: ['srcset', 'formaction'],
-    ADD_ATTR: ['target'],
-  })
+  return purifier().sanitize(html, ARTICLE_HTML)
 }
 
 /** The app's news and notice lists: drafts and withdrawn articles stay in the console. */

@@ -4,7 +4,7 @@ import type { Static } from 'typebox'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
-import type { registrationBody } from '../schemas/registration.ts'
+import type { registrationBody } from '@vexilo/contract/registration'
 import { hashPassword } from './passwords.ts'
 import type { HashPool } from './hashPool.ts'
 import {

@@ -1,7 +1,7 @@
-// Article bodies are HTML from the backend: keep the formatting (paragraphs, emphasis, pictures, inline
-// styles), drop everything that could run or take over the app (scripts, handlers, javascript: links,
-// frames, forms, style sheets).
+// Article bodies are HTML from the backend: kept or dropped by the same rules the server stores them by,
+// so nothing that could run or take over the app is shown even if a stored body slipped past them.
 import DOMPurify from 'dompurify'
+import { ARTICLE_HTML, linksOpenOutside } from '@vexilo/contract/articleHtml'
 
 let hooked = false
 
@@ -16,32 +16,8 @@ export function safeHtml(html: unknown): string {
   // Without a DOM to sanitise in, show the text, never the markup.
   if (!DOMPurify.isSupported) return escape(html)
   if (!hooked) {
-    // Links open outside the app, never in place of it.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-    })
+    linksOpenOutside(DOMPurify)
     hooked = true
   }
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'iframe',
-      'object',
-      'embed',
-      'link',
-      'meta',
-      'base',
-    ],
-    FORBID_ATTR: ['srcset', 'formaction'],
-    ADD_ATTR: ['target'],
-  })
+  return DOMPurify.sanitize(html, ARTICLE_HTML)
 }

@@ -21,7 +21,7 @@ const toPosition = (p: LatLng): LatLng => ({ latitude: Number(p.latitude), longi
 
 /**
  * Route and nearby search over HTTP, with the query and answer forms of the backend's sandbox
- * (see docs/DEVELOPING.md); a proxy of a real map provider answers in the same form.
+ * (see docs/app.md); a proxy of a real map provider answers in the same form.
  */
 export function httpMapServices(routeUrl: string, searchUrl: string): Omit<MapServices, 'openMapApp'> {
   return {

@@ -1,6 +1,6 @@
 // Sign-in, the SMS code and the account paths.
 import { Type } from 'typebox'
-import { ROLE } from '../http.ts'
+import { ROLE } from './roles.ts'
 import { text } from './common.ts'
 import { userRow } from './rows.ts'
 
