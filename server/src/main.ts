@@ -21,8 +21,21 @@ const config = loadConfig(process.env, {
 })
 checkPaymentSettings(config, { serving: true })
 for (const line of startupWarnings(config)) console.warn(line)
-const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
-await app.listen({ port: config.port, host: config.host })
+const app = await buildApp(config)
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  // A taken or forbidden port is the operator's to fix: one line, no stack.
+  const code = (err as NodeJS.ErrnoException).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${config.port} on ${config.host} is already in use: stop the other server or set PORT.`
+      : `Port ${config.port} on ${config.host} may not be opened by this user: choose another PORT.`,
+  )
+  await app.close()
+  process.exit(1)
+}
 
 const scheme = config.tlsCert ? 'https' : 'http'
 const lan = Object.values(networkInterfaces())

@@ -49,9 +49,14 @@ export function isPassiveAsset(url: string, contentType: string | undefined): bo
 const ID_CARD = /(?<![0-9A-Za-z])\d{17}[\dXx](?![0-9A-Za-z])/g
 const PHONE = /(?<!\d)1\d{10}(?!\d)/g
 
-/** The URL with ID numbers and phone numbers masked (also when percent-encoded parts hold them). */
+// Query values that open something: tokens, codes, keys, signatures, passwords.
+const SECRET_PARAM = /([?&](?:code|sign|sig|signature|pwd|[\w.-]*(?:token|secret|password|key))=)[^&#]*/gi
+
+/** The URL with secrets in its query dropped and ID numbers and phone numbers masked (also when
+ * percent-encoded parts hold them). */
 export function redactUrl(url: string): string {
   return url
+    .replace(SECRET_PARAM, '$1***')
     .replace(ID_CARD, (m) => `${m.slice(0, 3)}***${m.slice(-2)}`)
     .replace(PHONE, (m) => `${m.slice(0, 3)}****${m.slice(-2)}`)
 }
