@@ -31,7 +31,7 @@ async function loadFolder(app: FastifyInstance, folder: string) {
   const dir = join(dirname(fileURLToPath(import.meta.url)), folder)
   if (!existsSync(dir)) return
   for (const f of readdirSync(dir)
-    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .filter((f) => /\.[jt]s$/.test(f) && !/\.(test|d)\.[jt]s$/.test(f))
     .sort()) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       default: (app: FastifyInstance) => Promise<void>
@@ -78,7 +78,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const hashPool = createHashPool(config.hashWorkers, config.hashQueue)
   app.addHook('onClose', async () => hashPool.close())
-  const db = opts.db ?? connect(config)
+  const db = opts.db ?? connect(config, (err) => app.log.warn({ err }, 'database connection lost'))
   if (!opts.db) {
     await migrate(db, dialectOf(config) === 'postgres' ? config.databaseSchema : undefined)
     if (config.seedDemo)
