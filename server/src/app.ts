@@ -18,6 +18,7 @@ import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
 import { isPassiveAsset, securityHeaders } from './security.ts'
 import { loggerOptions, logRequests, requestId, type LogOptions } from './logging.ts'
+import { metrics } from './metrics.ts'
 import { idempotency } from './services/idempotency.ts'
 import { sharePaymentKeys } from './services/sharedSecrets.ts'
 import consoleApi, { operatorIdOf } from './console/routes.ts'
@@ -94,6 +95,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await sharePaymentKeys(db, config)
 
   logRequests(app, (request) => ({ userId: request.user?.userId, operatorId: operatorIdOf(request) }))
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern keeps the label set bounded; an address no route knows is one label.
+    const route = request.routeOptions.url ?? 'unmatched'
+    metrics.httpRequests.observe(
+      { method: request.method, route, status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    )
+  })
 
   const headers = securityHeaders(config)
   app.addHook('onSend', async (request, reply) => {

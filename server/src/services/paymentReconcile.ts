@@ -11,6 +11,7 @@ import { nonce, paymentKeys, wxSign, wxVerify } from './paymentSigning.ts'
 import { yuan } from './paymentMoney.ts'
 import { settlePayment, type Provider, type Settled } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+import { metrics } from '../metrics.ts'
 import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 import Big from 'big.js'
 
@@ -170,6 +171,7 @@ export async function reconcilePayments(
   config: Config,
   now = new Date(),
 ): Promise<Record<Outcome, number>> {
+  metrics.reconcileRounds.inc()
   const counts: Record<Outcome, number> = { settled: 0, closed: 0, waiting: 0, failed: 0 }
   const nowText = formatTime(now, config.timeZone)
   const due = await db
@@ -185,7 +187,9 @@ export async function reconcilePayments(
   for (const p of due) {
     if (!(await claim(db, config, p, now))) continue
     const expired = p.createTime <= expiredBefore
-    counts[await settleOrClose(db, config, p, expired)] += 1
+    const outcome = await settleOrClose(db, config, p, expired)
+    counts[outcome] += 1
+    metrics.reconcileTrades.inc({ outcome })
   }
   return counts
 }
