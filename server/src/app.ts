@@ -184,8 +184,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     })
   }
-  const stopReconciliation = startReconciliation(db, config)
-  app.addHook('onClose', async () => stopReconciliation())
+  const stopReconciliation = startReconciliation(db, config, (err) =>
+    app.log.error({ err }, 'payment reconciliation round failed'),
+  )
+  // Hooks run last-registered first: requests end, then the jobs stop, then the database closes.
+  app.addHook('onClose', stopReconciliation)
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
   return app
 }

@@ -1,6 +1,7 @@
 // `npm start`: the whole service on one port, the built app included.
 import { loadConfig, startupWarnings } from './config.ts'
 import { buildApp } from './app.ts'
+import { closeOnSignals } from './shutdown.ts'
 import { checkPaymentSettings } from './services/paymentSigning.ts'
 import { dialectOf } from './db/connect.ts'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +37,7 @@ try {
   await app.close()
   process.exit(1)
 }
+closeOnSignals(app, config.shutdownGraceSeconds * 1000)
 
 const scheme = config.tlsCert ? 'https' : 'http'
 const lan = Object.values(networkInterfaces())

@@ -194,19 +194,28 @@ export async function reconcilePayments(
   return counts
 }
 
-/** Runs a round every `payReconcileIntervalSeconds` until the server closes. */
-export function startReconciliation(db: Db, config: Config): () => void {
-  if (!(config.payReconcileIntervalSeconds > 0)) return () => undefined
-  let running = false
+/**
+ * Runs a round every `payReconcileIntervalSeconds`. The stop it answers waits for a round under way,
+ * so the database is not closed under it.
+ */
+export function startReconciliation(
+  db: Db,
+  config: Config,
+  onError: (err: unknown) => void = () => undefined,
+): () => Promise<void> {
+  if (!(config.payReconcileIntervalSeconds > 0)) return async () => undefined
+  let running: Promise<void> | undefined
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    reconcilePayments(db, config)
-      .catch(() => undefined)
+    running = reconcilePayments(db, config)
+      .then(() => undefined, onError)
       .finally(() => {
-        running = false
+        running = undefined
       })
   }, config.payReconcileIntervalSeconds * 1000)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }
