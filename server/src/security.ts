@@ -25,12 +25,17 @@ export function contentSecurityPolicy(config: Config): string {
   ].join('; ')
 }
 
+/** A year; the browser then never tries plain HTTP on this host. Sub-domains are not this server's to bind. */
+export const HSTS = 'max-age=31536000'
+
 export function securityHeaders(config: Config): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(config),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Frame-Options': 'SAMEORIGIN',
+    // Only when this server speaks TLS itself; behind a proxy, the proxy that holds the certificate says it.
+    ...(config.tlsCert && config.tlsKey ? { 'Strict-Transport-Security': HSTS } : {}),
   }
 }
 
