@@ -31,7 +31,10 @@ export async function shutdown(app: FastifyInstance, graceMs: number): Promise<b
   return !cut
 }
 
-/** On the first SIGTERM or SIGINT shuts `app` down and exits; a second one exits at once. */
+/**
+ * On SIGTERM or SIGINT shuts `app` down and exits. A repeated signal changes nothing: a terminal's
+ * Ctrl-C reaches both the start script (which passes it on) and the server; the grace period bounds the wait.
+ */
 export function closeOnSignals(
   app: FastifyInstance,
   graceMs: number,
@@ -39,10 +42,7 @@ export function closeOnSignals(
 ) {
   let closing = false
   const onSignal = (signal: NodeJS.Signals) => {
-    if (closing) {
-      app.log.warn({ signal }, 'second signal: exiting without waiting')
-      return exit(1)
-    }
+    if (closing) return
     closing = true
     app.log.info({ signal, graceMs }, 'shutting down')
     shutdown(app, graceMs).then(

@@ -123,10 +123,12 @@ function start(env: Record<string, string>) {
 }
 
 describe('the started process', () => {
-  it('on SIGTERM finishes and exits 0', async () => {
+  it('on SIGTERM, even twice, finishes and exits 0', async () => {
     const server = start({ PORT: '0' })
     const url = await server.listening
     expect((await fetch(`${url}/healthz`)).status).toBe(200)
+    // A service manager may signal twice (the start script and the server both): one shutdown.
+    server.child.kill('SIGTERM')
     server.child.kill('SIGTERM')
     expect(await server.exited).toBe(0)
     const msgs = server
