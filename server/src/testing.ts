@@ -65,8 +65,7 @@ async function schemaTurn<T>(url: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Drops the schema a test configuration made (for servers built without `buildTestApp`). */
-export async function dropSchema(config: Config) {
+async function dropSchema(config: Config) {
   if (!config.databaseUrl || config.databaseSchema === 'public') return
   await schemaTurn(config.databaseUrl, async () => {
     const client = new pg.Client({ connectionString: config.databaseUrl })

@@ -1,27 +1,49 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll, afterAll } from 'vitest'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { createServer } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import { buildTestApp, dialects, dropSchema, testConfig } from '../src/testing.ts'
+import { buildTestApp, dialects, testConfig } from '../src/testing.ts'
 import { connect, type Db } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrate.ts'
 import { notReadyReason } from '../src/services/readiness.ts'
 
 describe.each(dialects())('health and readiness (%s)', (dialect) => {
+  const file = join(tmpdir(), `vexilo-ready-${randomBytes(6).toString('hex')}.sqlite`)
   let app: FastifyInstance
-  afterEach(() => app.close())
+  // A second server on the same migrated database, whose connection gets closed under it.
+  let second: FastifyInstance
+
+  beforeAll(async () => {
+    app = await buildTestApp(dialect, { sqliteFile: file })
+    second = await buildApp(app.config, { db: connect(app.config) })
+  })
+  afterAll(async () => {
+    await second.close()
+    await app.close()
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+  })
 
   it('answers both probes on a migrated database', async () => {
-    app = await buildTestApp(dialect)
     expect((await app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' })
     const r = await app.inject({ url: '/readyz' })
     expect([r.statusCode, r.json()]).toEqual([200, { status: 'ready' }])
   })
 
+  it('is not ready once its database is gone, while the process still lives', async () => {
+    await second.db.destroy()
+    const r = await second.inject({ url: '/readyz' })
+    expect(r.statusCode).toBe(503)
+    expect(r.json().reason).toMatch(/^database unreachable: /)
+    expect((await second.inject({ url: '/healthz' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200)
+  })
+
   it('is not ready while a migration is pending, and names it', async () => {
-    app = await buildTestApp(dialect)
     const table =
       dialect === 'postgres'
         ? sql.table(`${app.config.databaseSchema}.kysely_migration`)
@@ -31,19 +53,6 @@ describe.each(dialects())('health and readiness (%s)', (dialect) => {
     expect(r.statusCode).toBe(503)
     expect(r.json()).toEqual({ status: 'not ready', reason: 'migrations pending: 0090_payments' })
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
-  })
-
-  it('is not ready once its database is gone, while the process still lives', async () => {
-    const config = await testConfig(dialect)
-    const db = connect(config)
-    await migrate(db, dialect === 'postgres' ? config.databaseSchema : undefined)
-    app = await buildApp(config, { db })
-    await db.destroy()
-    const r = await app.inject({ url: '/readyz' })
-    expect(r.statusCode).toBe(503)
-    expect(r.json().reason).toMatch(/^database unreachable: /)
-    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
-    await dropSchema(config)
   })
 })
 

@@ -98,7 +98,7 @@ export default async function sensor(app: Api) {
   app.addHook('onReady', async () => {
     await feed()
     timer = setInterval(() => {
-      running = feed()
+      if (!busy) running = feed()
     }, FEED_INTERVAL_MS)
     timer.unref()
   })
