@@ -43,11 +43,14 @@ const quantile = (xs: number[], q: number) => {
 
 async function run(label: string, over: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'vexilo-flood-'))
-  const config = loadConfig({ VEXILO_MODE: 'production', SEED_DEMO: '0', ...over } as NodeJS.ProcessEnv, {
-    sqliteFile: join(dir, 'flood.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    appDir: existsSync(join(appDir, 'index.html')) ? appDir : '',
-  })
+  const config = loadConfig(
+    { VEXILO_MODE: 'production', SEED_DEMO: '0', LOG_LEVEL: 'warn', ...over } as NodeJS.ProcessEnv,
+    {
+      sqliteFile: join(dir, 'flood.sqlite'),
+      uploadDir: join(dir, 'uploads'),
+      appDir: existsSync(join(appDir, 'index.html')) ? appDir : '',
+    },
+  )
   const app = await buildApp(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

@@ -58,3 +58,30 @@ export function findChromium() {
   }
   return ''
 }
+
+/** Production (VEXILO_MODE, or NODE_ENV when that is unset) runs the compiled server with plain node. */
+export function productionMode(env = process.env) {
+  return env.VEXILO_MODE ? env.VEXILO_MODE === 'production' : env.NODE_ENV === 'production'
+}
+
+/**
+ * Runs a server module (`main`, `console/cli`): server/dist/NAME.js in production, the TypeScript
+ * through tsx otherwise. Signals are passed on, so a service manager's SIGTERM reaches the server
+ * (which takes a repeated one calmly). Resolves to its exit code.
+ */
+export function runServer(name, args = []) {
+  const production = productionMode()
+  const entry = production
+    ? join(root, 'server', 'dist', `${name}.js`)
+    : join(root, 'server', 'src', `${name}.ts`)
+  if (!existsSync(entry)) {
+    console.error(`${entry} is missing: run \`npm run build\` first.`)
+    return Promise.resolve(1)
+  }
+  const node = production ? [entry, ...args] : ['--import', 'tsx', entry, ...args]
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, node, { stdio: 'inherit', cwd: root })
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => child.kill(signal))
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+  })
+}

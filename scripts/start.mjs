@@ -1,10 +1,11 @@
 // `npm start`: installs what is missing, builds the app and the operator console when their inputs
-// changed, and runs the reference server with the demo data.
+// changed, and runs the reference server with the demo data. In production (VEXILO_MODE or NODE_ENV)
+// it only runs the server that `npm run build` compiled, with plain node.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { ensureInstalled, root, run } from './lib.mjs'
+import { ensureInstalled, productionMode, root, runServer } from './lib.mjs'
 
 const BUILDS = [
   { name: 'the app', workspace: 'app', env: { VITE_DEVICES: process.env.VITE_DEVICES || 'simulated' } },
@@ -56,6 +57,13 @@ function build({ name, workspace, env: own }) {
   return `${name} built in ${((Date.now() - started) / 1000).toFixed(1)} s`
 }
 
+if (productionMode()) {
+  for (const dir of ['app', 'console'])
+    if (!existsSync(join(root, dir, 'dist', 'index.html')))
+      console.warn(`> ${dir}/dist is missing: \`npm run build\` builds it; the server starts without it.`)
+  process.exit(await runServer('main'))
+}
+
 ensureInstalled()
 const done = []
 for (const b of BUILDS) {
@@ -69,4 +77,4 @@ console.log(
     ? '> the app and the operator console unchanged since their last build, not rebuilt'
     : `> ${done.join('; ')}`,
 )
-process.exit(run('npx', ['tsx', 'server/src/main.ts']))
+process.exit(await runServer('main'))

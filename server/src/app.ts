@@ -1,5 +1,5 @@
 // Builds the reference server: database, auth, the route modules of ./routes, sandboxes, the built app.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { readdirSync, existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -16,10 +16,12 @@ import { checkPaymentSettings } from './services/paymentSigning.ts'
 import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
-import { isPassiveAsset, redactUrl, securityHeaders } from './security.ts'
+import { isPassiveAsset, securityHeaders } from './security.ts'
+import { loggerOptions, logRequests, requestId, type LogOptions } from './logging.ts'
+import { metrics } from './metrics.ts'
 import { idempotency } from './services/idempotency.ts'
 import { sharePaymentKeys } from './services/sharedSecrets.ts'
-import consoleApi from './console/routes.ts'
+import consoleApi, { operatorIdOf } from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
 const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
@@ -30,7 +32,7 @@ async function loadFolder(app: FastifyInstance, folder: string) {
   const dir = join(dirname(fileURLToPath(import.meta.url)), folder)
   if (!existsSync(dir)) return
   for (const f of readdirSync(dir)
-    .filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .filter((f) => /\.[jt]s$/.test(f) && !/\.(test|d)\.[jt]s$/.test(f))
     .sort()) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       default: (app: FastifyInstance) => Promise<void>
@@ -39,12 +41,9 @@ async function loadFolder(app: FastifyInstance, folder: string) {
   }
 }
 
-export interface BuildOptions {
+export interface BuildOptions extends LogOptions {
   /** An existing database (tests share one per suite). */
   db?: Db
-  logger?: boolean
-  /** Where the request log goes (standard output when not given). */
-  logStream?: NodeJS.WritableStream
 }
 
 function hasNul(v: unknown, depth = 0): boolean {
@@ -61,27 +60,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
       : undefined
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Tokens, passwords and codes never reach the log.
-          redact: ['req.headers.authorization', 'req.body.password', 'req.body.code'],
-          // ID numbers and phone numbers travel in some query strings; the log keeps them masked.
-          serializers: {
-            req: (req: {
-              method: string
-              url: string
-              ip?: string
-              socket?: { remoteAddress?: string }
-            }) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-              remoteAddress: req.ip ?? req.socket?.remoteAddress,
-            }),
-          },
-        }
-      : false,
+    logger: loggerOptions(config, opts),
+    genReqId: requestId,
+    // The one line per request is written by logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind a load balancer the client's address comes from X-Forwarded-For, believed only from these.
     trustProxy: config.trustProxy
       ? config.trustProxy
@@ -97,7 +79,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const hashPool = createHashPool(config.hashWorkers, config.hashQueue)
   app.addHook('onClose', async () => hashPool.close())
-  const db = opts.db ?? connect(config)
+  const db = opts.db ?? connect(config, (err) => app.log.warn({ err }, 'database connection lost'))
   if (!opts.db) {
     await migrate(db, dialectOf(config) === 'postgres' ? config.databaseSchema : undefined)
     if (config.seedDemo)
@@ -111,6 +93,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config)
   app.decorate('hashPool', hashPool)
   await sharePaymentKeys(db, config)
+
+  logRequests(app, (request) => ({ userId: request.user?.userId, operatorId: operatorIdOf(request) }))
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern keeps the label set bounded; an address no route knows is one label.
+    const route = request.routeOptions.url ?? 'unmatched'
+    metrics.httpRequests.observe(
+      { method: request.method, route, status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    )
+  })
 
   const headers = securityHeaders(config)
   app.addHook('onSend', async (request, reply) => {
@@ -192,8 +184,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     })
   }
-  const stopReconciliation = startReconciliation(db, config)
-  app.addHook('onClose', async () => stopReconciliation())
+  const stopReconciliation = startReconciliation(db, config, (err) =>
+    app.log.error({ err }, 'payment reconciliation round failed'),
+  )
+  // Hooks run last-registered first: requests end, then the jobs stop, then the database closes.
+  app.addHook('onClose', stopReconciliation)
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
   return app
 }

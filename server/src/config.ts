@@ -77,7 +77,20 @@ export interface Config {
   tankWeightMargin: number
   /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
   duplicateOrderSeconds: number
+  /** Lowest level written to the log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel
+  /** 'json' (one object a line, for a log collector) or 'text' (readable on a terminal). */
+  logFormat: 'json' | 'text'
+  /** Whether each request writes its line (warnings and errors are written either way). */
+  logRequests: boolean
+  /** Bearer token /metrics asks for; '' = it answers callers on the loopback address only. */
+  metricsToken: string
+  /** Seconds a shutdown waits for requests in flight before it closes them. */
+  shutdownGraceSeconds: number
 }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function num(v: string | undefined, d: number): number {
   const n = Number(v)
@@ -88,10 +101,18 @@ function num(v: string | undefined, d: number): number {
 const pem = (v: string | undefined) => (v || '').trim().replace(/\\n/g, '\n')
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<Config> = {}): Config {
-  const mode = (env.VEXILO_MODE || 'demo') as Mode
+  // NODE_ENV=production alone never starts the sandboxes.
+  const mode = (env.VEXILO_MODE || (env.NODE_ENV === 'production' ? 'production' : 'demo')) as Mode
   // A mistyped "production" would otherwise leave the sandboxes (SMS outbox included) open.
   if (!['demo', 'test', 'production'].includes(mode))
     throw new Error(`VEXILO_MODE "${mode}" is not demo, test or production`)
+  // Tests print nothing unless a test asks for the log.
+  const logLevel = (env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info')).toLowerCase() as LogLevel
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL "${env.LOG_LEVEL}" is not one of ${LOG_LEVELS.join(', ')}`)
+  const logFormat = env.LOG_FORMAT || (mode === 'production' ? 'json' : 'text')
+  if (logFormat !== 'json' && logFormat !== 'text')
+    throw new Error(`LOG_FORMAT "${logFormat}" is not json or text`)
   return {
     mode,
     host: env.HOST || '0.0.0.0',
@@ -138,6 +159,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
     duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),
     uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
+    logLevel,
+    logFormat,
+    logRequests: env.LOG_REQUESTS ? env.LOG_REQUESTS !== '0' : true,
+    metricsToken: env.METRICS_TOKEN || '',
+    shutdownGraceSeconds: num(env.SHUTDOWN_GRACE_SECONDS, 20),
     ...over,
   }
 }

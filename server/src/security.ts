@@ -25,12 +25,17 @@ export function contentSecurityPolicy(config: Config): string {
   ].join('; ')
 }
 
+/** A year; the browser then never tries plain HTTP on this host. Sub-domains are not this server's to bind. */
+export const HSTS = 'max-age=31536000'
+
 export function securityHeaders(config: Config): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(config),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Frame-Options': 'SAMEORIGIN',
+    // Only when this server speaks TLS itself; behind a proxy, the proxy that holds the certificate says it.
+    ...(config.tlsCert && config.tlsKey ? { 'Strict-Transport-Security': HSTS } : {}),
   }
 }
 
@@ -49,9 +54,14 @@ export function isPassiveAsset(url: string, contentType: string | undefined): bo
 const ID_CARD = /(?<![0-9A-Za-z])\d{17}[\dXx](?![0-9A-Za-z])/g
 const PHONE = /(?<!\d)1\d{10}(?!\d)/g
 
-/** The URL with ID numbers and phone numbers masked (also when percent-encoded parts hold them). */
+// Query values that open something: tokens, codes, keys, signatures, passwords.
+const SECRET_PARAM = /([?&](?:code|sign|sig|signature|pwd|[\w.-]*(?:token|secret|password|key))=)[^&#]*/gi
+
+/** The URL with secrets in its query dropped and ID numbers and phone numbers masked (also when
+ * percent-encoded parts hold them). */
 export function redactUrl(url: string): string {
   return url
+    .replace(SECRET_PARAM, '$1***')
     .replace(ID_CARD, (m) => `${m.slice(0, 3)}***${m.slice(-2)}`)
     .replace(PHONE, (m) => `${m.slice(0, 3)}****${m.slice(-2)}`)
 }

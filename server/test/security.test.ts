@@ -7,6 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/testing.ts'
 import { loadConfig, startupWarnings } from '../src/config.ts'
+import { securityHeaders } from '../src/security.ts'
+import { spawnSync } from 'node:child_process'
+import { get as httpsGet } from 'node:https'
 
 describe('security headers and the request log', () => {
   let app: FastifyInstance
@@ -84,5 +87,49 @@ describe('start-up', () => {
   ])('in %s mode warns of open sandboxes: %s', (mode, loud) => {
     const lines = startupWarnings(loadConfig({ VEXILO_MODE: mode } as NodeJS.ProcessEnv))
     expect(lines.some((l) => l.includes('VEXILO_MODE=production'))).toBe(loud)
+  })
+})
+
+describe('HTTPS served by the server itself', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vexilo-tls-'))
+  const openssl = spawnSync('openssl', ['version']).status === 0
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('a plain HTTP server sends no Strict-Transport-Security', async () => {
+    expect(securityHeaders(await testConfig())['Strict-Transport-Security']).toBeUndefined()
+  })
+
+  it.runIf(openssl)('sends Strict-Transport-Security over TLS', async () => {
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ])
+    expect(made.status).toBe(0)
+    const app = await buildApp(await testConfig('sqlite', { tlsCert: cert, tlsKey: key }))
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (app.server.address() as { port: number }).port
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        httpsGet({ host: '127.0.0.1', port, path: '/api/config/uuid', rejectUnauthorized: false }, (res) => {
+          res.resume()
+          resolve(res.headers)
+        }).on('error', reject)
+      })
+      expect(headers['strict-transport-security']).toBe('max-age=31536000')
+    } finally {
+      await app.close()
+    }
   })
 })

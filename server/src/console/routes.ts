@@ -33,6 +33,8 @@ function session(request: FastifyRequest) {
   return s
 }
 const operator = (request: FastifyRequest) => session(request).operator
+/** The signed-in operator's id, for the request log. */
+export const operatorIdOf = (request: FastifyRequest) => signedIn.get(request)?.operator.id
 
 const bearer = (request: FastifyRequest) => {
   const header = request.headers.authorization ?? ''

@@ -15,7 +15,8 @@ export function dialectOf(config: Config): Dialect {
   return config.databaseUrl ? 'postgres' : 'sqlite'
 }
 
-export function connect(config: Config): Db {
+/** `onLost`: an idle PostgreSQL connection broke (the database restarted); the pool opens a new one. */
+export function connect(config: Config, onLost: (err: Error) => void = () => undefined): Db {
   if (config.databaseUrl) {
     // Decimal and bigint columns come back as text; counts as numbers.
     pg.types.setTypeParser(20, (v) => Number(v))
@@ -24,6 +25,8 @@ export function connect(config: Config): Db {
       max: 10,
       options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
     })
+    // Without a listener the pool's error event would end the process.
+    pool.on('error', onLost)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true })

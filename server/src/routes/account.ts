@@ -7,13 +7,17 @@ import { resetPasswordBody, smsQuery, userTypeQuery } from '@vexilo/contract/aut
 import { activeUsersOfType, changePassword } from '../services/signIn.ts'
 import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
+import { metrics } from '../metrics.ts'
 
 export default async function account(app: Api) {
   const { db, config } = app
   // No SMS provider is wired in yet: outside demo and test a code is dropped, and never logged.
   const gateway: SmsGateway = sandboxOn(config)
     ? outboxGateway(db, config.timeZone)
-    : async () => void app.log.warn('SMS provider not configured; verification code not delivered')
+    : async () => {
+        metrics.smsFailed.inc({ provider: 'none' })
+        app.log.warn('SMS provider not configured; verification code not delivered')
+      }
 
   app.get(
     '/system/user/userTypeList',

@@ -17,6 +17,7 @@ import {
 } from '@vexilo/contract/registration'
 import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
 import { outboxGateway } from '../sandbox/smsOutbox.ts'
+import { metrics } from '../metrics.ts'
 import { MIME_OF_EXT, openStores } from '../services/registration.ts'
 import { registerAccount } from '../services/signUp.ts'
 import { storePicture } from '../services/pictures.ts'
@@ -52,7 +53,10 @@ export default async function registration(app: Api) {
   await mkdir(uploadDir, { recursive: true })
   const gateway: SmsGateway = sandboxOn(config)
     ? outboxGateway(db, config.timeZone)
-    : async () => void app.log.warn('SMS provider not configured; verification code not delivered')
+    : async () => {
+        metrics.smsFailed.inc({ provider: 'none' })
+        app.log.warn('SMS provider not configured; verification code not delivered')
+      }
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 256, parts: 6 },

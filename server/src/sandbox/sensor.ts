@@ -77,6 +77,7 @@ export default async function sensor(app: Api) {
 
   if (app.config.mode !== 'demo') return
   let busy = false
+  let running: Promise<void> | undefined
   const feed = async () => {
     if (busy) return
     busy = true
@@ -96,8 +97,14 @@ export default async function sensor(app: Api) {
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await feed()
-    timer = setInterval(() => void feed(), FEED_INTERVAL_MS)
+    timer = setInterval(() => {
+      if (!busy) running = feed()
+    }, FEED_INTERVAL_MS)
     timer.unref()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // A round under way finishes before the database closes.
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

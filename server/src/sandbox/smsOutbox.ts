@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.ts'
 import type { SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'
 import { okRows } from '../http.ts'
+import { metrics } from '../metrics.ts'
 
 export interface OutboxMessage {
   phone: string
@@ -26,6 +27,7 @@ function boxOf(db: Db): OutboxMessage[] {
 
 export function outboxGateway(db: Db, timeZone: string): SmsGateway {
   return async (phone, text) => {
+    metrics.smsSent.inc({ provider: 'sandbox' })
     const box = boxOf(db)
     box.unshift({
       phone,

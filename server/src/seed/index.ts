@@ -17,12 +17,12 @@ const dir = dirname(fileURLToPath(import.meta.url))
 
 export async function runSeeds(db: Db, config: Config, demoHash: string): Promise<void> {
   const files = readdirSync(dir)
-    .filter((f) => /^\d+_\w+\.ts$/.test(f))
+    .filter((f) => /^\d+_\w+\.[jt]s$/.test(f))
     .sort()
   const done = new Set((await db.selectFrom('sys_seed').select('name').execute()).map((r) => r.name))
   const ctx: SeedContext = { config, demoHash, now: formatTime(new Date(), config.timeZone) }
   for (const f of files) {
-    const name = f.replace(/\.ts$/, '')
+    const name = f.replace(/\.[jt]s$/, '')
     if (done.has(name)) continue
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
       seed: (db: Db, ctx: SeedContext) => Promise<void>

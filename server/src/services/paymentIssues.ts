@@ -11,6 +11,7 @@ import { alipayGatewayOf } from './paymentGateways.ts'
 import { kg } from './paymentMoney.ts'
 import type { Provider } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+import { metrics } from '../metrics.ts'
 import type { Page } from '../console/audit.ts'
 
 export type PaymentIssue = Selectable<PaymentIssueTable>
@@ -37,7 +38,9 @@ async function record(
     .values({ ...e, kind, state, detail, createTime: formatTime(new Date(), config.timeZone) })
     .onConflict((oc) => oc.columns(['provider', 'kind', 'eventId']).doNothing())
     .executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+  const recorded = Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+  if (recorded) metrics.paymentIssues.inc({ provider: e.provider, kind })
+  return recorded
 }
 
 /**
@@ -73,6 +76,7 @@ export async function recordUnapplied(db: Db, config: Config, e: IssueEvent, why
  * operator is asked to settle it.
  */
 export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promise<void> {
+  let recorded = false
   await db.transaction().execute(async (trx) => {
     const p = await trx
       .selectFrom('vxlojc_payment')
@@ -101,7 +105,8 @@ export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promi
       })
       .onConflict((oc) => oc.columns(['provider', 'kind', 'eventId']).doNothing())
       .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1 || !paid) return
+    recorded = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+    if (!recorded || !paid) return
     let detail = '订单已完成，燃料已交付'
     if (p.kind === 'topup') {
       let q = trx.selectFrom('vxlojc_precharge_detail').selectAll().where('id', '=', Number(p.refId))
@@ -137,6 +142,7 @@ export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promi
       .where('eventId', '=', e.eventId)
       .execute()
   })
+  if (recorded) metrics.paymentIssues.inc({ provider: e.provider, kind: 'refund' })
 }
 
 /** The recorded issues, newest first; `state` 'flagged' lists what waits for the operator. */

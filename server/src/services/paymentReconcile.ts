@@ -11,6 +11,7 @@ import { nonce, paymentKeys, wxSign, wxVerify } from './paymentSigning.ts'
 import { yuan } from './paymentMoney.ts'
 import { settlePayment, type Provider, type Settled } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
+import { metrics } from '../metrics.ts'
 import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 import Big from 'big.js'
 
@@ -170,6 +171,7 @@ export async function reconcilePayments(
   config: Config,
   now = new Date(),
 ): Promise<Record<Outcome, number>> {
+  metrics.reconcileRounds.inc()
   const counts: Record<Outcome, number> = { settled: 0, closed: 0, waiting: 0, failed: 0 }
   const nowText = formatTime(now, config.timeZone)
   const due = await db
@@ -185,24 +187,35 @@ export async function reconcilePayments(
   for (const p of due) {
     if (!(await claim(db, config, p, now))) continue
     const expired = p.createTime <= expiredBefore
-    counts[await settleOrClose(db, config, p, expired)] += 1
+    const outcome = await settleOrClose(db, config, p, expired)
+    counts[outcome] += 1
+    metrics.reconcileTrades.inc({ outcome })
   }
   return counts
 }
 
-/** Runs a round every `payReconcileIntervalSeconds` until the server closes. */
-export function startReconciliation(db: Db, config: Config): () => void {
-  if (!(config.payReconcileIntervalSeconds > 0)) return () => undefined
-  let running = false
+/**
+ * Runs a round every `payReconcileIntervalSeconds`. The stop it answers waits for a round under way,
+ * so the database is not closed under it.
+ */
+export function startReconciliation(
+  db: Db,
+  config: Config,
+  onError: (err: unknown) => void = () => undefined,
+): () => Promise<void> {
+  if (!(config.payReconcileIntervalSeconds > 0)) return async () => undefined
+  let running: Promise<void> | undefined
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    reconcilePayments(db, config)
-      .catch(() => undefined)
+    running = reconcilePayments(db, config)
+      .then(() => undefined, onError)
       .finally(() => {
-        running = false
+        running = undefined
       })
   }, config.payReconcileIntervalSeconds * 1000)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }

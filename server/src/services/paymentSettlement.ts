@@ -6,6 +6,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
+import { metrics } from '../metrics.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { ORDER_STATUS, shopIdsOf } from './orders.ts'
 import { kg, orderFigures, sameAmount } from './paymentMoney.ts'
@@ -62,7 +63,7 @@ export async function settlePayment(
   config: Config,
   report: { outTradeNo: string; provider: Provider; tradeNo: string; amount: unknown },
 ): Promise<Settled> {
-  return db.transaction().execute(async (trx) => {
+  const settled = await db.transaction().execute(async (trx): Promise<Settled> => {
     const p = await trx
       .selectFrom('vxlojc_payment')
       .selectAll()
@@ -137,6 +138,8 @@ export async function settlePayment(
       await trx.updateTable('vxlojc_payment').set({ status: 'unapplied' }).where('id', '=', p.id).execute()
     return outcome
   })
+  if (settled === 'paid') metrics.paymentsSettled.inc({ provider: report.provider })
+  return settled
 }
 
 async function applyOrderSettlement(

@@ -10,6 +10,7 @@ import { formatTime } from './time.ts'
 import { managesShop, ORDER_STATUS, shopIdsOf } from './orders.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
+import { metrics } from '../metrics.ts'
 import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
 import { createDecipheriv, createHash } from 'node:crypto'
 import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
@@ -48,6 +49,24 @@ const REUSE_MINUTES = PAY_EXPIRE_MINUTES - 10
  * is settled instead.
  */
 export async function preparePayment(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  provider: Provider,
+  refNo: string,
+  claimed: unknown,
+): Promise<Prepared> {
+  try {
+    const prepared = await prepareAttempt(db, config, user, provider, refNo, claimed)
+    metrics.paymentsPrepared.inc({ provider })
+    return prepared
+  } catch (err) {
+    if (err instanceof Refusal) metrics.paymentsRefused.inc({ provider })
+    throw err
+  }
+}
+
+async function prepareAttempt(
   db: Db,
   config: Config,
   user: SessionUser,
@@ -288,6 +307,7 @@ export async function wxPayCall(
   order.sign = wxSign(order, key)
   const answer = await wxGatewayOf(config).unifiedOrder(order)
   if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
+    metrics.paymentsRefused.inc({ provider: 'wxpay' })
     throw new Refusal('微信支付下单失败', { status: 502 })
   }
   const call: Record<string, string> = {
