@@ -18,7 +18,8 @@ import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
 import { isPassiveAsset, redactUrl, securityHeaders } from './security.ts'
 import { idempotency } from './services/idempotency.ts'
-import { sharePaymentKeys } from './services/sharedSecrets.ts'
+import { sharePaymentKeys, sharePictureKey } from './services/sharedSecrets.ts'
+import { checkPictureSettings } from './services/pictureAccess.ts'
 import consoleApi from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
@@ -56,6 +57,7 @@ function hasNul(v: unknown, depth = 0): boolean {
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // A payment key that cannot be read, or a placeholder id in production, stops the start.
   checkPaymentSettings(config)
+  checkPictureSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
@@ -111,6 +113,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config)
   app.decorate('hashPool', hashPool)
   await sharePaymentKeys(db, config)
+  await sharePictureKey(db, config)
 
   const headers = securityHeaders(config)
   app.addHook('onSend', async (request, reply) => {

@@ -77,6 +77,9 @@ export interface Config {
   tankWeightMargin: number
   /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
   duplicateOrderSeconds: number
+  /** Key of the signed, short-lived addresses of registration pictures ('' = made once and kept in the
+   * database outside production; production requires it). */
+  pictureUrlSecret: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -138,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
     duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),
     uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
+    pictureUrlSecret: (env.PICTURE_URL_SECRET || '').trim(),
     ...over,
   }
 }
