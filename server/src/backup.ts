@@ -5,7 +5,10 @@ import Sqlite from 'better-sqlite3'
 import { copyFile, cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { Kysely, SqliteDialect } from 'kysely'
 import type { Config } from './config.ts'
+import type { Database } from './db/schema.ts'
+import { checkTankStates } from './services/records.ts'
 
 export const MANIFEST = 'manifest.json'
 export const DATABASE_COPY = 'vexilo.sqlite'
@@ -16,6 +19,8 @@ export interface Manifest {
   takenAt: string
   /** The newest migration the copied database had applied. */
   schemaVersion: string
+  /** Whether the tanks' current states agree with their history in the copy ('ok', or what differs). */
+  tankStates: string
   /** Rows per table in the copy. */
   rows: Record<string, number>
   /** Files copied from the uploads folder. */
@@ -89,13 +94,21 @@ export async function backup(config: Config, dir: string, now = () => new Date()
   }
   const copied = new Sqlite(copy)
   let described: Pick<Manifest, 'rows' | 'schemaVersion'>
+  let tankStates = 'ok'
+  // Closing the query builder closes the connection.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: copied }) })
   try {
     // The copy stands alone in one file, as a backup should.
     copied.pragma('journal_mode = DELETE')
     checkIntegrity(copied, 'the copy')
     described = describe(copied)
+    if (described.rows.goods_tank_state !== undefined) {
+      const { missing, wrong, extra } = await checkTankStates(db)
+      if (missing.length + wrong.length + extra.length)
+        tankStates = `${missing.length} missing, ${wrong.length} wrong, ${extra.length} extra`
+    }
   } finally {
-    copied.close()
+    await db.destroy()
   }
 
   // After the database, so every picture its rows name is there (a picture replaced in between may
@@ -107,7 +120,13 @@ export async function backup(config: Config, dir: string, now = () => new Date()
     uploads = (await readdir(join(target, UPLOADS_COPY), { recursive: true })).length
   } else await mkdir(join(target, UPLOADS_COPY))
 
-  const manifest: Manifest = { takenAt, ...described, uploads }
+  const manifest: Manifest = {
+    takenAt,
+    schemaVersion: described.schemaVersion,
+    tankStates,
+    rows: described.rows,
+    uploads,
+  }
   await writeFile(join(target, MANIFEST), JSON.stringify(manifest, null, 2) + '\n')
   return manifest
 }

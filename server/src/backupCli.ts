@@ -11,7 +11,9 @@ const USAGE = 'usage: npm run backup -- DIR   |   npm run restore -- DIR'
 function summary(m: Manifest): string {
   const records = m.rows.goods_record ?? 0
   const tables = Object.keys(m.rows).length
-  return `taken ${m.takenAt}, schema ${m.schemaVersion || '(none)'}, ${tables} tables, ${records} tank records, ${m.uploads} uploaded files`
+  const states =
+    m.tankStates === 'ok' ? 'tank states agree with their history' : `TANK STATES DIFFER: ${m.tankStates}`
+  return `taken ${m.takenAt}, schema ${m.schemaVersion || '(none)'}, ${tables} tables, ${records} tank records, ${states}, ${m.uploads} uploaded files`
 }
 
 async function main(argv: string[]): Promise<number> {

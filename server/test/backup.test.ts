@@ -109,7 +109,7 @@ describe('backup and restore of a live SQLite database', () => {
     }
     const manifest = await restore(await testConfig('sqlite', target), dir)
     expect(manifest).toEqual(JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8')))
-    expect(manifest.schemaVersion).toBe(NEWEST_MIGRATION)
+    expect(manifest).toMatchObject({ schemaVersion: NEWEST_MIGRATION, tankStates: 'ok', uploads: 1 })
     expect(readFileSync(join(target.uploadDir, 'a-picture.png'), 'utf8')).toBe('picture bytes')
 
     const copy = connect(await testConfig('sqlite', { ...target, readWorkers: 0 }))
