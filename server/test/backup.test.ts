@@ -173,5 +173,11 @@ describe('backup and restore of a live SQLite database', () => {
     await expect(backup({ ...app.config, databaseUrl: 'postgres://x' }, join(root, 'pg'))).rejects.toThrow(
       /pg_dump/,
     )
+
+    // A copy of a database whose tank states drifted from their history says so.
+    await app.db.deleteFrom('goods_tank_state').where('guanCode', '=', 'BK-1').execute()
+    expect(await backup(app.config, join(root, 'drifted'))).toMatchObject({
+      tankStates: '1 missing, 0 wrong, 0 extra',
+    })
   })
 })
