@@ -79,6 +79,14 @@ describe('the operator console', () => {
     const drawer = desk.locator('.el-drawer')
     await expect.poll(() => drawer.textContent()).toContain('文三小炒')
     await expect.poll(() => drawer.locator('.el-image img').count()).toBe(2)
+    // The pictures are private: they load only through the signed addresses the review is given.
+    await expect
+      .poll(() =>
+        drawer
+          .locator('.el-image img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true)
     await drawer.locator('[data-test="shop-map"]').waitFor()
     await shot(desk, 'console-account')
     await drawer.locator('[data-test="approve"]').click()

@@ -32,6 +32,11 @@ export const registrationBody = Type.Object({
 })
 
 export const storedFileParams = Type.Object({ name: Type.String() })
+/** A signed address of a registration picture (see services/pictureAccess.ts). */
+export const storedFileQuery = Type.Object({
+  expires: Type.Optional(Type.String({ maxLength: 16 })),
+  signature: Type.Optional(Type.String({ maxLength: 64 })),
+})
 
 /** Where an uploaded picture can be read. */
 export const uploadedPicture = Type.Object({ url: Type.String() })

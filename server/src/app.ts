@@ -20,7 +20,8 @@ import { isPassiveAsset, securityHeaders } from './security.ts'
 import { loggerOptions, logRequests, requestId, type LogOptions } from './logging.ts'
 import { metrics } from './metrics.ts'
 import { idempotency } from './services/idempotency.ts'
-import { sharePaymentKeys } from './services/sharedSecrets.ts'
+import { sharePaymentKeys, sharePictureKey } from './services/sharedSecrets.ts'
+import { checkPictureSettings } from './services/pictureAccess.ts'
 import consoleApi, { operatorIdOf } from './console/routes.ts'
 import consoleSite from './console/static.ts'
 
@@ -55,6 +56,7 @@ function hasNul(v: unknown, depth = 0): boolean {
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // A payment key that cannot be read, or a placeholder id in production, stops the start.
   checkPaymentSettings(config)
+  checkPictureSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
@@ -93,6 +95,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config)
   app.decorate('hashPool', hashPool)
   await sharePaymentKeys(db, config)
+  await sharePictureKey(db, config)
 
   logRequests(app, (request) => ({ userId: request.user?.userId, operatorId: operatorIdOf(request) }))
   app.addHook('onResponse', async (request, reply) => {

@@ -87,6 +87,9 @@ export interface Config {
   metricsToken: string
   /** Seconds a shutdown waits for requests in flight before it closes them. */
   shutdownGraceSeconds: number
+  /** Key of the signed, short-lived addresses of registration pictures ('' = made once and kept in the
+   * database outside production; production requires it). */
+  pictureUrlSecret: string
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -164,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     logRequests: env.LOG_REQUESTS ? env.LOG_REQUESTS !== '0' : true,
     metricsToken: env.METRICS_TOKEN || '',
     shutdownGraceSeconds: num(env.SHUTDOWN_GRACE_SECONDS, 20),
+    pictureUrlSecret: (env.PICTURE_URL_SECRET || '').trim(),
     ...over,
   }
 }

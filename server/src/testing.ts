@@ -33,6 +33,7 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
     corsOrigin: '*',
     // Production refuses to start without it; demo and test would use the request's address.
     publicBaseUrl: 'https://vexilo.test',
+    pictureUrlSecret: 'test-only-key-of-the-signed-picture-addresses',
     // Suites sign in from one address many times; the limit has tests of its own.
     signinPerAddress: 100_000,
     ...over,

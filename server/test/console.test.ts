@@ -576,6 +576,7 @@ describe('npm run operator -- add NAME', () => {
       DATABASE_URL: '',
       SCRYPT_N: '1024',
       VEXILO_MODE: 'production',
+      PICTURE_URL_SECRET: 'x'.repeat(32),
     }
     const cli = (name: string) =>
       spawnSync('npx', ['tsx', 'src/console/cli.ts', 'add', name], { env, encoding: 'utf8', input: '' })

@@ -7,6 +7,7 @@ import { buildTestApp, dialects, PHONES } from '../src/testing.ts'
 import { readOutbox } from '../src/sandbox/smsOutbox.ts'
 import { UPLOAD_LIMIT_TEXT, UPLOAD_RULES } from '../src/services/registration.ts'
 import { multipart, PNG } from './multipart.ts'
+import { signedName } from '../src/services/pictureAccess.ts'
 
 let phoneSeq = 0
 const freshPhone = () => `1390000${String(1000 + phoneSeq++).slice(-4)}`
@@ -222,10 +223,16 @@ describe.each(dialects())('registration on %s', (dialect) => {
       expect(readdirSync(uploadDir)).toContain(rows[0].filePath)
       expect(existsSync(join(uploadDir, '..', '..', '..', 'etc', 'passwd.png'))).toBe(false)
 
+      // A registration picture is private: its address alone shows nothing.
       const served = await app.inject({ method: 'GET', url: rows[0].basePath + rows[0].filePath })
-      expect(served.statusCode).toBe(200)
-      expect(served.headers['content-type']).toBe('image/png')
-      expect(served.rawPayload.equals(PNG)).toBe(true)
+      expect(served.statusCode).toBe(401)
+      const signed = await app.inject({
+        method: 'GET',
+        url: rows[0].basePath + signedName(app.config, rows[0].filePath),
+      })
+      expect(signed.statusCode).toBe(200)
+      expect(signed.headers['content-type']).toBe('image/png')
+      expect(signed.rawPayload.equals(PNG)).toBe(true)
     })
 
     it.each([

@@ -156,16 +156,22 @@ export const get = (path: string, params?: Params) => call('GET', path, params)
 export const post = (path: string, body?: Params, opts?: CallOptions) => call('POST', path, body, opts)
 export const put = (path: string, body?: Params) => call('PUT', path, body)
 
-/** Registration picture upload: multipart with fkId and typeCode, no token; the answer is not read. */
+/**
+ * Registration picture upload: multipart with fkId and typeCode, no token; the answer is not read.
+ * `formId`, the identifier the form registered with, shows the server that an account under review
+ * gets its pictures from its own form.
+ */
 export async function uploadPicture(
   file: Blob,
   fkId: string,
   typeCode: string,
   name = 'picture.jpg',
+  formId = '',
 ): Promise<Answer> {
   const form = new FormData()
   form.append('fkId', fkId)
   form.append('typeCode', typeCode)
+  if (formId) form.append('formId', formId)
   form.append('file', file, name)
   return exchange({ method: 'POST', url: `${settings.baseUrl}/api/uploadFile/upload`, body: form })
 }

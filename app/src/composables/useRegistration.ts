@@ -121,7 +121,7 @@ export function useRegistration(kind: FormKind) {
       return
     }
     // Read later: the registration is complete only once every picture got through.
-    uploads[typeCode] = uploadPicture(file, key, typeCode, file.name || `${typeCode}.jpg`).then(
+    uploads[typeCode] = uploadPicture(file, key, typeCode, file.name || `${typeCode}.jpg`, fkId.value).then(
       (a) => a.statusCode === 200 && codeIs(a.data, 200),
       () => false,
     )

@@ -1,6 +1,8 @@
 // Account review: the accounts waiting with everything they registered, approval (with a merchant's
 // shop), refusal with a reason the sign-in screen shows, and switching approved accounts off and on.
+import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
+import { signedFilePath } from '../services/pictureAccess.ts'
 import { ROLE } from '../http.ts'
 import { ACCOUNT_STATUS } from '../services/accounts.ts'
 import { writeAudit } from './audit.ts'
@@ -28,7 +30,7 @@ export interface AccountFilter {
   userType?: string
 }
 
-async function picturesOf(db: Db, keys: string[]) {
+async function picturesOf(db: Db, config: Config, keys: string[]) {
   const owners = keys.filter(Boolean)
   if (owners.length === 0) return []
   const rows = await db
@@ -40,13 +42,14 @@ async function picturesOf(db: Db, keys: string[]) {
   return rows.map((r) => ({
     id: r.id,
     typeCode: r.typeCode,
-    url: r.basePath + r.filePath,
+    // Shown by <img>, which cannot send the operator's token.
+    url: r.basePath + signedFilePath(config, r),
     createTime: r.createTime,
   }))
 }
 
 /** One page of accounts, oldest registration first (the one waiting longest on top). */
-export async function listAccounts(db: Db, f: AccountFilter, page: Page) {
+export async function listAccounts(db: Db, config: Config, f: AccountFilter, page: Page) {
   let q = db.selectFrom('sys_user').select(USER_FIELDS)
   if (f.status) q = q.where('status', '=', f.status)
   if (f.userType) q = q.where('userType', '=', f.userType)
@@ -60,10 +63,14 @@ export async function listAccounts(db: Db, f: AccountFilter, page: Page) {
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()
-  return { total: Number(n), rows: await Promise.all(rows.map((u) => describe(db, u))) }
+  return { total: Number(n), rows: await Promise.all(rows.map((u) => describe(db, config, u))) }
 }
 
-async function describe(db: Db, user: { userId: string; idCard: string } & Record<string, unknown>) {
+async function describe(
+  db: Db,
+  config: Config,
+  user: { userId: string; idCard: string } & Record<string, unknown>,
+) {
   const registration = await db
     .selectFrom('sys_registration')
     .select(['zyCard', 'carNumber', 'fkId'])
@@ -96,7 +103,7 @@ async function describe(db: Db, user: { userId: string; idCard: string } & Recor
     zyCard: registration?.zyCard ?? '',
     carNumber: registration?.carNumber ?? '',
     shop: shops[0] ?? null,
-    pictures: await picturesOf(db, [user.idCard, registration?.carNumber ?? '']),
+    pictures: await picturesOf(db, config, [user.idCard, registration?.carNumber ?? '']),
     refusal: refusal ?? null,
   }
 }

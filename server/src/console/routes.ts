@@ -108,7 +108,7 @@ export default async function consoleApi(app: Api) {
   app.get(
     '/accounts',
     { schema: { querystring: S.accountQuery, response: answers(rowsReply(S.accountListRow)) } },
-    async (request) => page(await listAccounts(db, request.query, pageOf(request.query))),
+    async (request) => page(await listAccounts(db, config, request.query, pageOf(request.query))),
   )
 
   app.post(

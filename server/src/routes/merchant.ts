@@ -99,6 +99,6 @@ export default async function merchant(app: Api) {
       schema: { response: answers(rowsReply(attachmentRow)), querystring: attachmentQuery },
     },
     async (request) =>
-      okRows(await attachmentsFor(db, me(request), request.query.fkId, request.query.typeCode)),
+      okRows(await attachmentsFor(db, config, me(request), request.query.fkId, request.query.typeCode)),
   )
 }

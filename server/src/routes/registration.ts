@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { sandboxOn } from '../config.ts'
-import { Refusal } from '../errors.ts'
+import { forbidden, Refusal } from '../errors.ts'
 import { newId, okRows, ROLE, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply, okReply } from '@vexilo/contract/common'
 import { storeRow } from '@vexilo/contract/rows'
@@ -13,6 +13,7 @@ import {
   registrationBody,
   registrationSmsQuery,
   storedFileParams,
+  storedFileQuery,
   uploadedPicture,
 } from '@vexilo/contract/registration'
 import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
@@ -21,6 +22,7 @@ import { metrics } from '../metrics.ts'
 import { MIME_OF_EXT, openStores } from '../services/registration.ts'
 import { registerAccount } from '../services/signUp.ts'
 import { storePicture } from '../services/pictures.ts'
+import { readerOf, registrationPictureOf, signatureHolds } from '../services/pictureAccess.ts'
 
 /** The registration forms ask for 6-digit codes (the escort form's code comes from /api/sms/login). */
 export const REGISTRATION_CODE_LENGTH = 6
@@ -132,25 +134,49 @@ export default async function registration(app: Api) {
         ip: request.ip,
         fields,
         picture,
+        token: bearer(request.headers.authorization),
       })
       return { code: 200, msg: '上传成功', data: { url } }
     },
   )
 
-  // Pictures are shown by <img>, which sends no token: the random names are the key.
-  app.get('/api/uploadFile/files/:name', { schema: { params: storedFileParams } }, async (request, reply) => {
-    const { name } = request.params
-    if (!STORED_NAME.test(name)) throw new Refusal('资源不存在', { status: 404, code: 404 })
-    const path = join(uploadDir, name)
-    try {
-      await stat(path)
-    } catch {
-      throw new Refusal('资源不存在', { status: 404, code: 404 })
-    }
-    reply
-      .header('Content-Type', MIME_OF_EXT[name.split('.').pop() ?? ''])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=86400')
-    return reply.send(createReadStream(path))
-  })
+  // Article and goods pictures are open to all: the random names are the key. A registration picture
+  // answers to its account's token, an operator's, or a signed address that has not expired.
+  app.get(
+    '/api/uploadFile/files/:name',
+    { schema: { params: storedFileParams, querystring: storedFileQuery } },
+    async (request, reply) => {
+      const { name } = request.params
+      if (!STORED_NAME.test(name)) throw new Refusal('资源不存在', { status: 404, code: 404 })
+      const filed = await registrationPictureOf(db, name)
+      const { expires, signature } = request.query
+      const signed = expires !== undefined || signature !== undefined
+      if (filed) {
+        if (signed) {
+          if (!signatureHolds(config, name, expires, signature)) throw forbidden()
+        } else {
+          const reader = await readerOf(db, bearer(request.headers.authorization), filed.fkId)
+          if (reader === 'nobody') throw new Refusal('登录状态已过期，请重新登录', { status: 401, code: 401 })
+          if (reader === 'other') throw forbidden()
+        }
+      }
+      const path = join(uploadDir, name)
+      try {
+        await stat(path)
+      } catch {
+        throw new Refusal('资源不存在', { status: 404, code: 404 })
+      }
+      reply
+        .header('Content-Type', MIME_OF_EXT[name.split('.').pop() ?? ''])
+        .header('X-Content-Type-Options', 'nosniff')
+        // The signed address is its own key; one read with a token is not kept for a request without.
+        .header(
+          'Cache-Control',
+          !filed ? 'private, max-age=86400' : signed ? 'private, max-age=600' : 'no-store',
+        )
+      return reply.send(createReadStream(path))
+    },
+  )
 }
+
+const bearer = (header: string | undefined) => (header?.startsWith('Bearer ') ? header.slice(7).trim() : '')

@@ -7,6 +7,7 @@ import { Refusal } from '../errors.ts'
 import { newId } from '../http.ts'
 import { claimUploadSlot, fileAttachment, PICTURE_TYPES, pictureKind, uploadRefusal } from './registration.ts'
 import { formatTime } from './time.ts'
+import { userOfToken } from './tokens.ts'
 
 export const FILES_PATH = '/api/uploadFile/files/'
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
@@ -19,6 +20,8 @@ export interface SentPicture {
   ip: string
   fields: Record<string, string>
   picture: Buffer | undefined
+  /** The bearer token sent with it, if any ('' when none). */
+  token: string
 }
 
 /** Stores the picture and answers where it can be read. */
@@ -33,8 +36,11 @@ export async function storePicture(db: Db, o: SentPicture): Promise<string> {
   const limited = await claimUploadSlot(db, o.ip, fkId)
   if (limited) throw bad(limited, 429)
   const fileName = `${newId()}.${kind.ext}`
-  // An approved account's documents are settled: the picture is answered like any other, not kept.
-  if (await uploadRefusal(db, fkId, typeCode)) return FILES_PATH + fileName
+  // An approved account's documents are settled, and one under review takes pictures only from
+  // itself: a refused picture is answered like any other, not kept.
+  const sender = o.token ? await userOfToken(db, o.token) : undefined
+  const proof = { formId: (o.fields.formId ?? '').trim(), userId: sender?.userId ?? '' }
+  if (await uploadRefusal(db, fkId, typeCode, proof)) return FILES_PATH + fileName
   await writeFile(join(o.uploadDir, fileName), o.picture, { flag: 'wx' })
   const replaced = await fileAttachment(db, {
     fkId,

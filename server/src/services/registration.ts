@@ -240,26 +240,41 @@ export const MIME_OF_EXT: Record<string, string> = {
   webp: 'image/webp',
 }
 
+/** What an upload shows of its sender: the form identifier it registered with, or a token's account. */
+export interface UploadProof {
+  /** The `fkId` the registration form got from /api/config/uuid and sent with the registration. */
+  formId: string
+  /** The signed-in account sending it (an account under review may sign in). */
+  userId: string
+}
+
 /**
- * Uploads come without a token. A picture may be filed for an account still under review (or one
- * not made yet: the escort form uploads first), never for an approved account, whose documents are
- * settled. The upload answers both alike, so it tells nobody which numbers are approved.
+ * Uploads come without a token. A picture may be filed for an account not made yet (the escort form
+ * uploads first), or for one under review by that account itself: its form, which knows the identifier
+ * the account registered with, or its token. Never for an approved account, whose documents are settled.
+ * The upload answers a refusal like a success, so it tells nobody which numbers have accounts.
  */
-export async function uploadRefusal(db: Db, fkId: string, typeCode: string): Promise<string> {
-  const approved =
+export async function uploadRefusal(
+  db: Db,
+  fkId: string,
+  typeCode: string,
+  proof: UploadProof,
+): Promise<string> {
+  const owners = await (
     typeCode === 'car'
-      ? await db
+      ? db
           .selectFrom('sys_registration')
           .innerJoin('sys_user', 'sys_user.userId', 'sys_registration.userId')
-          .select('sys_user.userId')
           .where('sys_registration.carNumber', '=', fkId)
-          .where('sys_user.status', '!=', '0')
-          .executeTakeFirst()
-      : await db
+      : db
           .selectFrom('sys_user')
-          .select('userId')
-          .where('idCard', 'in', [fkId.toUpperCase(), fkId.toLowerCase()])
-          .where('status', '!=', '0')
-          .executeTakeFirst()
-  return approved ? '该账号资料已审核，不能再上传' : ''
+          .leftJoin('sys_registration', 'sys_registration.userId', 'sys_user.userId')
+          .where('sys_user.idCard', 'in', [fkId.toUpperCase(), fkId.toLowerCase()])
+  )
+    .select(['sys_user.userId', 'sys_user.status', 'sys_registration.fkId as formId'])
+    .execute()
+  if (owners.some((o) => o.status !== '0')) return '该账号资料已审核，不能再上传'
+  const theirs = (o: (typeof owners)[number]) =>
+    o.userId === proof.userId || (!!o.formId && o.formId === proof.formId)
+  return owners.every(theirs) ? '' : '该账号正在审核，只有本人能上传资料'
 }

@@ -5,6 +5,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { sandboxOn, type Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { useSharedPaymentKeys } from './paymentSigning.ts'
+import { usePictureKey } from './pictureAccess.ts'
 
 /** The stored secret, made by `make` when no instance has stored one yet (the first writer wins). */
 async function secret(db: Db, name: string, make: () => string): Promise<string> {
@@ -40,4 +41,10 @@ export async function sharePaymentKeys(db: Db, config: Config): Promise<void> {
       ? await secret(db, 'sandbox.wxpayKey', () => randomBytes(16).toString('hex'))
       : ''
   useSharedPaymentKeys(config, { appPrivate, providerPrivate, wxKey })
+}
+
+/** The key of the pictures' signed addresses: the setting, or one made for every instance outside production. */
+export async function sharePictureKey(db: Db, config: Config): Promise<void> {
+  if (config.pictureUrlSecret || !sandboxOn(config)) return
+  usePictureKey(config, await secret(db, 'pictures.urlKey', () => randomBytes(32).toString('base64url')))
 }

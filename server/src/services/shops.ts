@@ -1,10 +1,12 @@
 // The merchant's shop, kitchen sensor, equipment, prepaid fuel and registration pictures. Every read
 // and write is held to the caller's own shop unless its role serves all shops.
+import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { EquipmentTable } from '../db/schema.ts'
 import { forbidden, Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { attachmentsOf } from './attachments.ts'
+import { signedFilePath } from './pictureAccess.ts'
 import { equipmentById, equipmentOfShop, setSlotCode } from './equipment.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
 import { newestOf } from './records.ts'
@@ -148,8 +150,20 @@ export async function prepaymentsFor(db: Db, user: SessionUser, shopId?: string,
   return prepaymentsOfShop(db, own, zfType)
 }
 
-/** Identity documents are personal: each user sees only those filed under its own card number. */
-export async function attachmentsFor(db: Db, user: SessionUser, fkId: string, typeCode?: string) {
+/**
+ * Identity documents are personal: each user sees only those filed under its own card number, each at
+ * a signed address its screen's <img> can show.
+ */
+export async function attachmentsFor(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  fkId: string,
+  typeCode?: string,
+) {
   if (!fkId || fkId !== user.idCard) throw forbidden()
-  return attachmentsOf(db, fkId, typeCode)
+  return (await attachmentsOf(db, fkId, typeCode)).map((r) => ({
+    ...r,
+    filePath: signedFilePath(config, r),
+  }))
 }
