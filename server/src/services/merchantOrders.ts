@@ -6,7 +6,7 @@ import { ROLE, type SessionUser } from '../http.ts'
 import { orderFor, ORDER_STATUS, type Order } from './orders.ts'
 import { newOrderCode } from './orderSubmission.ts'
 import { positionsOf } from './locations.ts'
-import { settleOrder } from './paymentSettlement.ts'
+import { payFromPrepaid } from './payments.ts'
 import { formatTime } from './time.ts'
 import { lockFor } from './limits.ts'
 
@@ -150,7 +150,7 @@ export interface OrderUpdate {
  */
 async function pay(db: Db, config: Config, user: SessionUser, order: Order, b: OrderUpdate) {
   if (order.orderStatus === ORDER_STATUS.awaitingPayment) {
-    await settleOrder(db, config, user, order.id)
+    await payFromPrepaid(db, config, user, order.id)
     return
   }
   const tradeNo = String(b.tradeNo ?? '').trim()
