@@ -67,6 +67,55 @@ describe.each(dialects())('two server instances on one %s database', (dialect) =
     expect(rec).toMatchObject({ zfType: '1', balance: '2' })
   })
 
+  it('keeps one top-up record of a trade number sent 50 times to both instances, and answers it paid once paid', async () => {
+    const no = `VXLO${Date.now()}${100000 + ++n}`
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        as(
+          i % 2 ? b : a,
+          merchantToken,
+        )({
+          method: 'POST',
+          url: '/vxlojc/prechargeDetail',
+          payload: { shopId: '1', counts: '3', out_trade_no: no },
+        }),
+      ),
+    )
+    expect(answers.map((r) => r.json().code)).toEqual(Array(50).fill(200))
+    const rows = () =>
+      a.db.selectFrom('vxlojc_precharge_detail').selectAll().where('outTradeNo', '=', no).execute()
+    expect(await rows()).toHaveLength(1)
+    const prepared = await as(
+      a,
+      merchantToken,
+    )({ method: 'GET', url: '/vxlojc/alipay', query: { out_trade_no: no } })
+    const paid = (
+      await b.inject({ method: 'POST', url: '/sandbox/pay/alipay', payload: { orderInfo: prepared.body } })
+    ).json()
+    expect(paid.resultStatus).toBe('9000')
+    const asked = await as(
+      b,
+      merchantToken,
+    )({
+      method: 'PUT',
+      url: '/vxlojc/prechargeDetail/byOutTradeNo',
+      payload: { outTradeNo: no },
+    })
+    expect(asked.json()).toMatchObject({ code: 200 })
+    expect(await rows()).toMatchObject([{ zfType: '1', balance: '3' }])
+    // Recorded again once paid: refused, the paid record unchanged.
+    const again = await as(
+      a,
+      merchantToken,
+    )({
+      method: 'POST',
+      url: '/vxlojc/prechargeDetail',
+      payload: { shopId: '1', counts: '9', out_trade_no: no },
+    })
+    expect(again.json()).toMatchObject({ code: 500, msg: '交易号已使用' })
+    expect(await rows()).toMatchObject([{ zfType: '1', counts: '3' }])
+  })
+
   it('holds a failed-login limit reached on one instance on the other', async () => {
     const wrong = (app: FastifyInstance) =>
       app

@@ -335,6 +335,90 @@ describe.each(dialects())('payments on %s', (dialect) => {
     expect((await records())[0].balance).toBe(before[0].balance)
   })
 
+  it('folds copies of one trade number recorded before it was held unique: the paid or named record stays', async () => {
+    const { up } = await import('../src/db/migrations/0133_one_top_up_per_trade.ts')
+    await app.db.schema.dropIndex('vxlojc_precharge_detail_trade').execute()
+    await app.db.schema
+      .createIndex('vxlojc_precharge_detail_trade')
+      .on('vxlojc_precharge_detail')
+      .column('outTradeNo')
+      .execute()
+    const [paidOne, namedOne, plain] = [tradeNo(), tradeNo(), tradeNo()]
+    const copies: [string, string][] = [
+      [paidOne, '0'],
+      [paidOne, '1'],
+      [paidOne, '0'],
+      [namedOne, '0'],
+      [namedOne, '0'],
+      [plain, '0'],
+      [plain, '0'],
+    ]
+    const row = (no: string, zfType = '0') => ({
+      shopId: '1',
+      shopName: '',
+      subject: '预充燃料',
+      price: '3.20',
+      counts: '1',
+      totalPrice: '3.20',
+      balance: '0',
+      outTradeNo: no,
+      out_trade_no: no,
+      tradeNo: '',
+      zfType,
+      orderType: '',
+      createTime: '2026-12-01 09:00:00',
+    })
+    const ids: number[] = []
+    for (const [no, zfType] of copies) {
+      const { id } = await app.db
+        .insertInto('vxlojc_precharge_detail')
+        .values(row(no, zfType))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    // An attempt names the second copy of `namedOne`.
+    await app.db
+      .insertInto('vxlojc_payment')
+      .values({
+        outTradeNo: namedOne,
+        refNo: namedOne,
+        kind: 'topup',
+        shopId: '1',
+        refId: String(ids[4]),
+        provider: 'alipay',
+        amount: '3.20',
+        total: '1',
+        weightToPay: '1',
+        status: 'prepared',
+        tradeNo: '',
+        createTime: '2026-12-01 09:00:00',
+        paidTime: '',
+      })
+      .execute()
+    await up(app.db)
+    const left = await app.db
+      .selectFrom('vxlojc_precharge_detail')
+      .select(['id', 'outTradeNo'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute()
+    expect(left).toEqual([
+      { id: ids[1], outTradeNo: paidOne },
+      { id: ids[4], outTradeNo: namedOne },
+      { id: ids[5], outTradeNo: plain },
+    ])
+    const again = await app.db
+      .insertInto('vxlojc_precharge_detail')
+      .values(row(plain))
+      .execute()
+      .then(
+        () => 'stored',
+        () => 'refused',
+      )
+    expect(again).toBe('refused')
+  })
+
   it.each([['0'], ['-3'], ['abc'], ['1.234']])('refuses a top-up of %s kg', async (counts) => {
     expect((await topUp({ shopId: '1', counts, out_trade_no: tradeNo() })).json().code).toBe(500)
   })
