@@ -4,7 +4,7 @@
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
-import { equipmentById, setSlotCode } from './equipment.ts'
+import { equipmentById, fillEmptySlot, SLOT_TAKEN } from './equipment.ts'
 import {
   appendRecord,
   lockTank,
@@ -104,8 +104,10 @@ export async function bookRecord(
       createTime: formatTime(new Date(), timeZone),
       createBy: user.userId,
     })
-    // The slot follows the binding in the same transaction; the client's own slot update may be lost.
-    if (b.recordCode === '6') await setSlotCode(trx, b.equipmentId ?? '', b.guanCode)
+    // The slot follows the binding in the same transaction (the client's own slot update may be
+    // lost), and only into a slot still empty: another phone may have bound a tank there meanwhile.
+    if (b.recordCode === '6' && !(await fillEmptySlot(trx, b.equipmentId ?? '', b.guanCode)))
+      throw refuse(SLOT_TAKEN)
     return row
   })
 }
