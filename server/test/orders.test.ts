@@ -407,6 +407,53 @@ describe.each(dialects())('orders on %s', (dialect) => {
     if (o) expect(o.orderStatus).toBe('0')
   })
 
+  it.each([
+    ['a check without faults, with a stored submission', '2', async () => orderInDelivery('1'), 'success'],
+    ['a fault report, with a stored submission', '0', async () => orderInDelivery('1'), 'success'],
+    [
+      'a check, with a submission of an order given to another person',
+      '2',
+      async () => orderInDelivery('9'),
+      '订单不存在！',
+    ],
+    [
+      'a check, with a submission of an order no longer in delivery',
+      '2',
+      async () => {
+        const id = await orderInDelivery('1')
+        await app.db.updateTable('goods_order').set({ orderStatus: '1' }).where('id', '=', id).execute()
+        return id
+      },
+      '该订单不在配送中，不能提交！',
+    ],
+    ['a record of a state no check has', '1', async () => orderInDelivery('1'), '报修状态不正确'],
+  ])('files %s only when the submission stands', async (_name, type, order, answer) => {
+    const orderId = await order()
+    const miaoshu = `灶具: 正常;${++n}`
+    const res = await insert(delivery, {
+      recordInfo: [pair(await newTank('6'), '1', await newTank('4'), '2')],
+      orderInfo: { orderId, id: '1' },
+      shopRecord: { miaoshu, type, shopId: '2', zpUserId: '9' },
+    })
+    const filed = await app.db
+      .selectFrom('vxlojc_shop_record')
+      .selectAll()
+      .where('miaoshu', '=', miaoshu)
+      .execute()
+    if (answer !== 'success') {
+      expect(res.json()).toMatchObject({ code: 500, msg: answer })
+      expect(filed).toEqual([])
+      return
+    }
+    expect(res.body).toBe('success')
+    // For the order's shop and by the caller, whatever the body names.
+    expect(filed).toMatchObject([
+      type === '2'
+        ? { shopId: '1', type: '2', recordStatus: '0', createuser: '1', zpUserId: '1' }
+        : { shopId: '1', type: '0', recordStatus: '1', createuser: '1', zpUserId: '' },
+    ])
+  })
+
   describe('order lists', () => {
     const list = async (as: As, query: Record<string, string>) =>
       (await as({ method: 'GET', url: '/goods/order/list', query })).json()
