@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -188,6 +188,33 @@ describe('safety check', () => {
       zpUserName: '张配送',
       zpPhone: '13800000001',
     })
+  })
+
+  it('after a lost answer asks what became of the submission before a result can change, and shows it stored', async () => {
+    const { order, url } = await handOver()
+    const since = await lastRecordId()
+    await openCheck(url)
+    const real = globalThis.fetch
+    let lost = false
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (lost || !String(input).includes('/goods/order/insert')) return real(input, init)
+      lost = true
+      await (await real(input, init)).text()
+      throw new TypeError('Failed to fetch')
+    })
+    try {
+      await tap('check-done')
+      await answerModal(true)
+      await until(() => lost && !el('check-done')!.classList.contains('van-button--loading'), 'lost answer')
+      expect(topRoute()).toBe(CHECK)
+      await tap('check-arrow', 2)
+      await until(() => topRoute() === ORDERS, 'order tab')
+      expect(el('result-picker')).toBeNull()
+    } finally {
+      fetches.mockRestore()
+    }
+    expect(await orderState(order.id)).toBe('1')
+    expect((await recordsSince(since)).map((r) => r.type)).toEqual(['2'])
   })
 
   it('sends nothing when the question is cancelled', async () => {

@@ -454,6 +454,36 @@ describe.each(dialects())('orders on %s', (dialect) => {
     ])
   })
 
+  it("tells the caller what became of its own key after a lost answer, and nobody else's", async () => {
+    const ask = (as: As, key: string) =>
+      as({ method: 'GET', url: `/system/intent/${key}` }).then((r) => r.json().data)
+    const send = (key: string, payload: object) =>
+      delivery({ method: 'POST', url: '/goods/order/insert', payload, headers: { 'idempotency-key': key } })
+    const stored = `lost-${dialect}-${++n}-stored`
+    expect(await ask(delivery, stored)).toEqual({ state: 'none' })
+    expect((await send(stored, quick([pair(await newTank('6'), '1', await newTank('4'), '2')]))).body).toBe(
+      'success',
+    )
+    const found = await ask(delivery, stored)
+    expect(found).toMatchObject({ state: 'done', statusCode: 200, answer: 'success' })
+    const order = await app.db
+      .selectFrom('goods_order')
+      .selectAll()
+      .where('id', '=', Number(found.orderId))
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ deliverId: '1', userId: '1', orderStatus: '1' })
+    // Another user's key is not found, nor a key of another shape.
+    expect(await ask(escort, stored)).toEqual({ state: 'none' })
+    expect(await ask(delivery, 'short')).toEqual({ state: 'none' })
+
+    const refused = `lost-${dialect}-${++n}-refused`
+    await send(refused, quick([]))
+    const why = await ask(delivery, refused)
+    expect(why).toMatchObject({ state: 'done', statusCode: 200 })
+    expect(why).not.toHaveProperty('orderId')
+    expect(JSON.parse(why.answer)).toEqual({ code: 500, msg: '请先扫描罐体二维码下单！' })
+  })
+
   describe('order lists', () => {
     const list = async (as: As, query: Record<string, string>) =>
       (await as({ method: 'GET', url: '/goods/order/list', query })).json()

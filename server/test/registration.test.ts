@@ -164,6 +164,28 @@ describe.each(dialects())('registration on %s', (dialect) => {
     expect((await post('/api/login/warehouse', again)).code).toBe('err')
   })
 
+  it('answers a retry with the key of a registration whose answer was lost as it answered the first', async () => {
+    const phone = freshPhone()
+    const body = record(phone, await codeFor(phone))
+    const send = (key: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/login/warehouse',
+          payload: body,
+          headers: { 'idempotency-key': key },
+        })
+        .then((r) => r.json())
+    const key = `reg-${dialect}-${phone}`
+    expect(await send(key)).toEqual({ code: 200, msg: '注册成功' })
+    expect(await send(key)).toEqual({ code: 200, msg: '注册成功' })
+    // Without it the code is spent: a new intent is told so.
+    expect(await send(`${key}-2`)).toEqual({ code: 'err', msg: '验证码错误或已失效' })
+    expect(
+      await app.db.selectFrom('sys_user').select('userId').where('phonenumber', '=', phone).execute(),
+    ).toHaveLength(1)
+  })
+
   it.each([
     ['no name', { nickName: ' ' }, '请填写姓名'],
     ['a short password', { password: 'abc123', rePass: 'abc123' }, '密码不能小于8位'],
