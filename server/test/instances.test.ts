@@ -174,3 +174,35 @@ describe.each(dialects())('two server instances on one %s database', (dialect) =
     expect(rows).toHaveLength(1)
   })
 })
+
+// Instances that share a database server start at the same moment behind a load balancer. (Two in
+// one process on one SQLite file would wait for each other's locks on one thread.)
+describe.each(dialects().filter((d) => d === 'postgres'))(
+  'two server instances started together on an empty %s database',
+  (dialect) => {
+    it('both start, with the schema and the demo data once', { timeout: 120_000 }, async () => {
+      const twins = await buildTwinApps(dialect, {}, { together: true })
+      try {
+        const seeds = await twins.a.db.selectFrom('sys_seed').select('name').execute()
+        expect(seeds.length).toBeGreaterThan(5)
+        expect(new Set(seeds.map((s) => s.name)).size).toBe(seeds.length)
+        const merchants = await twins.b.db
+          .selectFrom('sys_user')
+          .select('userId')
+          .where('phonenumber', '=', PHONES.merchant)
+          .execute()
+        expect(merchants).toHaveLength(1)
+        for (const app of [twins.a, twins.b]) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: PHONES.keeper, password: DEMO_PASSWORD },
+          })
+          expect(res.json().code).toBe(200)
+        }
+      } finally {
+        await twins.close()
+      }
+    })
+  },
+)
