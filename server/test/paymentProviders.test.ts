@@ -142,17 +142,18 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(forged.body).toMatch(/^<xml><return_code>FAIL<\/return_code>/)
   })
 
-  it('reads XML without expanding entities', async () => {
-    const post = (payload: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/payNotify/wxpay',
-        headers: { 'content-type': 'text/xml' },
-        payload,
-      })
-    const bomb = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "${'a'.repeat(100)}"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>`
-    expect((await post(bomb)).statusCode).toBe(400)
-    expect((await post('<xml><return_code>SUCCESS</return_code>')).statusCode).toBe(400)
+  const bomb = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "${'a'.repeat(100)}"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>`
+  it.each([
+    ['XML declaring entities, never expanded', 'text/xml', bomb],
+    ['XML cut short', 'text/xml', '<xml><return_code>SUCCESS</return_code>'],
+    ['text that is no XML', 'application/xml', 'return_code=SUCCESS'],
+    ['a notice posted as JSON', 'application/json', JSON.stringify({ return_code: 'SUCCESS', sign: 'A' })],
+  ])('answers %s with an XML FAIL', async (_what, type, payload) => {
+    for (const url of ['/api/payNotify/wxpay', '/api/payNotify/wxpay/refund']) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'text/xml; charset=utf-8'])
+      expect(res.body).toBe('<xml><return_code>FAIL</return_code><return_msg>报文格式错误</return_msg></xml>')
+    }
   })
 
   it('tells the app when a provider does not answer in time', async () => {
@@ -489,6 +490,16 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
       expect(await issuesOf(order.orderCode)).toHaveLength(1)
     },
   )
+
+  it('records a signed payment notice of a trade the server never prepared, and refunds nothing by itself', async () => {
+    const unknown = `UNKNOWN${Date.now()}`
+    const refunds = ali.refunds.length
+    expect(await ali.paidElsewhere(unknown, '9.99')).toBe('success')
+    expect(await issuesOf(unknown)).toMatchObject([
+      { kind: 'unapplied', provider: 'alipay', amount: '9.99', state: 'flagged', detail: '未找到该交易' },
+    ])
+    expect(ali.refunds).toHaveLength(refunds)
+  })
 
   const NAME = { alipay: '支付宝', wxpay: '微信支付' } as const
   const PAY_TYPE = { alipay: '1', wxpay: '2' } as const

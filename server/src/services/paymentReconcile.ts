@@ -61,7 +61,15 @@ const UNAPPLIED: Partial<Record<Settled, string>> = {
 export async function applyReport(db: Db, config: Config, r: Report): Promise<Settled> {
   const settled = await settlePayment(db, config, r)
   const why = UNAPPLIED[settled]
-  if (why) await recordUnapplied(db, config, { ...r, eventId: r.tradeNo || r.outTradeNo }, why)
+  // A trade the server never prepared is not refunded on the provider's trade number alone.
+  if (why)
+    await recordUnapplied(
+      db,
+      config,
+      { ...r, eventId: r.tradeNo || r.outTradeNo },
+      why,
+      settled !== 'unknown',
+    )
   return settled
 }
 
