@@ -280,6 +280,15 @@ describe.each(dialects())('payments on %s', (dialect) => {
     expect(await orderRow(order.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '2' })
   })
 
+  it.each([
+    ['/sandbox/pay/wxpay', { orderInfo: { appid: { toString: 1 }, sign: { valueOf: 'x' } } }],
+    ['/sandbox/pay/preview', { provider: 'wxpay', orderInfo: { toString: { toString: 1 } } }],
+  ])('%s refuses a call whose fields are objects as unsigned', async (url, payload) => {
+    const res = await app.inject({ method: 'POST', url, payload })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.stringify(res.json())).toMatch(/签名错误/)
+  })
+
   it('the sandbox refuses to pay a trade closed as expired, as a real provider does', async () => {
     await setBalances()
     const [a, b] = [await newOrder(['1']), await newOrder(['2'])]

@@ -139,7 +139,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
   ] as const)('operation %s (state %s) is refused for the %s', async (code, state, role) => {
     const guanCode = await tankIn(state)
     const res = await book(role, body(guanCode, code))
-    expect(res).toEqual({ status: 500, body: { code: 500, msg: '当前账号无权进行该操作！' } })
+    expect(res).toEqual({ status: 403, body: { code: 500, msg: '当前账号无权进行该操作！' } })
     expect(await historyOf(app.db, guanCode)).toHaveLength(state === 'none' ? 0 : 1)
   })
 

@@ -78,7 +78,8 @@ export async function bookRecord(
   const name = OPERATIONS[b.recordCode]
   if (!name) throw refuse('操作代码不正确！')
   if (b.recordName !== name) throw refuse('操作名称与操作代码不符！')
-  if (!BOOKERS[b.recordCode].includes(user.userType)) throw refuse('当前账号无权进行该操作！')
+  if (!BOOKERS[b.recordCode].includes(user.userType))
+    throw new Refusal('当前账号无权进行该操作！', { status: 403 })
   const sent = b.dqyl ?? ''
   if (sent !== '' && !WEIGHT.test(sent.trim())) throw refuse('重量必须是数字！')
   // The number is stored, not the scale's padding or the way it was typed.
