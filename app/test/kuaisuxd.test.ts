@@ -340,3 +340,65 @@ describe('quick order: pairs and submission', () => {
     expect((await newestOf(db(), newCode))?.recordCode).toBe('5')
   })
 })
+
+describe('quick order: a lost answer', () => {
+  const DFK = 'pages/delivery/dingdan/orderDetailDFK/orderDetailDFK'
+  /** The next submission goes to the server (or not) and its answer is lost on the way back. */
+  function loseNextAnswer(reaches: boolean) {
+    const real = globalThis.fetch
+    let lostOne = false
+    return vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (lostOne || !String(input).includes('/goods/order/insert')) return real(input, init)
+      lostOne = true
+      if (reaches) await (await real(input, init)).text()
+      throw new TypeError('Failed to fetch')
+    })
+  }
+
+  it.each([
+    ['was stored: the screen shows it before anything can change', true],
+    ['never arrived: the next tap sends the list anew', false],
+  ])('the order whose answer was lost %s', async (_what, reaches) => {
+    const pairs = [
+      [await tank('6', '48.00'), await tank('4', '49.80')],
+      [await tank('6', '48.00'), await tank('4', '49.80')],
+    ]
+    await openWithShop()
+    for (const [o, n] of pairs) await collectPair(o, { hand: '12' }, n, { hand: '49.8' })
+    const ordersBefore = (await ordersOf()).length
+    const fetches = loseNextAnswer(reaches)
+    try {
+      await tap('submit')
+      await until(() => !el('submit')!.classList.contains('van-button--loading'), 'submission ended')
+      expect(toasts()).toEqual([])
+      // The user takes a pair away: the screen asks first.
+      all('pair-remove')[0].click()
+      await settle()
+      if (reaches) {
+        await until(() => topRoute() === DFK, 'the stored order')
+        expect(toasts()).toEqual(['下单成功！'])
+        const [order] = await ordersOf()
+        expect((await ordersOf()).length).toBe(ordersBefore + 1)
+        expect(order).toMatchObject({ deliverId: '1', orderStatus: '1', quantity: '75.60' })
+        await until(() => all('tank-pair').length === 2, 'its two pairs')
+        expect(text('sum-weight')).toBe('75.60')
+        expect(fetches.mock.calls.filter(([u]) => String(u).includes('/goods/order/insert'))).toHaveLength(1)
+        return
+      }
+      // Nothing was stored: the pair may go, and the list left is sent under a new key.
+      await answerModal(true)
+      expect(cards()).toHaveLength(1)
+      await tap('submit')
+      await until(() => toasts().includes('下单成功！'), 'success toast')
+      const keys = fetches.mock.calls
+        .filter(([u]) => String(u).includes('/goods/order/insert'))
+        .map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key'])
+      expect(keys).toHaveLength(2)
+      expect(keys[1]).not.toBe(keys[0])
+      expect((await ordersOf()).length).toBe(ordersBefore + 1)
+      expect((await ordersOf())[0]).toMatchObject({ quantity: '37.80' })
+    } finally {
+      fetches.mockRestore()
+    }
+  })
+})

@@ -434,6 +434,36 @@ describe('keeper registration', () => {
     expect(await userOf(phone)).toMatchObject({ userType: '03', status: '0' })
   })
 
+  it('after a lost answer reaches the account it made, even with the form changed since', async () => {
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    await choosePicture('sfz')
+    const card = `33010619900105${phone.slice(-4)}`
+    await fillPerson(phone, card)
+    await type('code', code)
+    const real = globalThis.fetch
+    let lost = false
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (lost || !String(input).includes('/api/login/warehouse')) return real(input, init)
+      lost = true
+      await (await real(input, init)).text()
+      throw new TypeError('Failed to fetch')
+    })
+    try {
+      await tap('submit')
+      await until(() => lost && !q('[data-test="submit"]')!.classList.contains('van-button--loading'), 'lost')
+      expect(topRoute()).toBe(KEEPER)
+      await type('nickName', '孙新')
+      await tap('submit')
+      await until(() => topRoute() === LOGIN, 'sign-in screen')
+    } finally {
+      fetches.mockRestore()
+    }
+    expect(toasts()).not.toContain('验证码错误或已失效')
+    expect(await userOf(phone)).toMatchObject({ userType: '03', nickName: '孙新人' })
+  })
+
   it('names a picture the server refused, keeps the form, and sends only that picture again', async () => {
     await open(KEEPER)
     const phone = freshPhone()

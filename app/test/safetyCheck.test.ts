@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -190,6 +190,33 @@ describe('safety check', () => {
     })
   })
 
+  it('after a lost answer asks what became of the submission before a result can change, and shows it stored', async () => {
+    const { order, url } = await handOver()
+    const since = await lastRecordId()
+    await openCheck(url)
+    const real = globalThis.fetch
+    let lost = false
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (lost || !String(input).includes('/goods/order/insert')) return real(input, init)
+      lost = true
+      await (await real(input, init)).text()
+      throw new TypeError('Failed to fetch')
+    })
+    try {
+      await tap('check-done')
+      await answerModal(true)
+      await until(() => lost && !el('check-done')!.classList.contains('van-button--loading'), 'lost answer')
+      expect(topRoute()).toBe(CHECK)
+      await tap('check-arrow', 2)
+      await until(() => topRoute() === ORDERS, 'order tab')
+      expect(el('result-picker')).toBeNull()
+    } finally {
+      fetches.mockRestore()
+    }
+    expect(await orderState(order.id)).toBe('1')
+    expect((await recordsSince(since)).map((r) => r.type)).toEqual(['2'])
+  })
+
   it('sends nothing when the question is cancelled', async () => {
     const { order, url } = await handOver()
     const since = await lastRecordId()
@@ -225,7 +252,7 @@ describe('safety check', () => {
     expect(await orderState(order.id)).toBe('1')
   })
 
-  it("shows the server's refusal and stays when the submission is refused; saving again files no second check", async () => {
+  it("shows the server's refusal and stays when the submission is refused, filing no check", async () => {
     const { order, url } = await handOver()
     await db().updateTable('goods_order').set({ orderStatus: '1' }).where('id', '=', order.id).execute()
     const since = await lastRecordId()
@@ -241,9 +268,8 @@ describe('safety check', () => {
       () => toasts().filter((t) => t === '该订单不在配送中，不能提交！').length === 2,
       'second refusal',
     )
-    const records = await recordsSince(since)
-    expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ type: '2', recordStatus: '0' })
+    // The order is still in delivery: no "all normal" check stands for it.
+    expect(await recordsSince(since)).toEqual([])
   })
 
   it('with a fault opens the fault report with every piece, which files state "0" and submits the order', async () => {
@@ -298,7 +324,7 @@ describe('safety check', () => {
     expect((await newestOf(db(), info[0].oldData.resultCode))?.recordCode).toBe('7')
   })
 
-  it("the fault report shows the server's refusal when the submission is refused and stays", async () => {
+  it("the fault report shows the server's refusal when the submission is refused and stays, reporting nothing", async () => {
     const { order, url } = await handOver()
     await openCheck(url)
     await choose(4, '维修上报')
@@ -310,15 +336,14 @@ describe('safety check', () => {
     await tap('submit')
     await until(() => toasts().includes('该订单不在配送中，不能提交！'), 'refusal')
     expect(toasts()).not.toContain('网络错误！')
+    expect(toasts()).not.toContain('上报成功！')
     expect(topRoute()).toBe(FAULT)
-    // Tried again: the order is refused again, the fault stays reported once.
     await tap('submit')
     await until(
       () => toasts().filter((t) => t === '该订单不在配送中，不能提交！').length === 2,
       'second refusal',
     )
-    const records = await recordsSince(since)
-    expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ type: '0' })
+    expect(toasts()).not.toContain('上报成功！')
+    expect(await recordsSince(since)).toEqual([])
   })
 })

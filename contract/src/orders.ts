@@ -1,6 +1,7 @@
 // Orders: the lists of each side, the order lines, the submission, the merchant's order and stats.
 import { Type } from 'typebox'
 import { rowsReply, text } from './common.ts'
+import { miaoshu } from './records.ts'
 import { orderRow } from './rows.ts'
 
 const statusDigit = Type.String({ pattern: '^[0-9]?$' })
@@ -41,6 +42,7 @@ const tankText = Type.Object({
 export const submissionBody = Type.Object({
   recordInfo: Type.Array(Type.Object({ oldData: tankText, newData: tankText }), { maxItems: 50 }),
   orderInfo: Type.Object({ id: Type.Optional(text(64)), orderId: Type.Optional(text(20)) }),
+  shopRecord: Type.Optional(Type.Object({ miaoshu: Type.Optional(miaoshu), type: text(1) })),
 })
 
 export const psyListQuery = Type.Object({

@@ -17,7 +17,7 @@ export const bookingBody = Type.Object({
 
 export const carriedQuery = Type.Object({ recordCode: Type.Unsafe<'4' | '7'>({ enum: ['4', '7'] }) })
 
-const miaoshu = text(2000)
+export const miaoshu = text(2000)
 
 export const repairReportBody = Type.Object({
   shopId: stringOrNumber,

@@ -89,13 +89,20 @@ export async function buildTestApp(dialect: Dialect = 'sqlite', over: Partial<Co
  * Two server instances on one database (a temporary SQLite file, or one PostgreSQL schema), as
  * behind a load balancer. Closing both removes the database.
  */
-export async function buildTwinApps(dialect: Dialect = 'sqlite', over: Partial<Config> = {}) {
+export async function buildTwinApps(
+  dialect: Dialect = 'sqlite',
+  over: Partial<Config> = {},
+  { together = false } = {},
+) {
   const file = join(tmpdir(), `vexilo-twins-${randomBytes(6).toString('hex')}.sqlite`)
   const config = await testConfig(dialect, { ...(dialect === 'sqlite' ? { sqliteFile: file } : {}), ...over })
-  const build = (c: Config) => (c.databaseUrl ? schemaTurn(c.databaseUrl, () => buildApp(c)) : buildApp(c))
-  const a = await build(config)
-  // Its own settings object, as another process would have.
-  const b = await build({ ...config })
+  const turn = <T>(work: () => Promise<T>) =>
+    config.databaseUrl ? schemaTurn(config.databaseUrl, work) : work()
+  // Its own settings object, as another process would have; `together`: both start at once, on an
+  // empty database.
+  const [a, b] = together
+    ? await turn(() => Promise.all([buildApp(config), buildApp({ ...config })]))
+    : [await turn(() => buildApp(config)), await turn(() => buildApp({ ...config }))]
   return {
     a,
     b,

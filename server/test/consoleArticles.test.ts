@@ -1,7 +1,18 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, injectAsOperator } from '../src/testing.ts'
+import { existsSync, readdirSync } from 'node:fs'
 import { multipart, PNG } from './multipart.ts'
+
+const picture = () => multipart({}, { name: 'a.png', type: 'image/png', data: PNG })
+/** Two file parts in one body. */
+function twoFiles() {
+  const one = picture()
+  const boundary = one.headers['content-type'].split('boundary=')[1]
+  const text = one.payload.toString('latin1')
+  const part = text.slice(0, text.lastIndexOf(`--${boundary}--`))
+  return { headers: one.headers, payload: Buffer.from(part + part + `--${boundary}--\r\n`, 'latin1') }
+}
 
 const DIRTY =
   '<h3 onclick="steal()">停气通知</h3>' +
@@ -125,5 +136,27 @@ describe.each(dialects())('console articles on %s', (dialect) => {
       ...multipart({}, { name: 'a.png', type: 'image/png', data: Buffer.from('<script>') }),
     })
     expect(text.json()).toMatchObject({ code: 500, msg: '只能上传图片' })
+  })
+
+  it.each([
+    ['cut short', () => ({ ...picture(), payload: picture().payload.subarray(0, 120) }), '上传内容有误'],
+    [
+      'without its boundary',
+      () => ({ payload: picture().payload, headers: { 'content-type': 'multipart/form-data' } }),
+      '上传内容有误',
+    ],
+    [
+      'of no multipart at all',
+      () => ({ payload: 'x'.repeat(64), headers: { 'content-type': 'multipart/form-data; boundary=zz' } }),
+      '上传内容有误',
+    ],
+    ['with two files', () => twoFiles(), '只能上传一张图片'],
+    ['without a file', () => multipart({}), '请上传图片'],
+  ])('refuses a picture upload %s with 400 and stores nothing', async (_what, body, msg) => {
+    const stored = () => (existsSync(app.config.uploadDir) ? readdirSync(app.config.uploadDir).length : 0)
+    const before = stored()
+    const res = await op({ method: 'POST', url: '/console/api/uploads', ...body() })
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg])
+    expect(stored()).toBe(before)
   })
 })

@@ -67,6 +67,55 @@ describe.each(dialects())('two server instances on one %s database', (dialect) =
     expect(rec).toMatchObject({ zfType: '1', balance: '2' })
   })
 
+  it('keeps one top-up record of a trade number sent 50 times to both instances, and answers it paid once paid', async () => {
+    const no = `VXLO${Date.now()}${100000 + ++n}`
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        as(
+          i % 2 ? b : a,
+          merchantToken,
+        )({
+          method: 'POST',
+          url: '/vxlojc/prechargeDetail',
+          payload: { shopId: '1', counts: '3', out_trade_no: no },
+        }),
+      ),
+    )
+    expect(answers.map((r) => r.json().code)).toEqual(Array(50).fill(200))
+    const rows = () =>
+      a.db.selectFrom('vxlojc_precharge_detail').selectAll().where('outTradeNo', '=', no).execute()
+    expect(await rows()).toHaveLength(1)
+    const prepared = await as(
+      a,
+      merchantToken,
+    )({ method: 'GET', url: '/vxlojc/alipay', query: { out_trade_no: no } })
+    const paid = (
+      await b.inject({ method: 'POST', url: '/sandbox/pay/alipay', payload: { orderInfo: prepared.body } })
+    ).json()
+    expect(paid.resultStatus).toBe('9000')
+    const asked = await as(
+      b,
+      merchantToken,
+    )({
+      method: 'PUT',
+      url: '/vxlojc/prechargeDetail/byOutTradeNo',
+      payload: { outTradeNo: no },
+    })
+    expect(asked.json()).toMatchObject({ code: 200 })
+    expect(await rows()).toMatchObject([{ zfType: '1', balance: '3' }])
+    // Recorded again once paid: refused, the paid record unchanged.
+    const again = await as(
+      a,
+      merchantToken,
+    )({
+      method: 'POST',
+      url: '/vxlojc/prechargeDetail',
+      payload: { shopId: '1', counts: '9', out_trade_no: no },
+    })
+    expect(again.json()).toMatchObject({ code: 500, msg: '交易号已使用' })
+    expect(await rows()).toMatchObject([{ zfType: '1', counts: '3' }])
+  })
+
   it('holds a failed-login limit reached on one instance on the other', async () => {
     const wrong = (app: FastifyInstance) =>
       app
@@ -125,3 +174,35 @@ describe.each(dialects())('two server instances on one %s database', (dialect) =
     expect(rows).toHaveLength(1)
   })
 })
+
+// Instances that share a database server start at the same moment behind a load balancer. (Two in
+// one process on one SQLite file would wait for each other's locks on one thread.)
+describe.each(dialects().filter((d) => d === 'postgres'))(
+  'two server instances started together on an empty %s database',
+  (dialect) => {
+    it('both start, with the schema and the demo data once', { timeout: 120_000 }, async () => {
+      const twins = await buildTwinApps(dialect, {}, { together: true })
+      try {
+        const seeds = await twins.a.db.selectFrom('sys_seed').select('name').execute()
+        expect(seeds.length).toBeGreaterThan(5)
+        expect(new Set(seeds.map((s) => s.name)).size).toBe(seeds.length)
+        const merchants = await twins.b.db
+          .selectFrom('sys_user')
+          .select('userId')
+          .where('phonenumber', '=', PHONES.merchant)
+          .execute()
+        expect(merchants).toHaveLength(1)
+        for (const app of [twins.a, twins.b]) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: PHONES.keeper, password: DEMO_PASSWORD },
+          })
+          expect(res.json().code).toBe(200)
+        }
+      } finally {
+        await twins.close()
+      }
+    })
+  },
+)

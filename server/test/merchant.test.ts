@@ -179,6 +179,19 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
         payload: { id: 'EQ-1-3', qrCode: 'VX21-05-0021' },
       })
       expect(unbound.json()).toMatchObject({ code: 500, msg: '该罐未绑定到本店铺' })
+      // A slot holding a tank is never written over by a merchant, also with a tank bound there.
+      const taken = await merchant({
+        method: 'PUT',
+        url: '/vxlojc/equipment',
+        payload: { id: 'EQ-1-2', qrCode: 'VX21-05-0031' },
+      })
+      expect(taken.json()).toMatchObject({ code: 500, msg: '该位置已绑定罐体，请刷新后重试' })
+      const held = await app.db
+        .selectFrom('vxlojc_equipment')
+        .select('qrCode')
+        .where('id', '=', 'EQ-1-2')
+        .executeTakeFirst()
+      expect(held?.qrCode).toBe('VX21-05-0032')
     })
 
     it.each([

@@ -183,6 +183,27 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
     expect((await app.db.selectFrom('goods_order').select('id').execute()).length).toBe(before)
   })
 
+  it.each([
+    ['under review', '0'],
+    ['refused', '2'],
+    ['disabled', '3'],
+  ])('neither offers nor accepts a delivery person whose account is %s', async (_what, status) => {
+    const offered = async () =>
+      (await merchant({ method: 'GET', url: '/goods/location/delList' }))
+        .json()
+        .rows.map((r: { deliveryId: string }) => r.deliveryId)
+    expect(await offered()).toContain('1')
+    await app.db.updateTable('sys_user').set({ status }).where('userId', '=', '1').execute()
+    try {
+      expect(await offered()).not.toContain('1')
+      const before = (await app.db.selectFrom('goods_order').select('id').execute()).length
+      expect(await post(merchant, body())).toMatchObject({ code: 500, msg: REFUSAL.noDelivery })
+      expect((await app.db.selectFrom('goods_order').select('id').execute()).length).toBe(before)
+    } finally {
+      await app.db.updateTable('sys_user').set({ status: '1' }).where('userId', '=', '1').execute()
+    }
+  })
+
   it('refuses a shop under review and stores nothing', async () => {
     const review = (status: string) =>
       app.db.updateTable('vxlojc_shop').set({ status }).where('id', '=', 3).execute()

@@ -407,6 +407,83 @@ describe.each(dialects())('orders on %s', (dialect) => {
     if (o) expect(o.orderStatus).toBe('0')
   })
 
+  it.each([
+    ['a check without faults, with a stored submission', '2', async () => orderInDelivery('1'), 'success'],
+    ['a fault report, with a stored submission', '0', async () => orderInDelivery('1'), 'success'],
+    [
+      'a check, with a submission of an order given to another person',
+      '2',
+      async () => orderInDelivery('9'),
+      '订单不存在！',
+    ],
+    [
+      'a check, with a submission of an order no longer in delivery',
+      '2',
+      async () => {
+        const id = await orderInDelivery('1')
+        await app.db.updateTable('goods_order').set({ orderStatus: '1' }).where('id', '=', id).execute()
+        return id
+      },
+      '该订单不在配送中，不能提交！',
+    ],
+    ['a record of a state no check has', '1', async () => orderInDelivery('1'), '报修状态不正确'],
+  ])('files %s only when the submission stands', async (_name, type, order, answer) => {
+    const orderId = await order()
+    const miaoshu = `灶具: 正常;${++n}`
+    const res = await insert(delivery, {
+      recordInfo: [pair(await newTank('6'), '1', await newTank('4'), '2')],
+      orderInfo: { orderId, id: '1' },
+      shopRecord: { miaoshu, type, shopId: '2', zpUserId: '9' },
+    })
+    const filed = await app.db
+      .selectFrom('vxlojc_shop_record')
+      .selectAll()
+      .where('miaoshu', '=', miaoshu)
+      .execute()
+    if (answer !== 'success') {
+      expect(res.json()).toMatchObject({ code: 500, msg: answer })
+      expect(filed).toEqual([])
+      return
+    }
+    expect(res.body).toBe('success')
+    // For the order's shop and by the caller, whatever the body names.
+    expect(filed).toMatchObject([
+      type === '2'
+        ? { shopId: '1', type: '2', recordStatus: '0', createuser: '1', zpUserId: '1' }
+        : { shopId: '1', type: '0', recordStatus: '1', createuser: '1', zpUserId: '' },
+    ])
+  })
+
+  it("tells the caller what became of its own key after a lost answer, and nobody else's", async () => {
+    const ask = (as: As, key: string) =>
+      as({ method: 'GET', url: `/system/intent/${key}` }).then((r) => r.json().data)
+    const send = (key: string, payload: object) =>
+      delivery({ method: 'POST', url: '/goods/order/insert', payload, headers: { 'idempotency-key': key } })
+    const stored = `lost-${dialect}-${++n}-stored`
+    expect(await ask(delivery, stored)).toEqual({ state: 'none' })
+    expect((await send(stored, quick([pair(await newTank('6'), '1', await newTank('4'), '2')]))).body).toBe(
+      'success',
+    )
+    const found = await ask(delivery, stored)
+    expect(found).toMatchObject({ state: 'done', statusCode: 200, answer: 'success' })
+    const order = await app.db
+      .selectFrom('goods_order')
+      .selectAll()
+      .where('id', '=', Number(found.orderId))
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ deliverId: '1', userId: '1', orderStatus: '1' })
+    // Another user's key is not found, nor a key of another shape.
+    expect(await ask(escort, stored)).toEqual({ state: 'none' })
+    expect(await ask(delivery, 'short')).toEqual({ state: 'none' })
+
+    const refused = `lost-${dialect}-${++n}-refused`
+    await send(refused, quick([]))
+    const why = await ask(delivery, refused)
+    expect(why).toMatchObject({ state: 'done', statusCode: 200 })
+    expect(why).not.toHaveProperty('orderId')
+    expect(JSON.parse(why.answer)).toEqual({ code: 500, msg: '请先扫描罐体二维码下单！' })
+  })
+
   describe('order lists', () => {
     const list = async (as: As, query: Record<string, string>) =>
       (await as({ method: 'GET', url: '/goods/order/list', query })).json()

@@ -142,17 +142,18 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(forged.body).toMatch(/^<xml><return_code>FAIL<\/return_code>/)
   })
 
-  it('reads XML without expanding entities', async () => {
-    const post = (payload: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/payNotify/wxpay',
-        headers: { 'content-type': 'text/xml' },
-        payload,
-      })
-    const bomb = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "${'a'.repeat(100)}"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>`
-    expect((await post(bomb)).statusCode).toBe(400)
-    expect((await post('<xml><return_code>SUCCESS</return_code>')).statusCode).toBe(400)
+  const bomb = `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "${'a'.repeat(100)}"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>`
+  it.each([
+    ['XML declaring entities, never expanded', 'text/xml', bomb],
+    ['XML cut short', 'text/xml', '<xml><return_code>SUCCESS</return_code>'],
+    ['text that is no XML', 'application/xml', 'return_code=SUCCESS'],
+    ['a notice posted as JSON', 'application/json', JSON.stringify({ return_code: 'SUCCESS', sign: 'A' })],
+  ])('answers %s with an XML FAIL', async (_what, type, payload) => {
+    for (const url of ['/api/payNotify/wxpay', '/api/payNotify/wxpay/refund']) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'text/xml; charset=utf-8'])
+      expect(res.body).toBe('<xml><return_code>FAIL</return_code><return_msg>报文格式错误</return_msg></xml>')
+    }
   })
 
   it('tells the app when a provider does not answer in time', async () => {
@@ -426,7 +427,7 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
   })
 
   it.each(['alipay', 'wxpay'] as const)(
-    '%s: a late result for an order paid from prepaid fuel meanwhile is recorded, never applied',
+    '%s: paying from prepaid fuel closes the online trade first; a late result is recorded, never applied',
     async (provider) => {
       await fx.setBalances('2')
       const order = await fx.newOrder(['10'])
@@ -447,7 +448,23 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
       expect(await fx.orderRow(order.id)).toMatchObject(byPrepaid)
       expect(await fx.balances()).toEqual(['0', '12'])
 
-      if (provider === 'alipay') {
+      if (provider === 'wxpay') {
+        // Closed at the provider: the buyer can no longer pay it.
+        expect(wx.trades.get(order.orderCode)!.state).toBe('CLOSED')
+        await expect(wx.pay(order.orderCode)).rejects.toThrow('trade closed')
+        expect(await queryWx(order.orderCode)).toBe('CLOSED')
+        expect((await payment(order.orderCode)).status).toBe('closed')
+        expect(await issuesOf(order.orderCode)).toEqual([])
+        return
+      }
+      // An Alipay order string the buyer had not opened yet: closing it finds no trade, so the
+      // provider may still take its payment later.
+      const closes = ali.requests.filter(
+        (r) =>
+          r.method === 'alipay.trade.close' && JSON.parse(r.biz_content).out_trade_no === order.orderCode,
+      )
+      expect(closes).toHaveLength(1)
+      {
         const paid = await ali.pay(prepared.body)
         expect(paid.noticed).toBe('success')
         const checkTb = await merchant({
@@ -456,32 +473,116 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
           query: { resultInfo: JSON.stringify(paid.result), sign: paid.resultSign },
         })
         expect(checkTb.json()).toBe(false)
-      } else {
-        await wx.pay(order.orderCode)
-        expect(await queryWx(order.orderCode)).not.toBe('success')
       }
       expect(await fx.orderRow(order.id)).toMatchObject(byPrepaid)
       expect(await fx.balances()).toEqual(['0', '12'])
       expect(await issuesOf(order.orderCode)).toMatchObject([
-        {
-          kind: 'unapplied',
-          provider,
-          amount: '25.60',
-          state: provider === 'alipay' ? 'refunded' : 'flagged',
-          detail: '订单已不是待付款状态',
-        },
+        { kind: 'unapplied', provider, amount: '25.60', state: 'refunded', detail: '订单已不是待付款状态' },
       ])
       expect((await payment(order.orderCode)).status).toBe('unapplied')
-      if (provider === 'alipay') {
-        // The provider's notice of that refund is no new issue for the operator.
-        const refunded = {
-          trade_status: 'TRADE_CLOSED',
-          refund_fee: '25.60',
-          out_biz_no: `U${order.orderCode}`,
-        }
-        expect(await ali.notice(order.orderCode, refunded)).toBe('success')
-        expect(await issuesOf(order.orderCode)).toHaveLength(1)
+      // The provider's notice of that refund is no new issue for the operator.
+      const refunded = {
+        trade_status: 'TRADE_CLOSED',
+        refund_fee: '25.60',
+        out_biz_no: `U${order.orderCode}`,
       }
+      expect(await ali.notice(order.orderCode, refunded)).toBe('success')
+      expect(await issuesOf(order.orderCode)).toHaveLength(1)
+    },
+  )
+
+  it('records a signed payment notice of a trade the server never prepared, and refunds nothing by itself', async () => {
+    const unknown = `UNKNOWN${Date.now()}`
+    const refunds = ali.refunds.length
+    expect(await ali.paidElsewhere(unknown, '9.99')).toBe('success')
+    expect(await issuesOf(unknown)).toMatchObject([
+      { kind: 'unapplied', provider: 'alipay', amount: '9.99', state: 'flagged', detail: '未找到该交易' },
+    ])
+    expect(ali.refunds).toHaveLength(refunds)
+  })
+
+  const NAME = { alipay: '支付宝', wxpay: '微信支付' } as const
+  const PAY_TYPE = { alipay: '1', wxpay: '2' } as const
+  const switches = (['alipay', 'wxpay'] as const).flatMap((first) =>
+    (['alipay', 'wxpay', 'prepaid'] as const).flatMap((then) =>
+      (['closes', 'paid', 'silent'] as const).map((answer) => [first, then, answer] as const),
+    ),
+  )
+  it.each(switches)(
+    'an open %s attempt, then paying by %s: the first provider %s',
+    async (first, then, answer) => {
+      await fx.setBalances()
+      const order = await fx.newOrder(['10'])
+      const prepared =
+        first === 'alipay' ? await prepareAlipay(order.orderCode) : await prepareWx(order.orderCode, '32.00')
+      expect(prepared.statusCode).toBe(200)
+      if (first === 'alipay') ali.open(prepared.body)
+      // Too old to be offered again, so that the same provider has to close it too.
+      await app.db
+        .updateTable('vxlojc_payment')
+        .set({ createTime: formatTime(minutesLater(-25), 'UTC') })
+        .where('outTradeNo', '=', order.orderCode)
+        .execute()
+      if (answer === 'paid') {
+        if (first === 'alipay') await ali.pay(prepared.body, false)
+        else await wx.pay(order.orderCode, false)
+      }
+      if (then === 'prepaid') await fx.setBalances('20')
+      const provider = first === 'alipay' ? ali : wx
+      provider.setSilent(answer === 'silent')
+      const r = await (
+        then === 'prepaid'
+          ? merchant({ method: 'PUT', url: '/goods/order', payload: { id: order.id, orderStatus: '2' } })
+          : then === 'alipay'
+            ? prepareAlipay(order.orderCode)
+            : prepareWx(order.orderCode, '32.00')
+      ).finally(() => provider.setSilent(false))
+      const attempts = await app.db
+        .selectFrom('vxlojc_payment')
+        .select(['outTradeNo', 'provider', 'status'])
+        .where('refNo', '=', order.orderCode)
+        .orderBy('id')
+        .execute()
+      const firstAttempt = { outTradeNo: order.orderCode, provider: first }
+      if (answer === 'closes') {
+        expect(r.statusCode).toBe(200)
+        if (first === 'alipay') expect(ali.trades.get(order.orderCode)!.status).toBe('TRADE_CLOSED')
+        else expect(wx.trades.get(order.orderCode)!.state).toBe('CLOSED')
+        if (then === 'prepaid') {
+          expect(r.json().code).toBe(200)
+          expect(await fx.orderRow(order.id)).toMatchObject({
+            orderStatus: '2',
+            payType: '',
+            amountActual: '0.00',
+          })
+          expect(await fx.balances()).toEqual(['10'])
+          expect(attempts).toEqual([{ ...firstAttempt, status: 'closed' }])
+        } else {
+          expect(attempts).toEqual([
+            { ...firstAttempt, status: 'closed' },
+            { outTradeNo: `${order.orderCode}_2`, provider: then, status: 'prepared' },
+          ])
+        }
+        return
+      }
+      if (answer === 'paid') {
+        expect([r.statusCode, r.json().msg]).toEqual([409, '该笔交易已支付'])
+        expect(await fx.orderRow(order.id)).toMatchObject({
+          orderStatus: '2',
+          payType: PAY_TYPE[first],
+          amountActual: '32.00',
+        })
+      } else {
+        const sameWay = then === first || then === 'prepaid'
+        expect([r.statusCode, r.json().msg]).toEqual(
+          sameWay
+            ? [504, `${NAME[first]}暂时无法连接，请稍后重试`]
+            : [409, `该笔交易已通过${NAME[first]}发起支付，请继续使用该方式`],
+        )
+        expect((await fx.orderRow(order.id)).orderStatus).toBe('1')
+      }
+      expect(attempts).toEqual([{ ...firstAttempt, status: answer === 'paid' ? 'paid' : 'prepared' }])
+      expect(await fx.balances()).toEqual(then === 'prepaid' ? ['20'] : [])
     },
   )
 

@@ -280,6 +280,15 @@ describe.each(dialects())('payments on %s', (dialect) => {
     expect(await orderRow(order.id)).toMatchObject({ orderStatus: '2', amountActual: '32.00', payType: '2' })
   })
 
+  it.each([
+    ['/sandbox/pay/wxpay', { orderInfo: { appid: { toString: 1 }, sign: { valueOf: 'x' } } }],
+    ['/sandbox/pay/preview', { provider: 'wxpay', orderInfo: { toString: { toString: 1 } } }],
+  ])('%s refuses a call whose fields are objects as unsigned', async (url, payload) => {
+    const res = await app.inject({ method: 'POST', url, payload })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.stringify(res.json())).toMatch(/签名错误/)
+  })
+
   it('the sandbox refuses to pay a trade closed as expired, as a real provider does', async () => {
     await setBalances()
     const [a, b] = [await newOrder(['1']), await newOrder(['2'])]
@@ -333,6 +342,90 @@ describe.each(dialects())('payments on %s', (dialect) => {
     })
     expect(put.json().code).toBe(200)
     expect((await records())[0].balance).toBe(before[0].balance)
+  })
+
+  it('folds copies of one trade number recorded before it was held unique: the paid or named record stays', async () => {
+    const { up } = await import('../src/db/migrations/0133_one_top_up_per_trade.ts')
+    await app.db.schema.dropIndex('vxlojc_precharge_detail_trade').execute()
+    await app.db.schema
+      .createIndex('vxlojc_precharge_detail_trade')
+      .on('vxlojc_precharge_detail')
+      .column('outTradeNo')
+      .execute()
+    const [paidOne, namedOne, plain] = [tradeNo(), tradeNo(), tradeNo()]
+    const copies: [string, string][] = [
+      [paidOne, '0'],
+      [paidOne, '1'],
+      [paidOne, '0'],
+      [namedOne, '0'],
+      [namedOne, '0'],
+      [plain, '0'],
+      [plain, '0'],
+    ]
+    const row = (no: string, zfType = '0') => ({
+      shopId: '1',
+      shopName: '',
+      subject: '预充燃料',
+      price: '3.20',
+      counts: '1',
+      totalPrice: '3.20',
+      balance: '0',
+      outTradeNo: no,
+      out_trade_no: no,
+      tradeNo: '',
+      zfType,
+      orderType: '',
+      createTime: '2026-12-01 09:00:00',
+    })
+    const ids: number[] = []
+    for (const [no, zfType] of copies) {
+      const { id } = await app.db
+        .insertInto('vxlojc_precharge_detail')
+        .values(row(no, zfType))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    // An attempt names the second copy of `namedOne`.
+    await app.db
+      .insertInto('vxlojc_payment')
+      .values({
+        outTradeNo: namedOne,
+        refNo: namedOne,
+        kind: 'topup',
+        shopId: '1',
+        refId: String(ids[4]),
+        provider: 'alipay',
+        amount: '3.20',
+        total: '1',
+        weightToPay: '1',
+        status: 'prepared',
+        tradeNo: '',
+        createTime: '2026-12-01 09:00:00',
+        paidTime: '',
+      })
+      .execute()
+    await up(app.db)
+    const left = await app.db
+      .selectFrom('vxlojc_precharge_detail')
+      .select(['id', 'outTradeNo'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute()
+    expect(left).toEqual([
+      { id: ids[1], outTradeNo: paidOne },
+      { id: ids[4], outTradeNo: namedOne },
+      { id: ids[5], outTradeNo: plain },
+    ])
+    const again = await app.db
+      .insertInto('vxlojc_precharge_detail')
+      .values(row(plain))
+      .execute()
+      .then(
+        () => 'stored',
+        () => 'refused',
+      )
+    expect(again).toBe('refused')
   })
 
   it.each([['0'], ['-3'], ['abc'], ['1.234']])('refuses a top-up of %s kg', async (counts) => {

@@ -135,6 +135,7 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
     async pay(outTradeNo: string, notify = true) {
       const t = trades.get(outTradeNo)
       if (!t) throw new Error(`no trade ${outTradeNo}`)
+      if (t.state === 'CLOSED') throw new Error('trade closed')
       t.state = 'SUCCESS'
       return notify ? this.notice(t) : null
     },
@@ -213,6 +214,7 @@ export async function alipayStandIn(appId: string) {
   const trades = new Map<string, AliTrade>()
   const requests: Record<string, string>[] = []
   const refunds: Record<string, string>[] = []
+  let silent = false
   let app: FastifyInstance | null = null
   const rsa = (text: string) =>
     sign('sha256', Buffer.from(text, 'utf8'), providerKeys.privateKey).toString('base64')
@@ -228,6 +230,7 @@ export async function alipayStandIn(appId: string) {
   const now = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 
   const { server, port } = await listen((req, body, res) => {
+    if (silent) return // never answers
     const params: Record<string, string> = {}
     for (const [k, v] of new URL(req.url ?? '', 'http://x').searchParams) params[k] = v
     for (const [k, v] of new URLSearchParams(body)) params[k] = v
@@ -320,6 +323,9 @@ export async function alipayStandIn(appId: string) {
     trades,
     attach(server: FastifyInstance) {
       app = server
+    },
+    setSilent(on: boolean) {
+      silent = on
     },
     /** Certificate mode: a root, and certificates of the app's and the provider's public keys under it. */
     certificates() {

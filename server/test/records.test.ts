@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, type DemoRole } from '../src/testing.ts'
 import { appendRecord, checkTankStates, historyOf, rebuildTankStates } from '../src/services/records.ts'
@@ -52,6 +52,13 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     for (const r of ['delivery', 'escort', 'keeper', 'merchant'] as DemoRole[]) as[r] = await injectAs(app, r)
   })
   afterAll(() => app.close())
+  // The bindings of these cases go into EQ-1-3, empty before each.
+  const slotCode = async (id = 'EQ-1-3') =>
+    (await app.db.selectFrom('vxlojc_equipment').select('qrCode').where('id', '=', id).executeTakeFirst())
+      ?.qrCode
+  beforeEach(async () => {
+    await app.db.updateTable('vxlojc_equipment').set({ qrCode: '' }).where('id', '=', 'EQ-1-3').execute()
+  })
 
   /** A fresh tank whose newest record has the given code ('none': no records). */
   async function tankIn(state: string): Promise<string> {
@@ -132,7 +139,7 @@ describe.each(dialects())('tank records on %s', (dialect) => {
   ] as const)('operation %s (state %s) is refused for the %s', async (code, state, role) => {
     const guanCode = await tankIn(state)
     const res = await book(role, body(guanCode, code))
-    expect(res).toEqual({ status: 500, body: { code: 500, msg: '当前账号无权进行该操作！' } })
+    expect(res).toEqual({ status: 403, body: { code: 500, msg: '当前账号无权进行该操作！' } })
     expect(await historyOf(app.db, guanCode)).toHaveLength(state === 'none' ? 0 : 1)
   })
 
@@ -152,6 +159,18 @@ describe.each(dialects())('tank records on %s', (dialect) => {
   ])('refuses a binding outside the merchant own shop %o', async (over, msg) => {
     const guanCode = await tankIn('4')
     expect((await book('merchant', body(guanCode, '6', over))).body).toEqual({ code: 500, msg })
+  })
+
+  it('binds one of two tanks sent at once into one empty slot; the other is refused and not booked', async () => {
+    const tanks = [await tankIn('4'), await tankIn('4'), await tankIn('4')]
+    const answers = await Promise.all(tanks.map((t) => book('merchant', body(t, '6'))))
+    const won = answers.flatMap((a, i) => (a.status === 200 ? [tanks[i]] : []))
+    expect(won).toHaveLength(1)
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.body)).toEqual(
+      Array(2).fill({ code: 500, msg: '该位置已绑定罐体，请刷新后重试' }),
+    )
+    expect(await slotCode()).toBe(won[0])
+    for (const t of tanks) expect((await historyOf(app.db, t))[0].recordCode).toBe(t === won[0] ? '6' : '4')
   })
 
   it('stores the shop and slot of a binding only', async () => {

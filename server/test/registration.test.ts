@@ -165,6 +165,28 @@ describe.each(dialects())('registration on %s', (dialect) => {
     expect((await post('/api/login/warehouse', again)).code).toBe('err')
   })
 
+  it('answers a retry with the key of a registration whose answer was lost as it answered the first', async () => {
+    const phone = freshPhone()
+    const body = record(phone, await codeFor(phone))
+    const send = (key: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/login/warehouse',
+          payload: body,
+          headers: { 'idempotency-key': key },
+        })
+        .then((r) => r.json())
+    const key = `reg-${dialect}-${phone}`
+    expect(await send(key)).toEqual({ code: 200, msg: '注册成功' })
+    expect(await send(key)).toEqual({ code: 200, msg: '注册成功' })
+    // Without it the code is spent: a new intent is told so.
+    expect(await send(`${key}-2`)).toEqual({ code: 'err', msg: '验证码错误或已失效' })
+    expect(
+      await app.db.selectFrom('sys_user').select('userId').where('phonenumber', '=', phone).execute(),
+    ).toHaveLength(1)
+  })
+
   it.each([
     ['no name', { nickName: ' ' }, '请填写姓名'],
     ['a short password', { password: 'abc123', rePass: 'abc123' }, '密码不能小于8位'],
@@ -202,6 +224,56 @@ describe.each(dialects())('registration on %s', (dialect) => {
     expect(await post('/api/login/registerBusiness', body)).toEqual({ code: 'err', msg })
     // The demo merchant's password is untouched.
     expect((await post('/api/login', { username: PHONES.merchant, password: 'Vexilo@2026' })).code).toBe(200)
+  })
+
+  it('registers a phone and card again once their account was refused, keeping the refused one for the audit', async () => {
+    const phone = freshPhone()
+    const card = idCardOf(phone)
+    expect(await post('/api/login/warehouse', record(phone, await codeFor(phone)))).toMatchObject({
+      code: 200,
+    })
+    const first = await app.db
+      .selectFrom('sys_user')
+      .selectAll()
+      .where('phonenumber', '=', phone)
+      .executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('vxlojc_attachment')
+      .values({
+        fkId: card,
+        typeCode: 'sfz',
+        basePath: '',
+        fileName: 'a.png',
+        filePath: 'a.png',
+        createTime: '2026-12-01 09:00:00',
+      })
+      .execute()
+    // Refused by the operator, the number is free again (once a new code may be sent, a minute later).
+    await app.db.updateTable('sys_user').set({ status: '2' }).where('userId', '=', first.userId).execute()
+    await app.db.deleteFrom('sys_sms_code').where('phone', '=', phone).execute()
+    const again = record(phone, await codeFor(phone), {
+      nickName: '孙再来',
+      password: 'efgh5678',
+      rePass: 'efgh5678',
+    })
+    expect(await post('/api/login/warehouse', again)).toMatchObject({ code: 200 })
+    const login = await post('/api/login', { username: phone, password: 'efgh5678' })
+    expect(login).toMatchObject({ code: 200, userInfo: { nickName: '孙再来', status: '0', idCard: card } })
+    expect(login.userInfo.userId).not.toBe(first.userId)
+    const kept = await app.db
+      .selectFrom('sys_user')
+      .selectAll()
+      .where('userId', '=', first.userId)
+      .executeTakeFirstOrThrow()
+    expect(kept).toMatchObject({ status: '2', nickName: '孙新人' })
+    expect(kept.phonenumber.startsWith(`${phone}#`)).toBe(true)
+    // Its pictures stay its own: the new account's card finds none of them.
+    const pictures = await app.db
+      .selectFrom('vxlojc_attachment')
+      .select('fkId')
+      .where('fileName', '=', 'a.png')
+      .execute()
+    expect(pictures.map((p) => p.fkId)).toEqual([kept.idCard])
   })
 
   describe('picture upload', () => {

@@ -64,6 +64,16 @@ describe.each(dialects())('sign-in under floods on %s', (dialect) => {
       expect((await attempt(undefined, known, DEMO_PASSWORD)).json().code).toBe(200)
     })
 
+    it('lets more parallel right sign-ins of one account through than the failure limit', async () => {
+      app = await buildTestApp(dialect, { signinPerAddress: 100 })
+      const n = app.config.loginFailLimit + 3
+      const answers = await Promise.all(
+        Array.from({ length: n }, () => attempt(undefined, known, DEMO_PASSWORD)),
+      )
+      expect(answers.map((a) => a.json().code)).toEqual(Array(n).fill(200))
+      expect(await failed()).toEqual([])
+    })
+
     it('counts a failure before the hash: parallel guesses get at most the limit of checks', async () => {
       app = await buildTestApp(dialect, { signinPerAddress: 100 })
       const guesses = await Promise.all(Array.from({ length: 30 }, () => attempt(undefined, known)))

@@ -12,7 +12,4 @@ export const repairRecords = (filter: Params): Promise<Answer<ListBody<RepairRow
 /** A merchant's repair report. */
 export const reportRepair = (body: Params, opts?: CallOptions): Promise<Answer<Envelope>> =>
   post('/vxlojc/shopRecord/save', body, opts)
-/** A record written by the delivery person (repair done, safety check). */
-export const addShopRecord = (body: Params, opts?: CallOptions): Promise<Answer<Envelope>> =>
-  post('/vxlojc/shopRecord', body, opts)
 export const updateRepair = (body: Params): Promise<Answer<Envelope>> => put('/vxlojc/shopRecord', body)

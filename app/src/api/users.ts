@@ -1,5 +1,5 @@
 // Users on the backend: the signed-in user's record as sign-in stores it, and the user calls.
-import { get, post, put, type Answer, type Params } from '@/common/request'
+import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { UserInfo } from '@/domain/account'
 import type { Envelope, ListBody, Row } from './types'
 import type { attachmentRow, userRow } from '@vexilo/contract/rows'
@@ -25,7 +25,8 @@ export const sendRegistrationCode = (smsPath: string, phoneNum: string): Promise
   get(smsPath, { phoneNum })
 
 /** Files a registration at its form's path. */
-export const register = (path: string, body: Params): Promise<Answer<Envelope>> => post(path, body)
+export const register = (path: string, body: Params, opts?: CallOptions): Promise<Answer<Envelope>> =>
+  post(path, body, opts)
 
 /** A fresh identifier for the pictures of a registration, in `msg`. */
 export const registrationUuid = (): Promise<Answer<Envelope>> => get('/api/config/uuid')

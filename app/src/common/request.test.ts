@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { get, post, put, codeIs, rowsOf, exchange, newIntent, fileOnce } from './request'
+import { get, post, put, codeIs, rowsOf, exchange, newIntent } from './request'
 import { settings } from '@/settings'
 import { setStorage, clearStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
@@ -255,18 +255,5 @@ describe('intents', () => {
     expect(next).toMatch(/^[0-9a-f]{32}$/)
     expect(next).not.toBe(lost)
     expect(plain).toBeUndefined()
-  })
-  it('files a record once across retries: sent again only after a refusal', async () => {
-    const file = fileOnce()
-    await file((opts) => post('/fail500', { a: 1 }, opts))
-    await file((opts) => post('/ok', { a: 1 }, opts))
-    await Promise.all([
-      file((opts) => post('/ok', { a: 1 }, opts)),
-      file((opts) => post('/ok', { a: 1 }, opts)),
-    ])
-    const [refused, taken, ...more] = backend.seen.map((s) => s.idempotencyKey)
-    expect(more).toEqual([])
-    expect(taken).toMatch(/^[0-9a-f]{32}$/)
-    expect(taken).not.toBe(refused)
   })
 })

@@ -106,29 +106,6 @@ export interface CallOptions {
   intent?: Intent
 }
 
-/**
- * One record filed beside a submission that may be refused and tried again (a safety check, a fault
- * report): once the backend took it, a retry does not file it again; while it waits, a retry waits
- * with it; after a refusal or without an answer, it is sent again under the intent's rules.
- */
-export function fileOnce(): (send: (opts: CallOptions) => Promise<Answer>) => Promise<Answer> {
-  const intent = newIntent()
-  let filing: Promise<Answer> | undefined
-  return (send) => {
-    filing ??= send({ intent }).then(
-      (a) => {
-        if (a.statusCode !== 200 || !codeIs(a.data, 200)) filing = undefined
-        return a
-      },
-      (e: unknown) => {
-        filing = undefined
-        throw e
-      },
-    )
-    return filing
-  }
-}
-
 async function call(
   method: RawOptions['method'],
   path: string,

@@ -1,7 +1,7 @@
 // The flow every registration form shares: the form identifier, the code button with its countdown,
 // the picture slots and their uploads, the submission and what follows it.
 import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
-import { codeIs, uploadPicture } from '@/common/request'
+import { codeIs, newIntent, uploadPicture, type Answer, type Params } from '@/common/request'
 import { register, registrationUuid, sendRegistrationCode } from '@/api/users'
 import { toast, showLoading, hideLoading } from '@/platform/feedback'
 import { chooseImage } from '@/platform/image'
@@ -163,6 +163,21 @@ export function useRegistration(kind: FormKind) {
     await ready
   }
 
+  // A registration whose answer was lost is sent again as it was, under its key: the backend answers
+  // it as it did the first time. Only once that one is refused does the form as it is now go out.
+  const intent = newIntent()
+  let lostRecord: Params = null
+  async function file(record: Params): Promise<Answer> {
+    try {
+      const answer = await register(spec.path, record, { intent })
+      lostRecord = null
+      return answer
+    } catch (e) {
+      lostRecord = record
+      throw e
+    }
+  }
+
   async function submit() {
     if (busy.value) return
     if (Object.keys(preparing).length) {
@@ -191,7 +206,10 @@ export function useRegistration(kind: FormKind) {
       if (!registered) {
         let answer
         try {
-          answer = await register(spec.path, registrationRecord(kind, form, fkId.value))
+          const record = registrationRecord(kind, form, fkId.value)
+          const lost = lostRecord
+          answer = await file(lost ?? record)
+          if (lost && !codeIs(answer.data, 200)) answer = await file(record)
         } catch {
           // No answer: nothing is shown; the form stays.
           return

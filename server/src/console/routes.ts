@@ -17,7 +17,7 @@ import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
 import { priceHistory, setFuelPrice } from './prices.ts'
 import { createArticle, editArticle, listArticles, setArticleState } from './articles.ts'
-import { storePicture } from './uploads.ts'
+import { onePicture, storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
@@ -221,9 +221,7 @@ export default async function consoleApi(app: Api) {
   // Pictures of article and goods bodies: stored like the app's uploads, addressed by a random name.
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
   app.post('/uploads', { schema: { response: answers(dataReply(S.uploadData)) } }, async (request) => {
-    const file = await request.file()
-    if (!file) throw new Refusal('请上传图片')
-    const url = await storePicture(config, await file.toBuffer())
+    const url = await storePicture(config, await onePicture(request))
     const name = url.slice(url.lastIndexOf('/') + 1)
     await writeAudit(
       db,

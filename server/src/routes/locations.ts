@@ -28,11 +28,12 @@ export default async function locations(app: Api) {
     async (request) => okRows(await trackFor(db, me(request), request.query.deliveryId)),
   )
 
-  // The merchant's order form picks the nearest delivery person; no other screen shows these.
+  // The merchant's order form picks the nearest delivery person; no other screen shows these. Only
+  // one who may take the order is offered.
   app.get(
     '/goods/location/delList',
     { schema: { response: answers(rowsReply(locationRow)) } },
     async (request) =>
-      okRows(me(request).userType === ROLE.merchant ? await latestPositions(db, [ROLE.delivery]) : []),
+      okRows(me(request).userType === ROLE.merchant ? await latestPositions(db, [ROLE.delivery], true) : []),
   )
 }

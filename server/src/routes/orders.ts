@@ -12,6 +12,7 @@ import {
   sumQuantity,
 } from '../services/orders.ts'
 import { submitOrder } from '../services/orderSubmission.ts'
+import { noteMade } from '../services/idempotency.ts'
 
 export default async function orders(app: Api) {
   const { db } = app
@@ -65,7 +66,14 @@ export default async function orders(app: Api) {
       schema: { response: answers(bareOr(Type.String())), body: submissionBody },
     },
     async (request, reply) => {
-      await submitOrder(db, me(request), request.body, app.config.timeZone, app.config.tankWeightMargin)
+      const orderId = await submitOrder(
+        db,
+        me(request),
+        request.body,
+        app.config.timeZone,
+        app.config.tankWeightMargin,
+      )
+      noteMade(request, orderId)
       return reply.type('text/plain; charset=utf-8').send('success')
     },
   )

@@ -1,7 +1,8 @@
 // Cashier paths: top-up records, preparing Alipay and WeChat Pay payments, checking their results,
 // and the providers' payment notices. A payment is settled only by a provider report whose
 // signature the server has verified; what the app sends about a payment is never taken as proof.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sandboxOn } from '../config.ts'
 import { me, ok, requireRole, ROLE, type Api } from '../http.ts'
 import { Refusal } from '../errors.ts'
 import { answers, bareOr, okReply, textRecord } from '@vexilo/contract/common'
@@ -168,17 +169,35 @@ export default async function payments(app: Api) {
     async (request, reply) => reply.type(plainText).send(await alipayNotice(db, config, request.body)),
   )
 
+  // What WeChat Pay is told of a notice it did not send as one: XML, as it reads its answers.
+  const unreadable = (reply: FastifyReply) =>
+    reply
+      .code(400)
+      .type('text/xml; charset=utf-8')
+      .send(wxXml({ return_code: 'FAIL', return_msg: '报文格式错误' }))
   for (const [path, handle] of [
     ['/api/payNotify/wxpay', wxNotice],
     ['/api/payNotify/wxpay/refund', wxRefundNotice],
   ] as const) {
     app.post(
       path,
-      { schema: { response: answers(Type.Union([wxNoticeReply, Type.String()])), body: wxNoticeBody } },
+      {
+        schema: { response: answers(Type.Union([wxNoticeReply, Type.String()])), body: wxNoticeBody },
+        // XML that cannot be read (a DOCTYPE included) or a body that is no notice; a fault of ours
+        // goes on to the server's handler.
+        errorHandler: (err, _request, reply) => {
+          if (err instanceof Refusal || err.validation || (err.statusCode ?? 500) < 500)
+            return unreadable(reply)
+          throw err
+        },
+      },
       async (request, reply) => {
+        const xml = /xml/.test(request.headers['content-type'] ?? '')
+        // The provider posts XML only; the demo's tests may post the fields as JSON.
+        if (!xml && !sandboxOn(config)) return unreadable(reply)
         const answer = await handle(db, config, request.body)
         // Answered in the notice's own format: XML to the provider's XML.
-        if (!/xml/.test(request.headers['content-type'] ?? '')) return answer
+        if (!xml) return answer
         return reply.type('text/xml; charset=utf-8').send(wxXml(answer))
       },
     )

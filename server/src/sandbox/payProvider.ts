@@ -51,7 +51,13 @@ function readAlipayOrder(config: Config, orderInfo: unknown): AlipayOrder | null
 /** The WeChat app call the server signed, and the trade the provider booked for it. */
 async function readWxCall(db: Db, config: Config, call: unknown) {
   if (!call || typeof call !== 'object') return null
-  const params = Object.fromEntries(Object.entries(call).map(([k, v]) => [k, String(v)]))
+  // Only plain values count: an object sent in a field (one with its own `toString`, say) is none.
+  const params = Object.fromEntries(
+    Object.entries(call).map(([k, v]) => [
+      k,
+      typeof v === 'string' || typeof v === 'number' ? String(v) : '',
+    ]),
+  )
   if (params.appid !== config.wxpayAppId || !wxVerify(params, paymentKeys(config).wxKey)) return null
   const trade = await db
     .selectFrom('sandbox_pay_trade')

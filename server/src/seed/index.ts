@@ -5,6 +5,7 @@ import { join, dirname } from 'node:path'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
 import { formatTime } from '../services/time.ts'
+import { lockFor } from '../services/limits.ts'
 
 export interface SeedContext {
   config: Config
@@ -28,6 +29,14 @@ export async function runSeeds(db: Db, config: Config, demoHash: string): Promis
       seed: (db: Db, ctx: SeedContext) => Promise<void>
     }
     await db.transaction().execute(async (trx) => {
+      // Instances started together seed one at a time; the one that comes second finds it done.
+      await lockFor(trx, `seed:${config.databaseSchema}`)
+      const seeded = await trx
+        .selectFrom('sys_seed')
+        .select('name')
+        .where('name', '=', name)
+        .executeTakeFirst()
+      if (seeded) return
       await mod.seed(trx, ctx)
       await trx.insertInto('sys_seed').values({ name, at: ctx.now }).execute()
     })

@@ -4,7 +4,7 @@
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
-import { equipmentById, setSlotCode } from './equipment.ts'
+import { equipmentById, fillEmptySlot, SLOT_TAKEN } from './equipment.ts'
 import {
   appendRecord,
   lockTank,
@@ -78,7 +78,8 @@ export async function bookRecord(
   const name = OPERATIONS[b.recordCode]
   if (!name) throw refuse('操作代码不正确！')
   if (b.recordName !== name) throw refuse('操作名称与操作代码不符！')
-  if (!BOOKERS[b.recordCode].includes(user.userType)) throw refuse('当前账号无权进行该操作！')
+  if (!BOOKERS[b.recordCode].includes(user.userType))
+    throw new Refusal('当前账号无权进行该操作！', { status: 403 })
   const sent = b.dqyl ?? ''
   if (sent !== '' && !WEIGHT.test(sent.trim())) throw refuse('重量必须是数字！')
   // The number is stored, not the scale's padding or the way it was typed.
@@ -104,8 +105,10 @@ export async function bookRecord(
       createTime: formatTime(new Date(), timeZone),
       createBy: user.userId,
     })
-    // The slot follows the binding in the same transaction; the client's own slot update may be lost.
-    if (b.recordCode === '6') await setSlotCode(trx, b.equipmentId ?? '', b.guanCode)
+    // The slot follows the binding in the same transaction (the client's own slot update may be
+    // lost), and only into a slot still empty: another phone may have bound a tank there meanwhile.
+    if (b.recordCode === '6' && !(await fillEmptySlot(trx, b.equipmentId ?? '', b.guanCode)))
+      throw refuse(SLOT_TAKEN)
     return row
   })
 }

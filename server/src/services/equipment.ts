@@ -18,3 +18,19 @@ export async function setSlotCode(db: Db, id: string, qrCode: string): Promise<b
   const r = await db.updateTable('vxlojc_equipment').set({ qrCode }).where('id', '=', id).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
+
+export const SLOT_TAKEN = '该位置已绑定罐体，请刷新后重试'
+
+/**
+ * Writes a tank code into a slot only while the slot holds no tank (or that very tank), checked in
+ * the write itself, so that of two bindings into one empty slot only one lands; false otherwise.
+ */
+export async function fillEmptySlot(db: Db, id: string, qrCode: string): Promise<boolean> {
+  const r = await db
+    .updateTable('vxlojc_equipment')
+    .set({ qrCode })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('qrCode', 'is', null), eb('qrCode', '=', ''), eb('qrCode', '=', qrCode)]))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}

@@ -3,13 +3,14 @@
 // every server instance) and its answer is kept; copies wait for that answer and get it as it was.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { Refusal, refusalBody } from '../errors.ts'
 import type { IdempotencyTable } from '../db/schema.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotencyClaim?: { scope: string; key: string; failed?: boolean }
+    idempotencyClaim?: { scope: string; key: string; failed?: boolean; ref?: string }
   }
 }
 
@@ -22,6 +23,11 @@ export const IDEMPOTENT_ROUTES = new Set([
   'POST /vxlojc/shopRecord',
   'POST /vxlojc/shopRecord/save',
   'POST /vxlojc/prechargeDetail',
+  // Before sign-in: a retry after a lost answer must not meet its own account as a stranger.
+  'POST /api/login/registerBusiness',
+  'POST /api/login/registerDelivery',
+  'POST /api/login/registerEscort',
+  'POST /api/login/warehouse',
 ])
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/
@@ -39,7 +45,35 @@ export function idempotencyKeyOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-async function claim(db: Db, row: IdempotencyTable): Promise<boolean> {
+/** Keeps with the request's answer what it made, for `intentOutcome`. */
+export function noteMade(request: FastifyRequest, ref: string | number): void {
+  if (request.idempotencyClaim) request.idempotencyClaim.ref = String(ref)
+}
+
+export type IntentOutcome =
+  | { state: 'none' }
+  | { state: 'pending' }
+  | { state: 'done'; route: string; statusCode: number; answer: string; ref: string }
+
+/**
+ * What became of one of the caller's own keys: unknown (never reached the server, or broke, so
+ * nothing was stored), still being answered, or answered (kept as it was sent).
+ */
+export async function intentOutcome(db: Db, scope: string, key: string): Promise<IntentOutcome> {
+  if (!scope || !KEY_RE.test(key)) return { state: 'none' }
+  const row = await db
+    .selectFrom('sys_idempotency')
+    .selectAll()
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('at', '>=', Date.now() - KEEP_MS)
+    .executeTakeFirst()
+  if (!row) return { state: 'none' }
+  if (row.statusCode === 0) return { state: 'pending' }
+  return { state: 'done', route: row.route, statusCode: row.statusCode, answer: row.response, ref: row.ref }
+}
+
+async function claim(db: Db, row: Insertable<IdempotencyTable>): Promise<boolean> {
   const inserted = await db
     .insertInto('sys_idempotency')
     .values(row)
@@ -122,6 +156,7 @@ export async function idempotency(app: FastifyInstance): Promise<void> {
         statusCode: reply.statusCode,
         contentType: String(reply.getHeader('content-type') ?? ''),
         response: typeof payload === 'string' ? payload : String(payload ?? ''),
+        ref: c.ref ?? '',
       })
       .where('scope', '=', c.scope)
       .where('key', '=', c.key)

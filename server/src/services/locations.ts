@@ -24,17 +24,18 @@ export async function positionsOf(db: Db, deliveryId: string, limit = 50): Promi
     .execute()
 }
 
+/** `sys_user.status` of an account approved and not disabled: the only one that may take orders. */
+export const ACTIVE = '1'
+
 /**
- * The newest position of every user of the given types who reported one. One indexed look-up per
- * person: the reports of a day already run into thousands, so no scan over all of them.
+ * The newest position of every user of the given types who reported one (`active`: of approved,
+ * enabled accounts only). One indexed look-up per person: the reports of a day already run into
+ * thousands, so no scan over all of them.
  */
-export async function latestPositions(db: Db, userTypes: string[]): Promise<Position[]> {
-  const people = await db
-    .selectFrom('sys_user')
-    .select('userId')
-    .where('userType', 'in', userTypes)
-    .orderBy('userId')
-    .execute()
+export async function latestPositions(db: Db, userTypes: string[], active = false): Promise<Position[]> {
+  let q = db.selectFrom('sys_user').select('userId').where('userType', 'in', userTypes)
+  if (active) q = q.where('status', '=', ACTIVE)
+  const people = await q.orderBy('userId').execute()
   const latest = await Promise.all(people.map((p) => positionsOf(db, p.userId, 1)))
   return latest.flatMap((rows) => rows)
 }

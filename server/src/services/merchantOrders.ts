@@ -5,8 +5,8 @@ import { Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { orderFor, ORDER_STATUS, type Order } from './orders.ts'
 import { newOrderCode } from './orderSubmission.ts'
-import { positionsOf } from './locations.ts'
-import { settleOrder } from './paymentSettlement.ts'
+import { ACTIVE, positionsOf } from './locations.ts'
+import { payFromPrepaid } from './payments.ts'
 import { formatTime } from './time.ts'
 import { lockFor } from './limits.ts'
 
@@ -76,8 +76,8 @@ export async function placeOrder(
         .where('userType', '=', ROLE.delivery)
         .executeTakeFirst()
     : undefined
-  // Only a delivery person whose home reports positions can have been the nearest one.
-  if (!person || person.status === '0' || (await positionsOf(db, deliverId, 1)).length === 0)
+  // Only an approved, enabled delivery person whose home reports positions can have been offered.
+  if (!person || person.status !== ACTIVE || (await positionsOf(db, deliverId, 1)).length === 0)
     throw new Refusal(REFUSAL.noDelivery)
 
   const shopId = String(shop.id)
@@ -150,7 +150,7 @@ export interface OrderUpdate {
  */
 async function pay(db: Db, config: Config, user: SessionUser, order: Order, b: OrderUpdate) {
   if (order.orderStatus === ORDER_STATUS.awaitingPayment) {
-    await settleOrder(db, config, user, order.id)
+    await payFromPrepaid(db, config, user, order.id)
     return
   }
   const tradeNo = String(b.tradeNo ?? '').trim()

@@ -18,6 +18,7 @@ import {
 } from './records.ts'
 import { equipmentOfShop, setSlotCode } from './equipment.ts'
 import { ORDER_STATUS } from './orders.ts'
+import { fileSubmissionCheck } from './repairs.ts'
 import { formatTime } from './time.ts'
 
 export interface SubmittedTank {
@@ -31,6 +32,8 @@ export interface SubmittedTank {
 export interface Submission {
   recordInfo: { oldData: SubmittedTank; newData: SubmittedTank; realBuy?: string }[]
   orderInfo: { id?: string; orderId?: string; [key: string]: unknown }
+  /** The safety check or fault report of the shop, filed only with a stored submission. */
+  shopRecord?: { miaoshu?: string; type: string }
 }
 
 const WEIGHT = /^\d{1,6}(\.\d*)?$|^\.\d+$/
@@ -173,6 +176,9 @@ export async function submitOrder(
     // Only tanks bound to the billed shop can be taken back from it.
     for (const old of olds)
       if (String(old.mdid) !== shopId) throw new Refusal(`旧罐${old.guanCode}未绑定到该门店！`)
+    const check = body.shopRecord
+    if (check)
+      await fileSubmissionCheck(trx, user, { shopId, miaoshu: check.miaoshu ?? '', type: check.type }, now)
 
     for (const [i, pair] of pairs.entries()) {
       // The client may already have moved the slot to the new tank: either code finds it.

@@ -46,10 +46,17 @@ async function record(
 /**
  * A verified payment that was not applied: recorded, and given back through the provider where the
  * server can (Alipay's refund; WeChat Pay's needs the merchant certificate, so the operator does it).
+ * `giveBack` false: the trade is none of the server's, so only the operator can judge it.
  */
-export async function recordUnapplied(db: Db, config: Config, e: IssueEvent, why: string): Promise<void> {
+export async function recordUnapplied(
+  db: Db,
+  config: Config,
+  e: IssueEvent,
+  why: string,
+  giveBack = true,
+): Promise<void> {
   if (!(await record(db, config, 'unapplied', e, 'flagged', why))) return
-  if (e.provider !== 'alipay') return
+  if (e.provider !== 'alipay' || !giveBack) return
   try {
     const r = await alipayGatewayOf(config).call('alipay.trade.refund', {
       trade_no: e.tradeNo,

@@ -62,7 +62,15 @@ const UNAPPLIED: Partial<Record<Settled, string>> = {
 export async function applyReport(db: Db, config: Config, r: Report): Promise<Settled> {
   const settled = await settlePayment(db, config, r)
   const why = UNAPPLIED[settled]
-  if (why) await recordUnapplied(db, config, { ...r, eventId: r.tradeNo || r.outTradeNo }, why)
+  // A trade the server never prepared is not refunded on the provider's trade number alone.
+  if (why)
+    await recordUnapplied(
+      db,
+      config,
+      { ...r, eventId: r.tradeNo || r.outTradeNo },
+      why,
+      settled !== 'unknown',
+    )
   return settled
 }
 
@@ -115,12 +123,14 @@ async function alipaySettleOrClose(db: Db, config: Config, p: Payment, close: bo
     return settled === 'paid' || settled === 'already' ? 'settled' : 'failed'
   }
   if (!close) return 'waiting'
-  // The trade exists at the provider only once the buyer opened it; either way it is over.
-  if (r.code === '10000' && r.trade_status === 'WAIT_BUYER_PAY') {
+  // The trade exists at the provider only once the buyer opened it. Not opened yet, it is closed
+  // all the same, in case the buyer opens it just now; a payment that arrives later still is given
+  // back as one that could not be applied.
+  const missing = r.code !== '10000' && r.sub_code === 'ACQ.TRADE_NOT_EXIST'
+  if (missing || (r.code === '10000' && r.trade_status === 'WAIT_BUYER_PAY')) {
     const c = await gateway.call('alipay.trade.close', { out_trade_no: p.outTradeNo })
-    if (c.code !== '10000') return 'failed'
-  } else if (r.code === '10000' && r.trade_status !== 'TRADE_CLOSED') return 'failed'
-  else if (r.code !== '10000' && r.sub_code !== 'ACQ.TRADE_NOT_EXIST') return 'failed'
+    if (c.code !== '10000' && !(missing && c.sub_code === 'ACQ.TRADE_NOT_EXIST')) return 'failed'
+  } else if (r.code !== '10000' || r.trade_status !== 'TRADE_CLOSED') return 'failed'
   return markClosed(db, p)
 }
 

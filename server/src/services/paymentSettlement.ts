@@ -1,10 +1,10 @@
 // Settling a verified payment (an order or a top-up) exactly once, and an order the prepaid fuel
 // covers whole. Amounts come from the server's records, never from the client.
 import Big from 'big.js'
-import type { Transaction } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, PaymentTable } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
 import { metrics } from '../metrics.ts'
 import { ROLE, type SessionUser } from '../http.ts'
@@ -180,8 +180,15 @@ async function applyOrderSettlement(
 /**
  * Settles an order of the caller's shop that costs nothing after the prepaid fuel: the figures are
  * the server's, the prepaid records are lowered in the same transaction. Refused when money is due.
+ * An online attempt still open is answered instead, unsettled: it must be closed at its provider
+ * first, or the buyer could pay the order a second time there.
  */
-export async function settleOrder(db: Db, config: Config, user: SessionUser, orderId: number): Promise<void> {
+export async function settleOrder(
+  db: Db,
+  config: Config,
+  user: SessionUser,
+  orderId: number,
+): Promise<Selectable<PaymentTable> | undefined> {
   const order = await db.selectFrom('goods_order').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (
     !order ||
@@ -192,9 +199,18 @@ export async function settleOrder(db: Db, config: Config, user: SessionUser, ord
   }
   if (order.orderStatus !== ORDER_STATUS.awaitingPayment) throw new Refusal('该订单不是待付款状态')
   const now = formatTime(new Date(), config.timeZone)
-  await db.transaction().execute(async (trx) => {
-    // Held until commit: two settlements of one shop must not both count the same prepaid fuel.
+  return db.transaction().execute(async (trx) => {
+    // Held until commit: two settlements of one shop must not both count the same prepaid fuel,
+    // and no online attempt of the order is prepared meanwhile.
     await lockPrepaid(trx, order.userId)
+    const open = await trx
+      .selectFrom('vxlojc_payment')
+      .selectAll()
+      .where('refNo', '=', order.orderCode)
+      .where('status', '=', 'prepared')
+      .orderBy('id')
+      .executeTakeFirst()
+    if (open) return open
     const f = await orderFigures(trx, order)
     if (new Big(f.amount).gt(0)) throw new Refusal('该订单需在线支付')
     const done = await applyOrderSettlement(trx, order.id, now, {
@@ -205,5 +221,6 @@ export async function settleOrder(db: Db, config: Config, user: SessionUser, ord
       payType: '',
     })
     if (done !== 'paid') throw new Refusal('该订单不是待付款状态')
+    return undefined
   })
 }

@@ -14,7 +14,7 @@ import { metrics } from '../metrics.ts'
 import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
 import { createDecipheriv, createHash } from 'node:crypto'
 import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
-import { settlePayment, type Provider } from './paymentSettlement.ts'
+import { settleOrder, settlePayment, type Provider } from './paymentSettlement.ts'
 import { alipaySdk, beijingNow, readWxXml, unreachable, wxGatewayOf } from './paymentGateways.ts'
 import { lockFor } from './limits.ts'
 import { recordRefund } from './paymentIssues.ts'
@@ -84,6 +84,21 @@ async function prepareAttempt(
     if (outcome === 'closed') continue
     if (r.open.provider === provider) throw unreachable(PROVIDER_NAME[provider])
     throw refuse(409, `该笔交易已通过${PROVIDER_NAME[r.open.provider as Provider]}发起支付，请继续使用该方式`)
+  }
+  throw refuse(409, '该笔交易正在处理，请稍后重试')
+}
+
+/**
+ * Pays an order from the shop's prepaid fuel. An online attempt still open is closed at its
+ * provider first; paid there meanwhile, it is settled instead and this payment refused.
+ */
+export async function payFromPrepaid(db: Db, config: Config, user: SessionUser, orderId: number) {
+  for (let round = 0; round < 3; round++) {
+    const open = await settleOrder(db, config, user, orderId)
+    if (!open) return
+    const outcome = await settleOrClose(db, config, open, true)
+    if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
+    if (outcome !== 'closed') throw unreachable(PROVIDER_NAME[open.provider as Provider])
   }
   throw refuse(409, '该笔交易正在处理，请稍后重试')
 }

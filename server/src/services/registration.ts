@@ -132,12 +132,16 @@ export function shopProblem(s: ShopInput): string {
   return ''
 }
 
+/** `sys_user.status` of an account the operator refused: its phone and card may register again. */
+const REFUSED = '2'
+
 /** Why the phone or identity card cannot get another account, '' when they are free. */
 export async function takenProblem(db: Db, phone: string, idCard: string): Promise<string> {
   const byPhone = await db
     .selectFrom('sys_user')
     .select('userId')
     .where('phonenumber', '=', phone)
+    .where('status', '!=', REFUSED)
     .executeTakeFirst()
   if (byPhone) return '该手机号已注册'
   // Pictures are filed and read by card number, so a second account with it would see the first's.
@@ -145,8 +149,38 @@ export async function takenProblem(db: Db, phone: string, idCard: string): Promi
     .selectFrom('sys_user')
     .select('userId')
     .where('idCard', 'in', [idCard.toUpperCase(), idCard.toLowerCase()])
+    .where('status', '!=', REFUSED)
     .executeTakeFirst()
   return byCard ? '该身份证号已注册' : ''
+}
+
+/**
+ * A refused account holding the phone or card of a new registration keeps its record, and its
+ * pictures, for the audit, under numbers marked with its id: the new account neither meets it nor
+ * sees its pictures.
+ */
+async function retireRefused(trx: Db, phone: string, idCard: string): Promise<void> {
+  const cards = [idCard.toUpperCase(), idCard.toLowerCase()]
+  const refused = await trx
+    .selectFrom('sys_user')
+    .select(['userId', 'phonenumber', 'idCard'])
+    .where('status', '=', REFUSED)
+    .where((eb) => eb.or([eb('phonenumber', '=', phone), eb('idCard', 'in', cards)]))
+    .execute()
+  for (const r of refused) {
+    const mark = `#${r.userId.slice(0, 8)}`
+    await trx
+      .updateTable('sys_user')
+      .set({ phonenumber: r.phonenumber + mark, idCard: r.idCard ? r.idCard + mark : '' })
+      .where('userId', '=', r.userId)
+      .execute()
+    if (r.idCard)
+      await trx
+        .updateTable('vxlojc_attachment')
+        .set({ fkId: r.idCard + mark })
+        .where('fkId', 'in', [r.idCard.toUpperCase(), r.idCard.toLowerCase()])
+        .execute()
+  }
 }
 
 /** Creates the account under review (and a merchant's shop under review) in one transaction. */
@@ -159,6 +193,7 @@ export async function createAccount(
 ): Promise<string> {
   const userId = newId()
   await db.transaction().execute(async (trx) => {
+    await retireRefused(trx, b.phonenumber, b.idCard)
     await trx
       .insertInto('sys_user')
       .values({

@@ -115,12 +115,16 @@ export async function fileCheck(
     .where('deliverId', '=', user.userId)
     .executeTakeFirst()
   if (!order) throw forbidden()
+  return insertCheck(db, user, body, shop.name, now)
+}
+
+function insertCheck(db: Db, user: SessionUser, body: CheckRecord, shopName: string, now: string) {
   const done = body.type === REPAIR_TYPE.done
-  const created = await db
+  return db
     .insertInto('vxlojc_shop_record')
     .values({
       shopId: body.shopId,
-      shopName: shop.name,
+      shopName,
       miaoshu: body.miaoshu,
       createuser: user.userId,
       type: body.type,
@@ -132,7 +136,22 @@ export async function fileCheck(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return created
+}
+
+/**
+ * The safety check (or fault report) sent with the order submission, filed in its transaction for
+ * the shop of the order the caller holds: it stands exactly when the submission does.
+ */
+export async function fileSubmissionCheck(
+  trx: Db,
+  user: SessionUser,
+  body: CheckRecord,
+  now: string,
+): Promise<ShopRecord> {
+  if (body.type !== REPAIR_TYPE.done && body.type !== REPAIR_TYPE.filed) throw new Refusal('报修状态不正确')
+  const shop = await shopById(trx, body.shopId)
+  if (!shop) throw new Refusal('门店不存在')
+  return insertCheck(trx, user, body, shop.name, now)
 }
 
 /** The merchant confirms a repair of its own shop: "1" to "2", the only move the app makes on a record. */

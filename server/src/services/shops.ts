@@ -7,7 +7,7 @@ import { forbidden, Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
 import { attachmentsOf } from './attachments.ts'
 import { signedFilePath } from './pictureAccess.ts'
-import { equipmentById, equipmentOfShop, setSlotCode } from './equipment.ts'
+import { equipmentById, equipmentOfShop, fillEmptySlot, setSlotCode, SLOT_TAKEN } from './equipment.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
 import { newestOf } from './records.ts'
 import { sensorAnswer } from './sensor.ts'
@@ -127,6 +127,9 @@ export async function writeSlotCode(db: Db, user: SessionUser, id: string, qrCod
       const newest = await newestOf(db, qrCode)
       if (!newest || newest.recordCode !== '6' || String(newest.mdid) !== own)
         throw new Refusal('该罐未绑定到本店铺')
+      // A merchant fills an empty slot; a tank already there is never written over.
+      if (!(await fillEmptySlot(db, id, qrCode))) throw new Refusal(SLOT_TAKEN)
+      return
     }
   } else {
     // Delivery staff change a slot only while they serve an order of that shop.

@@ -18,6 +18,10 @@ const TOO_FAST = '登录请求过于频繁，请稍后再试'
 // The user record the app stores; a column added to the table later does not leak into it.
 const USER_FIELDS = ['userId', 'userName', 'nickName', 'phonenumber', 'idCard', 'status', 'userType'] as const
 
+/** An attempt's password check takes at most this long; one pending longer belongs to a dead server. */
+const PENDING_MS = 60_000
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
 // An unknown phone costs the same scrypt work as a wrong password, so the time taken tells nothing either.
 const unknownUserHashes = new WeakMap<Config, Promise<string>>()
 
@@ -65,23 +69,41 @@ export async function checkPassword<T extends { passwordHash: string }>(
   const since = now - config.loginFailWindowMinutes * 60_000
   await db.deleteFrom(table).where('at', '<=', since).execute()
   await forgetHits(db, 3600_000, now)
-  // Counted and booked under a lock of the name: only loginFailLimit parallel guesses get a hash.
-  const attempt = await db.transaction().execute(async (trx) => {
-    await lockFor(trx, `${SCOPE[book]}-login:${username}`)
-    const failures = await trx
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(name, '=', username)
-      .where('at', '>', since)
-      .executeTakeFirst()
-    if (Number(failures?.n ?? 0) >= config.loginFailLimit) return undefined
-    return trx
-      .insertInto(table)
-      .values({ [name]: username, at: now } as { phone: string; at: number })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  })
-  if (!attempt) throw new Refusal(TOO_MANY)
+  // Counted and booked under a lock of the name: only loginFailLimit parallel guesses get a hash. An
+  // attempt still being checked may yet succeed (and clear the count), so a sign-in that only those
+  // would stop waits for them; one stuck that long (its server died) counts as failed.
+  const stuckBefore = now - PENDING_MS
+  const deadline = now + PENDING_MS
+  let attempt: { id: number } | undefined
+  for (;;) {
+    const booked = await db.transaction().execute(async (trx) => {
+      await lockFor(trx, `${SCOPE[book]}-login:${username}`)
+      const rows = await trx
+        .selectFrom(table)
+        .select(['pending', 'at'])
+        .where(name, '=', username)
+        .where('at', '>', since)
+        .execute()
+      const failed = rows.filter((r) => !r.pending || r.at <= stuckBefore).length
+      if (failed >= config.loginFailLimit) return 'refused' as const
+      if (rows.length >= config.loginFailLimit) return 'wait' as const
+      return trx
+        .insertInto(table)
+        .values({ [name]: username, at: Date.now(), pending: 1 } as {
+          phone: string
+          at: number
+          pending: number
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
+    if (booked === 'refused' || (booked === 'wait' && Date.now() > deadline)) throw new Refusal(TOO_MANY)
+    if (booked !== 'wait') {
+      attempt = booked
+      break
+    }
+    await sleep(20)
+  }
   const account = await find()
   let matches: boolean
   try {
@@ -95,7 +117,10 @@ export async function checkPassword<T extends { passwordHash: string }>(
     await db.deleteFrom(table).where('id', '=', attempt.id).execute()
     throw err
   }
-  if (!account || !matches || !accepts(account)) throw new Refusal(BAD_LOGIN)
+  if (!account || !matches || !accepts(account)) {
+    await db.updateTable(table).set({ pending: 0 }).where('id', '=', attempt.id).execute()
+    throw new Refusal(BAD_LOGIN)
+  }
   await db.deleteFrom(table).where(name, '=', username).execute()
   return account
 }

@@ -47,40 +47,41 @@ export async function recordTopUp(db: Db, user: SessionUser, body: TopUp, timeZo
     .where('id', '=', Number(shopId))
     .executeTakeFirst()
   const figures = { price: priceText, counts, totalPrice, shopName: shop?.name ?? '' }
-  const existing = await db
+  const row = {
+    ...figures,
+    shopId,
+    subject: '预充燃料',
+    balance: '0',
+    out_trade_no: tradeNo,
+    outTradeNo: tradeNo,
+    tradeNo: '',
+    zfType: '0',
+    orderType: '',
+    createTime: formatTime(new Date(), timeZone),
+  }
+  // One trade number, one record, whichever instance is first: the others find it and reuse it.
+  const inserted = await db
+    .insertInto('vxlojc_precharge_detail')
+    .values(row)
+    .onConflict((oc) => oc.column('outTradeNo').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (inserted) return
+  const rec = await db
     .selectFrom('vxlojc_precharge_detail')
     .selectAll()
     .where('outTradeNo', '=', tradeNo)
-    .execute()
-  if (existing.length) {
-    // Confirming again reuses the unpaid record of that trade number: one trade, one record.
-    const rec = existing[0]
-    if (rec.shopId !== shopId || rec.zfType !== '0') throw new Refusal('交易号已使用')
-    // Conditional: a payment settled meanwhile keeps the figures it was paid with.
-    const changed = await db
-      .updateTable('vxlojc_precharge_detail')
-      .set(figures)
-      .where('id', '=', rec.id)
-      .where('zfType', '=', '0')
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('交易号已使用')
-    return
-  }
-  await db
-    .insertInto('vxlojc_precharge_detail')
-    .values({
-      ...figures,
-      shopId,
-      subject: '预充燃料',
-      balance: '0',
-      out_trade_no: tradeNo,
-      outTradeNo: tradeNo,
-      tradeNo: '',
-      zfType: '0',
-      orderType: '',
-      createTime: formatTime(new Date(), timeZone),
-    })
-    .execute()
+    .executeTakeFirstOrThrow()
+  // Confirming again reuses the unpaid record of that trade number.
+  if (rec.shopId !== shopId || rec.zfType !== '0') throw new Refusal('交易号已使用')
+  // Conditional: a payment settled meanwhile keeps the figures it was paid with.
+  const changed = await db
+    .updateTable('vxlojc_precharge_detail')
+    .set(figures)
+    .where('id', '=', rec.id)
+    .where('zfType', '=', '0')
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('交易号已使用')
 }
 
 /** The app asks after an Alipay payment: refused unless the provider's verified report has paid the top-up. */

@@ -23,6 +23,8 @@ export interface OperatorLoginFailureTable {
   id: Generated<number>
   username: string
   at: number
+  /** 1 while the password of the attempt is still being checked. */
+  pending: Generated<number>
 }
 
 export interface AuditTable {

@@ -25,6 +25,8 @@ export interface LoginFailureTable {
   id: Generated<number>
   phone: string
   at: number
+  /** 1 while the password of the attempt is still being checked. */
+  pending: Generated<number>
 }
 
 export interface ShopTable {

@@ -13,6 +13,8 @@ export interface IdempotencyTable {
   contentType: string
   response: string
   at: number
+  /** What the request made, for the client that asks after a lost answer (an order's id). */
+  ref: Generated<string>
 }
 
 /** One hit of a sliding-window limit (bucket e.g. "signin:<address>"). */
