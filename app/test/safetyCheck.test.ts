@@ -180,7 +180,7 @@ describe('safety check', () => {
     expect(record).toMatchObject({
       shopId: '1',
       shopName: '老街面馆',
-      miaoshu: SHOP1.map((n) => `${n}: 正常;`).join(''),
+      miaoshu: SHOP1_LABELS.map((n) => `${n}: 正常;`).join(''),
       type: '2',
       recordStatus: '0',
       createuser: '1',
@@ -291,7 +291,7 @@ describe('safety check', () => {
       recordStatus: '1',
       createuser: '1',
       zpUserId: '',
-      miaoshu: SHOP1.map((n, i) => `${n}:${i === 2 ? ' 维修上报' : ' 正常'};`).join('') + '灶头点不着',
+      miaoshu: SHOP1_LABELS.map((n, i) => `${n}:${i === 2 ? ' 维修上报' : ' 正常'};`).join('') + '灶头点不着',
     })
     // The tanks of the pair are booked by the submission.
     const info = JSON.parse(new URLSearchParams(url.split('?')[1]).get('recordInfo')!)
