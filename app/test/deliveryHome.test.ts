@@ -78,6 +78,22 @@ describe('delivery home', () => {
     expect(currentPages().at(-1)!.options.id).toBe(String(rows[1].id))
   })
 
+  it('opens the notice on show for a tap anywhere on the line, beside the title too', async () => {
+    await signInAs(server, 'delivery')
+    await openApp(HOME)
+    await until(() => all('notice').length > 0, 'notices')
+    const first = await server.app.db
+      .selectFrom('vxlojc_image_text')
+      .select('id')
+      .where('typeId', '=', '1')
+      .orderBy('addTime', 'desc')
+      .executeTakeFirstOrThrow()
+    // The line's own box (its icon, the space after a short title), not the title.
+    all('notice-line')[0].click()
+    await until(() => topRoute() === 'pages/delivery/shouye/detail', 'notice article')
+    expect(currentPages().at(-1)!.options.id).toBe(String(first.id))
+  })
+
   it("counts the signed-in delivery person's orders handed over today, this month and this year", async () => {
     // 17:30 UTC on 31 March is 01:30 on 1 April in the server's time zone (Asia/Shanghai).
     vi.useFakeTimers({ toFake: ['Date'] })

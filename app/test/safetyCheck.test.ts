@@ -15,6 +15,7 @@ import {
 import { currentPages, navigateBack } from '@/platform/router'
 import { existingOrderInfo, totalsOf, type TankData, type TankPair } from '@/domain/order'
 import { appendRecord, newestOf } from '@vexilo/server/src/services/records.ts'
+import { reassign } from '@vexilo/server/src/console/orders.ts'
 
 const CHECK = 'pages/delivery/wode/safetyCheck/safetyCheck'
 const FAULT = 'pages/delivery/weixiu/shebeisb'
@@ -188,6 +189,18 @@ describe('safety check', () => {
       zpUserName: '张配送',
       zpPhone: '13800000001',
     })
+  })
+
+  it('says that an order given to another delivery person meanwhile was reassigned, and stays', async () => {
+    const { order, url } = await handOver()
+    await openCheck(url)
+    await reassign(db(), { id: 1, username: 'admin' }, order.id, '2', '2026-12-22 10:00:00')
+    await tap('check-done')
+    await answerModal(true)
+    await until(() => toasts().length > 0, 'refusal')
+    expect(toasts()).toEqual(['该订单已改派给其他配送员，请勿再提交！'])
+    expect(topRoute()).toBe(CHECK)
+    expect(await orderState(order.id)).toBe('0')
   })
 
   it('sends nothing when the question is cancelled', async () => {

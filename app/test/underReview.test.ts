@@ -55,8 +55,16 @@ describe('the review screen', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(topRoute()).toBe(REVIEW)
 
-    await server.app.db.updateTable('sys_user').set({ status: '1' }).where('userId', '=', user.userId).execute()
-    await server.app.db.updateTable('vxlojc_shop').set({ status: '1' }).where('managerId', '=', user.userId).execute()
+    await server.app.db
+      .updateTable('sys_user')
+      .set({ status: '1' })
+      .where('userId', '=', user.userId)
+      .execute()
+    await server.app.db
+      .updateTable('vxlojc_shop')
+      .set({ status: '1' })
+      .where('managerId', '=', user.userId)
+      .execute()
     // The phone comes back to the app.
     document.dispatchEvent(new Event('visibilitychange'))
     await until(() => topRoute() === 'pages/business/shouye/shouye', 'merchant home')

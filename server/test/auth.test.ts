@@ -169,12 +169,20 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     )
     // Still nothing else while under review.
     expect((await as({ method: 'GET', url: '/vxlojc/shop/list' })).statusCode).toBe(403)
-    await app.db.updateTable('sys_user').set({ status: '1' }).where('userId', '=', before.data.userId).execute()
+    await app.db
+      .updateTable('sys_user')
+      .set({ status: '1' })
+      .where('userId', '=', before.data.userId)
+      .execute()
     try {
       const after = (await as({ method: 'GET', url: '/system/user/getInfo' })).json()
       expect(after.data).toMatchObject({ userId: before.data.userId, status: '1' })
     } finally {
-      await app.db.updateTable('sys_user').set({ status: '0' }).where('userId', '=', before.data.userId).execute()
+      await app.db
+        .updateTable('sys_user')
+        .set({ status: '0' })
+        .where('userId', '=', before.data.userId)
+        .execute()
     }
     expect((await app.inject({ method: 'GET', url: '/system/user/getInfo' })).statusCode).toBe(401)
   })
