@@ -379,11 +379,15 @@ describe('the README journeys on a fresh demo database', () => {
         await page.getByText('注册账号').click()
         await waitForRoute(page, REGISTER)
       }),
+      step(['退出登录'], async () => {
+        await openApp(j, page)
+        await signIn(page, 'pending')
+        await waitForRoute(page, REVIEW)
+        await topPage(page).getByText('退出登录').click()
+        await waitForRoute(page, 'pages/login/login')
+      }),
     ])
     expect(walkingSection().bullets.get('New users')).toContain(PHONES.pending)
-    await openApp(j, page)
-    await signIn(page, 'pending')
-    await waitForRoute(page, REVIEW)
   })
 
   it('desktop: the phone frame and the "模拟设备" button beside it', async () => {

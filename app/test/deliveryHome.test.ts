@@ -78,35 +78,69 @@ describe('delivery home', () => {
     expect(currentPages().at(-1)!.options.id).toBe(String(rows[1].id))
   })
 
-  it("counts the signed-in delivery person's completed orders of today, this month and this year", async () => {
+  it('opens the notice on show for a tap anywhere on the line, beside the title too', async () => {
+    await signInAs(server, 'delivery')
+    await openApp(HOME)
+    await until(() => all('notice').length > 0, 'notices')
+    const first = await server.app.db
+      .selectFrom('vxlojc_image_text')
+      .select('id')
+      .where('typeId', '=', '1')
+      .orderBy('addTime', 'desc')
+      .executeTakeFirstOrThrow()
+    // The line's own box (its icon, the space after a short title), not the title.
+    all('notice-line')[0].click()
+    await until(() => topRoute() === 'pages/delivery/shouye/detail', 'notice article')
+    expect(currentPages().at(-1)!.options.id).toBe(String(first.id))
+  })
+
+  it("counts the signed-in delivery person's orders handed over today, this month and this year", async () => {
     // 17:30 UTC on 31 March is 01:30 on 1 April in the server's time zone (Asia/Shanghai).
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2031-03-31T17:30:00Z'))
     const me = await signInAs(server, 'delivery')
-    const orders: [string, string, string][] = [
-      ['2031-04-01 00:10:00', '2', String(me.userId)],
-      ['2031-04-01 00:20:00', '1', String(me.userId)], // awaiting payment
-      ['2031-04-01 00:30:00', '2', '2'], // someone else's
-      ['2031-03-31 20:00:00', '2', String(me.userId)],
-      ['2031-01-02 08:00:00', '2', String(me.userId)],
-      ['2030-12-31 23:00:00', '2', String(me.userId)],
+    // Placed, handed over (null: still in delivery), state, delivery person.
+    const orders: [string, string | null, string, string][] = [
+      ['2031-03-25 09:00:00', '2031-04-01 00:10:00', '2', String(me.userId)], // placed last month
+      ['2031-04-01 00:15:00', '2031-04-01 00:20:00', '1', String(me.userId)], // awaiting payment
+      ['2031-04-01 00:25:00', null, '0', String(me.userId)],
+      ['2031-04-01 00:30:00', '2031-04-01 00:35:00', '2', '2'], // someone else's
+      ['2031-03-31 20:00:00', '2031-03-31 20:30:00', '2', String(me.userId)],
+      ['2030-12-31 23:00:00', '2031-01-02 08:00:00', '2', String(me.userId)], // placed last year
+      ['2030-12-31 22:00:00', '2030-12-31 23:00:00', '2', String(me.userId)],
     ]
-    for (const [i, [at, status, deliverId]] of orders.entries()) {
-      await server.app.db
+    for (const [i, [placed, handedOver, status, deliverId]] of orders.entries()) {
+      const { id } = await server.app.db
         .insertInto('goods_order')
         .values({
           orderCode: `HOME-${i}`,
           userId: '1',
           deliverId,
           orderStatus: status,
-          createTime: at,
-          updateTime: at,
+          createTime: placed,
+          updateTime: placed,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (handedOver)
+        await server.app.db
+          .insertInto('goods_detail')
+          .values({
+            orderId: id,
+            newGuanCode: `N${i}`,
+            oldGuanCode: `O${i}`,
+            newGuanWeight: '50.00',
+            oldGuanWeight: '40.00',
+            counts: '10.00',
+            price: '6.00',
+            actualPrice: '60.00',
+            createTime: handedOver,
+          })
+          .execute()
     }
     await openApp(HOME)
     const figures = () => all('counter').map((c) => c.querySelector('strong')?.textContent)
-    await until(() => figures().join() === '1,1,3', 'counters')
+    await until(() => figures().join() === '2,2,4', 'counters')
   })
 
   it.each([

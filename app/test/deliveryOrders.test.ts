@@ -130,6 +130,9 @@ describe('delivery order list', () => {
     expect(first).not.toContain('味道餐饮集团味道餐饮集团')
     expect(el('order-tag')).toBeNull()
     expect(el('map-view')!.dataset.center).toBe(`${sim.latitude},${sim.longitude}`)
+    expect(el('map-placeholder')).toBeNull()
+    // Three orders of one shop: the route goes there once, with no waypoint.
+    expect(markerList().map(([name]) => name)).toEqual(['起点', '终点'])
 
     await tap(all('order-call')[0])
     expect(dialLog).toEqual(['13800000004'])
@@ -192,6 +195,8 @@ describe('delivery order list', () => {
     expect(el('map-view')!.dataset.center).toBe('')
     expect(all('map-line')).toHaveLength(0)
     expect(all('map-marker')).toHaveLength(0)
+    // Not an empty grey box: the map says why it shows nothing.
+    expect(text('map-placeholder')).toBe('暂未获取到当前位置，获取后显示配送路线')
     await tap(all('order-nav')[0])
     expect(mapAppLog).toHaveLength(0)
   })

@@ -336,18 +336,15 @@ describe('signing in against the reference server', () => {
     }
   })
 
-  it('ignores taps for 3000 ms after an accepted one, even after an error answer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  it('ignores a second tap while the sign-in is under way, and sends a corrected one at once', async () => {
     await openLogin()
-    await signIn(PHONES.keeper, 'wrong-once')
+    await type('phone', PHONES.keeper)
+    await type('password', 'wrong-once')
+    button().click()
+    button().click()
     await until(() => toasts().length === 1, 'refusal')
-    expect(button().classList.contains('van-button--loading')).toBe(true)
-    await vi.advanceTimersByTimeAsync(2999)
-    await tapLogin()
-    await settle()
     expect(loadings()).toBe(1)
-    await vi.advanceTimersByTimeAsync(1)
-    await settle(1)
+    // Answered: the button is free again, with no wait.
     expect(button().classList.contains('van-button--loading')).toBe(false)
     await type('password', DEMO_PASSWORD)
     await tapLogin()

@@ -68,6 +68,12 @@ describe('great-circle distance', () => {
       waypoints: '120.2,30.2;120.3,30.3;',
     })
     expect(routeRequest(phone, [shops[0]])?.waypoints).toBe('')
+    // Three orders of the farthest shop and two of another: one stop each.
+    expect(routeRequest(phone, [shops[0], shops[0], shops[2], shops[0], shops[2]])).toEqual({
+      from: '120,30',
+      to: '120.1,30.1',
+      waypoints: '120.2,30.2;',
+    })
     expect(routeRequest(phone, [null])).toBeNull()
   })
 })

@@ -201,6 +201,34 @@ describe('weighing screen, check-out mode', () => {
     expect(await history(code)).toHaveLength(1)
   })
 
+  it.each(['5.5.5', '1e3', '-5', '2O'])(
+    'keeps the typed %j as typed and refuses it as no number, booking nothing',
+    async (typed) => {
+      const code = await tank('1', '20')
+      await openWeighing(code)
+      await tap('swap')
+      await typeWeight(typed)
+      expect(el('hand-weight')!.querySelector('input')!.value).toBe(typed)
+      await tap('save')
+      expect(lastToast()).toMatchObject({ title: '当前称重不是数字，请重新输入！', icon: 'none' })
+      expect(modals()).toEqual([])
+      expect(await history(code)).toHaveLength(1)
+    },
+  )
+
+  it('reads full-width digits as digits', async () => {
+    const code = await tank('1', '20')
+    await openWeighing(code)
+    await tap('swap')
+    await typeWeight('２０．５')
+    expect(el('hand-weight')!.querySelector('input')!.value).toBe('20.5')
+    await tap('save')
+    await answerModal(true)
+    await until(() => lastToast()?.title === '操作成功！', 'success toast')
+    expect((await history(code))[0]).toMatchObject({ recordCode: '4', dqyl: '20.50' })
+    await until(() => topRoute() === HOME, 'home tab')
+  })
+
   it("accepts 21 against a last weight of 20 and books the scale's weight as a number, not as padded in the frame", async () => {
     const code = await tank('1', '20')
     await openWeighing(code)
@@ -426,14 +454,13 @@ describe('weighing section', () => {
     await until(() => topRoute() === HOME, 'home tab')
   })
 
-  it('takes no sign in hand entry, and shows the refusal of a lock', async () => {
+  it('shows the refusal of a lock', async () => {
     const code = await tank('1', '20')
     await openWeighing(code)
     expect(text('swap')).toBe('')
     expect(topEl().querySelector('[data-test="scale-weight"] svg')).not.toBeNull()
     await tap('swap')
-    await typeWeight('-5')
-    expect(el('hand-weight')!.querySelector('input')!.value).toBe('5')
+    await typeWeight('5')
     // Locked meanwhile by someone else: the lock itself is refused, and the refusal is shown.
     await appendRecord(server.app.db, {
       guanCode: code,

@@ -15,6 +15,7 @@ import {
 import { currentPages, navigateBack } from '@/platform/router'
 import { existingOrderInfo, totalsOf, type TankData, type TankPair } from '@/domain/order'
 import { appendRecord, newestOf } from '@vexilo/server/src/services/records.ts'
+import { reassign } from '@vexilo/server/src/console/orders.ts'
 
 const CHECK = 'pages/delivery/wode/safetyCheck/safetyCheck'
 const FAULT = 'pages/delivery/weixiu/shebeisb'
@@ -180,7 +181,7 @@ describe('safety check', () => {
     expect(record).toMatchObject({
       shopId: '1',
       shopName: '老街面馆',
-      miaoshu: SHOP1.map((n) => `${n}: 正常;`).join(''),
+      miaoshu: SHOP1_LABELS.map((n) => `${n}: 正常;`).join(''),
       type: '2',
       recordStatus: '0',
       createuser: '1',
@@ -215,6 +216,18 @@ describe('safety check', () => {
     }
     expect(await orderState(order.id)).toBe('1')
     expect((await recordsSince(since)).map((r) => r.type)).toEqual(['2'])
+  })
+
+  it('says that an order given to another delivery person meanwhile was reassigned, and stays', async () => {
+    const { order, url } = await handOver()
+    await openCheck(url)
+    await reassign(db(), { id: 1, username: 'admin' }, order.id, '2', '2026-12-22 10:00:00')
+    await tap('check-done')
+    await answerModal(true)
+    await until(() => toasts().length > 0, 'refusal')
+    expect(toasts()).toEqual(['该订单已改派给其他配送员，请勿再提交！'])
+    expect(topRoute()).toBe(CHECK)
+    expect(await orderState(order.id)).toBe('0')
   })
 
   it('sends nothing when the question is cancelled', async () => {
@@ -317,7 +330,7 @@ describe('safety check', () => {
       recordStatus: '1',
       createuser: '1',
       zpUserId: '',
-      miaoshu: SHOP1.map((n, i) => `${n}:${i === 2 ? ' 维修上报' : ' 正常'};`).join('') + '灶头点不着',
+      miaoshu: SHOP1_LABELS.map((n, i) => `${n}:${i === 2 ? ' 维修上报' : ' 正常'};`).join('') + '灶头点不着',
     })
     // The tanks of the pair are booked by the submission.
     const info = JSON.parse(new URLSearchParams(url.split('?')[1]).get('recordInfo')!)

@@ -151,6 +151,24 @@ describe('binding a tank', () => {
     expect(await slotCode('EQ-1-4')).toBeNull()
   })
 
+  it('says why the server refused the binding, and the slot stays unbound', async () => {
+    await openList()
+    expect((await newestOf(server.app.db, 'VX21-05-0022'))?.recordCode).toBe('4')
+    // The slot went to another shop after the list was drawn.
+    const move = (ownerId: string) =>
+      server.app.db.updateTable('vxlojc_equipment').set({ ownerId }).where('id', '=', 'EQ-1-4').execute()
+    await move('3')
+    try {
+      await bindWith('EQ-1-4', 'VX21-05-0022')
+      await until(() => toasts().length > 0, 'refusal')
+      expect(toasts()).toEqual(['none:该设备不属于本店铺！'])
+      expect((await newestOf(server.app.db, 'VX21-05-0022'))?.recordCode).toBe('4')
+      expect(item('EQ-1-4')!.querySelector('[data-test="bind"]')).not.toBeNull()
+    } finally {
+      await move('1')
+    }
+  })
+
   it.each([
     ['a tank never initialised', 'VX26-01-0002', '该罐还未完成初始化!'],
     ['a tank in stock', 'VX21-05-0011', '该罐当前状态为："初始化",不能进行绑定操作！'],

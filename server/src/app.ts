@@ -28,6 +28,7 @@ import consoleSite from './console/static.ts'
 const PROTECTED = /^\/(system|goods|vxlojc)(\/|$)/
 // The update check and the merchant registration's company list run before sign-in and send no token.
 const OPEN = new Set(['/system/config/configKey/appVersion', '/vxlojc/store/listzhuce'])
+const UNDER_REVIEW_MAY = new Set(['/system/user/logout', '/system/user/getInfo'])
 
 async function loadFolder(app: FastifyInstance, folder: string) {
   const dir = join(dirname(fileURLToPath(import.meta.url)), folder)
@@ -138,8 +139,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       throw new Refusal('登录状态已过期，请重新登录', { status: 401, code: 401 })
     request.user = user
     request.token = token
-    // An account under review may sign in (the app shows it the review screen) and out, but use nothing yet.
-    if (String(user.status) === '0' && route !== '/system/user/logout')
+    // An account under review may sign in (the app shows it the review screen), ask whether it has been
+    // approved, and sign out, but use nothing yet.
+    if (String(user.status) === '0' && !UNDER_REVIEW_MAY.has(route))
       throw new Refusal('账号审核中，暂不能使用', { status: 403, code: 403 })
   })
 

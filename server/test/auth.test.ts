@@ -160,6 +160,33 @@ describe.each(dialects())('sign-in and tokens on %s', (dialect) => {
     expect((await as({ method: 'GET', url: '/vxlojc/shop/list' })).statusCode).toBe(401)
   })
 
+  it("answers an account its own record, under review and once approved, and nothing else's", async () => {
+    const as = await injectAs(app, 'pending')
+    const before = (await as({ method: 'GET', url: '/system/user/getInfo', query: { userId: '1' } })).json()
+    expect(before).toMatchObject({ code: 200, data: { phonenumber: PHONES.pending, status: '0' } })
+    expect(Object.keys(before.data).sort()).toEqual(
+      ['idCard', 'nickName', 'phonenumber', 'status', 'userId', 'userName', 'userType'].sort(),
+    )
+    // Still nothing else while under review.
+    expect((await as({ method: 'GET', url: '/vxlojc/shop/list' })).statusCode).toBe(403)
+    await app.db
+      .updateTable('sys_user')
+      .set({ status: '1' })
+      .where('userId', '=', before.data.userId)
+      .execute()
+    try {
+      const after = (await as({ method: 'GET', url: '/system/user/getInfo' })).json()
+      expect(after.data).toMatchObject({ userId: before.data.userId, status: '1' })
+    } finally {
+      await app.db
+        .updateTable('sys_user')
+        .set({ status: '0' })
+        .where('userId', '=', before.data.userId)
+        .execute()
+    }
+    expect((await app.inject({ method: 'GET', url: '/system/user/getInfo' })).statusCode).toBe(401)
+  })
+
   it('forgets the token at sign-out', async () => {
     const as = await injectAs(app, 'escort')
     expect((await as({ method: 'POST', url: '/system/user/logout' })).json()).toMatchObject({ code: 200 })

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { isSqlite } from '../src/db/columns.ts'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { appendRecord, newestOf } from '../src/services/records.ts'
+import { reassign } from '../src/console/orders.ts'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -386,6 +387,15 @@ describe.each(dialects())('orders on %s', (dialect) => {
       'of another delivery person',
       async () => ({ orderId: await orderInDelivery('9'), id: '1' }),
       '订单不存在！',
+    ],
+    [
+      'given to another delivery person by an operator',
+      async () => {
+        const orderId = await orderInDelivery('1')
+        await reassign(app.db, { id: 1, username: 'admin' }, orderId, '2', '2026-12-22 10:00:00')
+        return { orderId, id: '1' }
+      },
+      '该订单已改派给其他配送员，请勿再提交！',
     ],
     ['that does not exist', async () => ({ orderId: 99999, id: '1' }), '订单不存在！'],
     [

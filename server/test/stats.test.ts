@@ -210,45 +210,68 @@ describe.each(dialects())('delivery home counters on %s', (dialect) => {
 
   // 2031-03-31 17:30 UTC is already 2031-04-01 01:30 in Shanghai: another day, month and quarter.
   it.each([
-    ['Asia/Shanghai', { day: 1, month: 1, year: 4 }, { day: 1, month: 1, year: 1 }],
-    ['UTC', { day: 1, month: 2, year: 4 }, { day: 0, month: 0, year: 1 }],
-  ])('count completed deliveries by the calendar of %s', async (timeZone, counts, escorts) => {
-    const app = await buildTestApp(dialect, { timeZone })
-    try {
-      let n = 0
-      const add = (createTime: string, deliverId = '1', orderStatus = '2') =>
-        app.db
-          .insertInto('goods_order')
-          .values({
-            orderCode: `DC-${++n}`,
-            userId: '1',
-            deliverId,
-            orderStatus,
-            quantity: '10.00',
-            createTime,
-            updateTime: createTime,
-          })
-          .execute()
-      await add('2030-12-31 23:30:00') // last year
-      await add('2031-01-05 09:00:00')
-      await add('2031-03-02 10:00:00')
-      await add('2031-03-31 20:00:00')
-      await add('2031-04-01 00:10:00')
-      await add('2031-04-01 00:20:00', '1', '1') // awaiting payment
-      await add('2031-04-01 00:30:00', '2') // the escort's
-      vi.useFakeTimers({ toFake: ['Date'] })
-      vi.setSystemTime(new Date('2031-03-31T17:30:00Z'))
-      const delivery = await injectAs(app, 'delivery')
-      const res = await delivery({ method: 'GET', url: '/goods/order/deliveryCounts' })
-      expect(res.json()).toMatchObject({ code: 200, data: counts })
-      // In UTC it is still 31 March: the escort's order of 1 April is neither today's nor this month's.
-      const escort = await injectAs(app, 'escort')
-      const theirs = (await escort({ method: 'GET', url: '/goods/order/deliveryCounts' })).json().data
-      expect(theirs).toEqual(escorts)
-      const merchant = await injectAs(app, 'merchant')
-      expect((await merchant({ method: 'GET', url: '/goods/order/deliveryCounts' })).statusCode).toBe(403)
-    } finally {
-      await app.close()
-    }
-  })
+    ['Asia/Shanghai', { day: 2, month: 2, year: 5 }, { day: 1, month: 1, year: 1 }],
+    ['UTC', { day: 1, month: 2, year: 5 }, { day: 0, month: 0, year: 1 }],
+  ])(
+    'count deliveries by the time of the hand-over, by the calendar of %s',
+    async (timeZone, counts, escorts) => {
+      const app = await buildTestApp(dialect, { timeZone })
+      try {
+        let n = 0
+        /** An order placed at `placed` and handed over at `handedOver` (its detail lines, two here). */
+        const add = async (placed: string, handedOver: string | null, deliverId = '1', orderStatus = '2') => {
+          const { id } = await app.db
+            .insertInto('goods_order')
+            .values({
+              orderCode: `DC-${++n}`,
+              userId: '1',
+              deliverId,
+              orderStatus,
+              quantity: '10.00',
+              createTime: placed,
+              updateTime: placed,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          if (handedOver)
+            for (const code of ['A', 'B'])
+              await app.db
+                .insertInto('goods_detail')
+                .values({
+                  orderId: id,
+                  newGuanCode: `${code}${n}`,
+                  oldGuanCode: `O${code}${n}`,
+                  newGuanWeight: '50.00',
+                  oldGuanWeight: '45.00',
+                  counts: '5.00',
+                  price: '6.00',
+                  actualPrice: '30.00',
+                  createTime: handedOver,
+                })
+                .execute()
+        }
+        await add('2030-12-31 23:30:00', '2030-12-31 23:50:00') // last year
+        await add('2030-12-31 23:40:00', '2031-01-05 09:00:00') // placed last year, delivered this year
+        await add('2031-03-02 10:00:00', '2031-03-02 11:00:00')
+        await add('2031-03-31 20:00:00', '2031-03-31 21:00:00')
+        await add('2031-03-20 08:00:00', '2031-04-01 00:10:00') // placed weeks ago, delivered today
+        await add('2031-04-01 00:20:00', '2031-04-01 00:40:00', '1', '1') // handed over, awaiting payment
+        await add('2031-04-01 00:25:00', null, '1', '0') // still in delivery
+        await add('2031-04-01 00:30:00', '2031-04-01 00:50:00', '2') // the escort's
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(new Date('2031-03-31T17:30:00Z'))
+        const delivery = await injectAs(app, 'delivery')
+        const res = await delivery({ method: 'GET', url: '/goods/order/deliveryCounts' })
+        expect(res.json()).toMatchObject({ code: 200, data: counts })
+        // In UTC it is still 31 March: the escort's order of 1 April is neither today's nor this month's.
+        const escort = await injectAs(app, 'escort')
+        const theirs = (await escort({ method: 'GET', url: '/goods/order/deliveryCounts' })).json().data
+        expect(theirs).toEqual(escorts)
+        const merchant = await injectAs(app, 'merchant')
+        expect((await merchant({ method: 'GET', url: '/goods/order/deliveryCounts' })).statusCode).toBe(403)
+      } finally {
+        await app.close()
+      }
+    },
+  )
 })

@@ -1,7 +1,7 @@
 // Users on the backend: the signed-in user's record as sign-in stores it, and the user calls.
 import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { UserInfo } from '@/domain/account'
-import type { Envelope, ListBody, Row } from './types'
+import type { DataBody, Envelope, ListBody, Row } from './types'
 import type { attachmentRow, userRow } from '@vexilo/contract/rows'
 import type { loginReply } from '@vexilo/contract/auth'
 
@@ -41,6 +41,9 @@ export const signIn = (username: string, password: string): Promise<Answer<SignI
   post('/api/login', { username, password })
 
 export const signOut = (): Promise<Answer<Envelope>> => post('/system/user/logout')
+
+/** The signed-in user's record as the backend has it now (an account under review may ask too). */
+export const currentUser = (): Promise<Answer<DataBody<UserInfo>>> => get('/system/user/getInfo')
 
 /** The registration pictures of an identity card of one kind. */
 export const attachments = (

@@ -14,8 +14,6 @@ import { settings } from '@/settings'
 import { setAppUser } from '@/session'
 import { isNewerVersion, updateCheckStep } from '@/domain/version'
 
-export const GUARD_MS = 3000
-
 export type SignInStatus = 'idle' | 'loading' | 'done' | 'error'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
@@ -45,11 +43,13 @@ export async function routeSignedIn(user: Record<string, any>): Promise<void> {
 export function useSignIn() {
   const phone = ref('')
   const password = ref('')
-  /** The double-tap guard: on for 3000 ms after an accepted tap. */
+  /**
+   * The double-tap guard: on while an accepted tap's request (and the route it leads to) is under
+   * way, off once it is answered, so a corrected sign-in right after a refusal goes at once.
+   */
   const isRotate = ref(false)
   const status = ref<SignInStatus>('idle')
   const error = ref<unknown>(null)
-  let guardTimer: ReturnType<typeof setTimeout> | undefined
 
   function fillFromRegistration() {
     const saved = getStorage(KEYS.phoneData)
@@ -62,7 +62,14 @@ export function useSignIn() {
     if (password.value === '') return toast({ title: '密码不能为空', icon: 'none', position: 'bottom' })
 
     isRotate.value = true
-    guardTimer = setTimeout(() => (isRotate.value = false), GUARD_MS)
+    try {
+      await send()
+    } finally {
+      isRotate.value = false
+    }
+  }
+
+  async function send(): Promise<void> {
     status.value = 'loading'
     error.value = null
     showLoading('登录中')
@@ -108,11 +115,7 @@ export function useSignIn() {
     await routeSignedIn(body.userInfo)
   }
 
-  function dispose() {
-    clearTimeout(guardTimer)
-  }
-
-  return { phone, password, isRotate, status, error, login, fillFromRegistration, dispose }
+  return { phone, password, isRotate, status, error, login, fillFromRegistration }
 }
 
 export const UPDATE_TEXTS = {

@@ -11,6 +11,8 @@ import { NO_WEIGHT } from '@/domain/warehouse'
 import {
   LOCK_DONE,
   LOCK_PROMPT,
+  NOT_A_WEIGHT,
+  typedWeight,
   lockRecord,
   newestRecord,
   type LockSource,
@@ -40,9 +42,10 @@ export function useWeighing(options: WeighingOptions = {}) {
     status: 'idle' as HistoryStatus,
     newest: null as TankRecord | null,
 
-    /** The weight of the source in use, as read or typed. */
+    /** The weight of the source in use, as read or typed (full-width digits read as digits). */
     get weight(): string {
-      return (w.source === 'scale' ? w.scaleWeight : w.handWeight).trim()
+      if (w.source === 'scale') return w.scaleWeight.trim()
+      return typedWeight(w.handWeight) ?? w.handWeight.trim()
     },
 
     toggle() {
@@ -94,13 +97,14 @@ export function useWeighing(options: WeighingOptions = {}) {
     },
 
     /**
-     * Before a save: the unused source is cleared; the refusal for a missing weight or an unread
-     * history, or null.
+     * Before a save: the unused source is cleared; the refusal for a missing weight, a typed one that
+     * is not a number, or an unread history; or null.
      */
     refusal(): string | null {
       if (w.source === 'scale') w.handWeight = ''
       else w.scaleWeight = ''
       if (!w.weight) return NO_WEIGHT
+      if (w.source === 'hand' && typedWeight(w.handWeight) === null) return NOT_A_WEIGHT
       if (w.status === 'error') return HISTORY_FAILED
       if (w.status !== 'done') return HISTORY_LOADING
       return null

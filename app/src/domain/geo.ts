@@ -51,14 +51,15 @@ export function lonLat(p: LatLng): string {
 
 /**
  * The route of the delivery list: from the phone to the first (farthest) shop, through the others
- * in list order, each waypoint followed by ";". Orders without a shop position are skipped.
+ * in list order, each waypoint followed by ";". A shop with several orders is one stop, where it
+ * first comes; orders without a shop position are skipped.
  */
 export function routeRequest(
   from: LatLng,
   shops: (LatLng | null)[],
 ): { from: string; to: string; waypoints: string } | null {
-  const stops = shops.filter((s): s is LatLng => s !== null)
+  const stops = [...new Set(shops.filter((s): s is LatLng => s !== null).map(lonLat))]
   if (stops.length === 0) return null
   const [end, ...via] = stops
-  return { from: lonLat(from), to: lonLat(end), waypoints: via.map((p) => `${lonLat(p)};`).join('') }
+  return { from: lonLat(from), to: end, waypoints: via.map((p) => `${p};`).join('') }
 }

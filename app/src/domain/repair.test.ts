@@ -48,6 +48,19 @@ describe('inspection and description', () => {
     expect(needsRepair(list)).toBe(false)
   })
 
+  it('names each tank slot by the code of its tank, so that slots read apart', () => {
+    const slots = [
+      { id: 'EQ-1-1', goodsName: '甲醇专用箱', qrCode: 'VX21-05-0031' },
+      { id: 'EQ-1-2', goodsName: '甲醇专用箱', qrCode: 'VX21-05-0032' },
+      { id: 'EQ-1-3', goodsName: '甲醇专用箱', qrCode: '' },
+    ]
+    const list = startInspection(slots).map((item, i) => (i === 1 ? withResult(item, '维修上报') : item))
+    expect(checkDescription(list)).toBe(
+      '甲醇专用箱 VX21-05-0031: 正常;甲醇专用箱 VX21-05-0032: 维修上报;甲醇专用箱: 正常;',
+    )
+    expect(faultDescription(list, '')).toBe(checkDescription(list))
+  })
+
   it('describes an empty shop as the empty text and a piece without result as "未检查"', () => {
     expect(checkDescription([])).toBe('')
     expect(needsRepair([])).toBe(false)

@@ -69,10 +69,13 @@ export function withResult<T extends InspectedItem>(item: T, label: CheckOption)
 
 export const needsRepair = (list: readonly InspectedItem[]): boolean => list.some((i) => i.isRepair === true)
 
-/** "name: result;" per piece in list order, joined without separators; a piece without a result is "未检查". */
+/**
+ * "name: result;" per piece in list order, joined without separators, a tank slot named with the code
+ * of its tank (four "甲醇专用箱" read apart); a piece without a result is "未检查".
+ */
 export function checkDescription(list: readonly InspectedItem[]): string {
   return list
-    .map((i) => `${i.goodsName ?? ''}:${typeof i.jcjg === 'string' && i.jcjg !== '' ? i.jcjg : NOT_CHECKED};`)
+    .map((i) => `${equipmentLabel(i)}:${typeof i.jcjg === 'string' && i.jcjg !== '' ? i.jcjg : NOT_CHECKED};`)
     .join('')
 }
 

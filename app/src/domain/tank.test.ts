@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   ageWarning,
   bookedWeight,
+  typedWeight,
   shownWeight,
   LABEL_HEADING,
   LOCKED_AT_WAREHOUSE,
@@ -230,6 +231,23 @@ describe('booked and shown weights', () => {
       expect(bookedWeight(typed)).toBeNull()
     },
   )
+
+  it.each([
+    ['21.5', '21.5'],
+    [' 50 ', '50'],
+    ['.5', '.5'],
+    ['５０．５', '50.5'],
+    ['２1.０', '21.0'],
+    ['5.5.5', null],
+    ['1e3', null],
+    ['-5', null],
+    ['5，5', null],
+    ['5kg', null],
+    ['', null],
+    ['．', null],
+  ])('the typed weight %j reads as %j', (typed, read) => {
+    expect(typedWeight(typed)).toBe(read)
+  })
 
   it.each([
     ['  21.3', '21.30'],

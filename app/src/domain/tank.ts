@@ -149,6 +149,22 @@ export function bookedWeight(value: unknown): string | null {
   return new Big(text).toFixed(2)
 }
 
+export const NOT_A_WEIGHT = '当前称重不是数字，请重新输入！'
+
+/** A Chinese keyboard's full-width digits and point (０-９, ．) as the plain ones; nothing else changes. */
+export function plainDigits(text: string): string {
+  return text.replace(/[０-９．]/g, (c) => (c === '．' ? '.' : String.fromCharCode(c.charCodeAt(0) - 0xfee0)))
+}
+
+/**
+ * A weight typed by hand, trimmed and in plain digits, when it is a plain decimal; null otherwise.
+ * Nothing is mended: "5.5.5" or "1e3" is not a weight, and the user is told so rather than guessed for.
+ */
+export function typedWeight(text: string): string | null {
+  const t = plainDigits(text).trim()
+  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? t : null
+}
+
 /** A weight for the screen: two decimals when it is a number, else as it came ('' for none). */
 export function shownWeight(value: unknown): string {
   if (value === null || value === undefined) return ''

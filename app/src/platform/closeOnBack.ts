@@ -20,7 +20,7 @@ export function closeTopmost(): boolean {
 
 /**
  * The back key's next duty: closes the sheet or picker on top (as a tap beside it would) and says
- * whether there was one. Toasts do not count; a dialog that wants an answer stays.
+ * whether there was one. Toasts do not count; a "提示" dialog has a closer of its own (it answers "取消").
  */
 export function closeTopSheet(doc: Document = document): boolean {
   const overlays = [...doc.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => {

@@ -42,6 +42,18 @@ describe('messages before Vant has loaded', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
   })
 
+  it('a question replaced by another, or closed by the back key, answers "取消"', async () => {
+    const { closeTopmost } = await import('./closeOnBack')
+    const first = feedback.showModal({ content: '第一问' })
+    const second = feedback.showModal({ content: '第二问' })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第二问'))
+    expect(closeTopmost()).toBe(true)
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    // Answered once: nothing is left for the back key to close.
+    expect(closeTopmost()).toBe(false)
+  })
+
   it('a message layer that failed to come in is fetched again by the next message', async () => {
     let tries = 0
     vi.doMock('./feedbackVant', async (original) => {

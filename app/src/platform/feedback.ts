@@ -1,6 +1,8 @@
 // Toasts, the "提示" modal and the loading indicator, on Vant. Vant's toast and dialog (with the icon font
 // in their style) are fetched on the first message, not with the start-up script: the splash and an
 // untroubled sign-in never show one.
+import { closeOnBack } from './closeOnBack'
+
 type Vant = typeof import('./feedbackVant')
 
 let vant: Vant | undefined
@@ -105,8 +107,15 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** The modal question; resolves once with which button (if any) was used. */
-export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+// Vant shows one dialog at a time: the question still waiting when another is asked answers "取消".
+let waiting: ((confirm: boolean) => void) | undefined
+
+/**
+ * The modal question; resolves once with which button (if any) was used. The back key closes it as
+ * "取消" (the router's back key owns the hash change, so Vant's own close on it is off: that one would
+ * close the dialog without an answer and leave its caller waiting for good).
+ */
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const title = opts.title ?? '提示'
   record({ kind: 'modal', title, content: opts.content })
   const base = {
@@ -114,18 +123,32 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
+    closeOnPopstate: false,
   }
-  const asked = new Promise<unknown>((resolve, reject) =>
+  return new Promise<ModalResult>((resolve) => {
+    let done = false
+    const answer = (confirm: boolean) => {
+      if (done) return
+      done = true
+      if (waiting === answer) waiting = undefined
+      withdraw()
+      resolve({ confirm, cancel: !confirm })
+    }
+    const withdraw = closeOnBack(() => {
+      vant?.closeDialog()
+      answer(false)
+    })
+    waiting?.(false)
+    waiting = answer
     withVant((v) => {
-      ;(opts.showCancel === false ? v.showDialog(base) : v.showConfirmDialog(base)).then(resolve, reject)
-    }),
-  )
-  try {
-    await asked
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+      // Closed by the back key before the message layer was in.
+      if (done) return
+      ;(opts.showCancel === false ? v.showDialog(base) : v.showConfirmDialog(base)).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    })
+  })
 }
 
 export function showLoading(title: string): void {

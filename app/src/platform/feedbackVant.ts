@@ -3,6 +3,7 @@ export {
   showToast,
   showDialog,
   showConfirmDialog,
+  closeDialog,
   showLoadingToast,
   closeToast,
   allowMultipleToast,

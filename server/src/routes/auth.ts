@@ -1,7 +1,8 @@
 // Signing in and out.
-import type { Api } from '../http.ts'
-import { answers, okReply } from '@vexilo/contract/common'
+import { me, okData, type Api } from '../http.ts'
+import { answers, dataReply, okReply } from '@vexilo/contract/common'
 import { loginBody, loginReply } from '@vexilo/contract/auth'
+import { userRow } from '@vexilo/contract/rows'
 import { signIn, signOut, unknownUserHash } from '../services/signIn.ts'
 
 export default async function auth(app: Api) {
@@ -18,4 +19,9 @@ export default async function auth(app: Api) {
     await signOut(db, request.token)
     return { code: 200, msg: '退出成功' }
   })
+
+  // The signed-in user's record as it is now: the review screen asks whether the account was approved.
+  app.get('/system/user/getInfo', { schema: { response: answers(dataReply(userRow)) } }, async (request) =>
+    okData(me(request)),
+  )
 }

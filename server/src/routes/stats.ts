@@ -9,7 +9,7 @@ import { orderRow } from '@vexilo/contract/rows'
 import { periodQuery } from '@vexilo/contract/orders'
 
 import {
-  completedCounts,
+  deliveredCounts,
   ORDER_STATUS,
   orderListAnswer,
   ordersFor,
@@ -73,8 +73,8 @@ export default async function stats(app: Api) {
     )
   })
 
-  // The delivery home's counters: completed deliveries today, this month and this year, by the
-  // calendar of the server's time zone.
+  // The delivery home's counters: orders handed over today, this month and this year (by the time of
+  // the hand-over), by the calendar of the server's time zone.
   app.get(
     '/goods/order/deliveryCounts',
     {
@@ -86,6 +86,6 @@ export default async function stats(app: Api) {
       },
     },
     async (request) =>
-      okData(await completedCounts(db, me(request).userId, formatDay(new Date(), config.timeZone))),
+      okData(await deliveredCounts(db, me(request).userId, formatDay(new Date(), config.timeZone))),
   )
 }

@@ -69,6 +69,21 @@ function refuseOverweight(tank: TankRecord, sent: SubmittedTank, weight: string,
     throw new Refusal(`罐体${tank.guanCode}的重量超过容量！`)
 }
 
+export const REASSIGNED = '该订单已改派给其他配送员，请勿再提交！'
+
+/** Whether an operator gave this order, once the caller's, to someone else (the console's audit says so). */
+async function wasReassignedFrom(db: Db, orderId: number, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('console_audit')
+    .select('id')
+    .where('objectType', '=', 'order')
+    .where('objectId', '=', String(orderId))
+    .where('action', '=', 'reassign')
+    .where('before', '=', JSON.stringify({ deliverId: userId }))
+    .executeTakeFirst()
+  return !!row
+}
+
 export async function submitOrder(
   db: Db,
   user: SessionUser,
@@ -118,7 +133,9 @@ export async function submitOrder(
         .select(['id', 'userId', 'deliverId', 'orderStatus'])
         .where('id', '=', Number(info.orderId))
         .executeTakeFirst()
-      if (!order || order.deliverId !== user.userId) throw new Refusal('订单不存在！')
+      if (!order) throw new Refusal('订单不存在！')
+      if (order.deliverId !== user.userId)
+        throw new Refusal((await wasReassignedFrom(trx, order.id, user.userId)) ? REASSIGNED : '订单不存在！')
       if (info.id !== undefined && info.id !== '' && info.id !== order.userId)
         throw new Refusal('订单与门店不符！')
       // Claims the order: a second submission of it finds no order left in delivery.

@@ -203,26 +203,31 @@ function nextStarts(today: string) {
 }
 
 /**
- * A delivery person's completed orders created today, this month and this year, `today` being
- * "YYYY-MM-DD" in the server's time zone (order times are stored in it, so they compare as text).
+ * A delivery person's deliveries today, this month and this year: orders handed over (awaiting
+ * payment or completed) counted by the time of the hand-over, when their detail lines were written
+ * (never changed afterwards), not by the time the order was placed. `today` is "YYYY-MM-DD" in the
+ * server's time zone (times are stored in it, so they compare as text).
  */
-export async function completedCounts(db: Db, deliverId: string, today: string) {
+export async function deliveredCounts(db: Db, deliverId: string, today: string) {
   const next = nextStarts(today)
+  const at = sql.ref('d.createTime')
+  // All lines of one hand-over carry the same time: an order counts once.
   const within = (from: string, before: string) =>
-    sql<number>`sum(case when ${sql.ref('createTime')} >= ${from} and ${sql.ref('createTime')} < ${before} then 1 else 0 end)`
+    sql<number>`count(distinct case when ${at} >= ${from} and ${at} < ${before} then ${sql.ref('o.id')} end)`
   const [row] = await listRows(
     db,
     db
-      .selectFrom('goods_order')
+      .selectFrom('goods_order as o')
+      .innerJoin('goods_detail as d', 'd.orderId', 'o.id')
       .select([
         within(today, next.day).as('day'),
         within(`${today.slice(0, 7)}-01`, next.month).as('month'),
-        db.fn.countAll<number>().as('year'),
+        sql<number>`count(distinct ${sql.ref('o.id')})`.as('year'),
       ])
-      .where('deliverId', '=', deliverId)
-      .where('orderStatus', '=', ORDER_STATUS.done)
-      .where('createTime', '>=', `${today.slice(0, 4)}-01-01`)
-      .where('createTime', '<', next.year),
+      .where('o.deliverId', '=', deliverId)
+      .where('o.orderStatus', 'in', [ORDER_STATUS.awaitingPayment, ORDER_STATUS.done])
+      .where('d.createTime', '>=', `${today.slice(0, 4)}-01-01`)
+      .where('d.createTime', '<', next.year),
   )
   // PostgreSQL answers sums and counts as text; no rows at all give nulls.
   return { day: Number(row?.day ?? 0), month: Number(row?.month ?? 0), year: Number(row?.year ?? 0) }
