@@ -7,6 +7,7 @@ import { ROLE, type SessionUser } from '../http.ts'
 import { attachmentsOf } from './attachments.ts'
 import { equipmentById, equipmentOfShop, setSlotCode } from './equipment.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
+import { holdsOfShop } from './prepaidHolds.ts'
 import { newestOf } from './records.ts'
 import { sensorAnswer } from './sensor.ts'
 import { shopAsSeenBy } from './narrowReads.ts'
@@ -146,6 +147,14 @@ export async function prepaymentsFor(db: Db, user: SessionUser, shopId?: string,
   if (!own) return []
   if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
   return prepaymentsOfShop(db, own, zfType)
+}
+
+/** The prepaid fuel of the caller's shop held by prepared payments, per order. */
+export async function prepaidHoldsFor(db: Db, user: SessionUser, shopId?: string) {
+  const own = await ownShopId(db, user)
+  if (!own) return []
+  if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
+  return holdsOfShop(db, own)
 }
 
 /** Identity documents are personal: each user sees only those filed under its own card number. */
