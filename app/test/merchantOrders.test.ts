@@ -426,29 +426,23 @@ describe('order list', () => {
   })
 })
 
-describe('awaiting payment', () => {
-  async function openAwaiting() {
-    const id = await addAwaitingOrder(db(), now(), `M-${++n}`)
-    const row = (await db()
-      .selectFrom('goods_order')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()) as object
-    await openApp(LIST)
-    all('.van-tab')[1].click()
-    await until(() => all('[data-test="order-card"]').length === 1, 'order awaiting payment')
-    expect(text('[data-test="order-amount"]')).toBe(
-      `应付款￥${(row as { paymentAmount: string }).paymentAmount}`,
-    )
-    el('[data-test="order-pay"]')!.click()
-    await until(() => topRoute() === 'pages/business/dingdan/daifukuan', 'awaiting payment')
-    await until(() => text('[data-test="amount"]') !== '￥', 'figures')
-    return id
-  }
+/** Opens the order from the list, where it shows what the cashier will ask (`listed`). */
+async function openAwaiting(listed: string) {
+  const id = await addAwaitingOrder(db(), now(), `M-${++n}`)
+  await openApp(LIST)
+  all('.van-tab')[1].click()
+  await until(() => all('[data-test="order-card"]').length === 1, 'order awaiting payment')
+  expect(text('[data-test="order-amount"]')).toBe(`应付款￥${listed}`)
+  el('[data-test="order-pay"]')!.click()
+  await until(() => topRoute() === 'pages/business/dingdan/daifukuan', 'awaiting payment')
+  await until(() => text('[data-test="amount"]') !== '￥', 'figures')
+  return id
+}
 
+describe('awaiting payment', () => {
   it('settles an order the prepaid fuel covers after the confirmation, and the tab then lists it as paid', async () => {
     const before = await balances()
-    const id = await openAwaiting()
+    const id = await openAwaiting('0.00')
     expect(all('[data-test="tank-pair"]').length).toBe(2)
     expect(el('[data-test="pair-new-weight"] img')!.getAttribute('src')).toBe('static/img/lanya.png')
     // 40.00 + 36.50 kg against 120.50 + 1000 kg of prepaid fuel.
@@ -487,7 +481,8 @@ describe('awaiting payment', () => {
       .where('shopId', '=', '1')
       .execute()
     try {
-      const id = await openAwaiting()
+      // Not the weighed fuel at full price (244.80): the prepaid fuel is taken off.
+      const id = await openAwaiting('148.80')
       // 76.50 − 30 = 46.50 kg at 3.20.
       expect(text('[data-test="weight-to-pay"]')).toBe('46.50')
       expect(text('[data-test="amount"]')).toBe('￥148.80')
@@ -524,6 +519,42 @@ describe('awaiting payment', () => {
           .where('id', '=', r.id)
           .execute()
     }
+  })
+})
+
+describe('prepaid fuel held by another order’s payment', () => {
+  /** Holds all of shop 1's prepaid fuel but 20 kg for another order. */
+  const hold = async () => {
+    const kg = ((await balances()).reduce((s, b) => s + Number(b), 0) - 20).toFixed(2)
+    await db().insertInto('vxlojc_prepaid_hold').values({ orderId: 999_001, shopId: '1', kg }).execute()
+    return kg
+  }
+  afterEach(() => db().deleteFrom('vxlojc_prepaid_hold').execute())
+
+  it('counts only what is free, in the list and on the order, and pays the rest online', async () => {
+    // 20 kg of the prepaid fuel are free: 76.50 − 20 = 56.50 kg at 3.20 are due.
+    const held = await hold()
+    await openAwaiting('180.80')
+    expect(['balance', 'weight-to-pay', 'amount'].map((k) => text(`[data-test="${k}"]`))).toEqual([
+      '20.00',
+      '56.50',
+      '￥180.80',
+    ])
+    expect(text('[data-test="held"]')).toContain(`${held}kg`)
+    el('[data-test="pay"]')!.click()
+    await until(() => topRoute() === 'pages/business/dingdan/shouYinDingdan', 'cashier')
+    expect(JSON.parse(String(currentPages().at(-1)!.options.orderInfo)).amountActual).toBe('180.80')
+  })
+
+  it('a hold made after the screen showed nothing due: the refusal is said and the amount due offered', async () => {
+    await openAwaiting('0.00')
+    await hold()
+    el('[data-test="pay"]')!.click()
+    await answerModal(true)
+    await until(() => toasts().includes('该订单需在线支付'), 'refusal')
+    await until(() => text('[data-test="amount"]') === '￥180.80', 'amount due now')
+    el('[data-test="pay"]')!.click()
+    await until(() => topRoute() === 'pages/business/dingdan/shouYinDingdan', 'cashier')
   })
 })
 

@@ -1,6 +1,7 @@
 // Payments on the backend: provider orders and their checks, and the shop's prepayment records.
 import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
 import type { PrepaymentRow } from '@/domain/prepayment'
+import type { PrepaidHold } from '@/domain/payment'
 import type { Envelope, DataBody, ListBody } from './types'
 
 /** The prepared order for the provider's SDK, handed over as it came (Alipay: text, WeChat Pay: an object). */
@@ -21,6 +22,10 @@ export const wxpayQuery = (outTradeNo: unknown): Promise<Answer<string | Envelop
 /** A shop's prepayment records; `zfType` "1": the paid ones. */
 export const prepayments = (shopId: unknown, zfType: string): Promise<Answer<ListBody<PrepaymentRow>>> =>
   get('/vxlojc/prechargeDetail/list', { shopId, zfType })
+
+/** The shop's prepaid fuel that prepared online payments hold, per order. */
+export const prepaidHolds = (shopId: unknown): Promise<Answer<ListBody<PrepaidHold>>> =>
+  get('/vxlojc/prechargeDetail/holds', { shopId })
 
 export const addPrepayment = (body: Params, opts?: CallOptions): Promise<Answer<DataBody<unknown>>> =>
   post('/vxlojc/prechargeDetail', body, opts)
