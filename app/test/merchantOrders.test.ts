@@ -175,6 +175,8 @@ describe('fuel product', () => {
     expect(text('[data-test="area"]')).toBe('浙江省杭州市西湖区')
     expect(text('[data-test="address"]')).toBe('浙江省杭州市西湖区文三路 90 号味道餐饮集团')
     expect(text('[data-test="manager"]')).toBe('赵老板')
+    // Weighed and priced at delivery: the form says which price is charged.
+    expect(text('[data-test="price-note"]')).toBe('按送达称重时的当日价格计费')
   })
 })
 
