@@ -24,9 +24,9 @@ const WEIGH = 'pages/delivery/shouye/openQrCode'
 const QUICK = 'pages/delivery/shouye/kuaisuxd'
 const WODE = 'pages/business/wode/wode'
 const LIST = 'pages/business/wode/shebeiqd'
-// In stock (初始化, 50.00 kg).
+// In stock (初始化, 80.00 kg).
 const TANK = 'VX21-05-0013'
-const LABEL = `Vexilo甲醇专用箱\n${TANK}\n50`
+const LABEL = `Vexilo甲醇专用箱\n${TANK}\n80`
 const PICTURE = { width: 1280, height: 720 }
 
 const camera = (page: Page) => page.locator('[data-test="camera-scanner"]')
@@ -69,18 +69,18 @@ describe('a tank label seen by the camera', () => {
     await waitForRoute(page, WEIGH, 8000)
     const weigh = topPage(page)
     await expect.poll(() => weigh.locator('[data-test="code"]').textContent()).toContain(TANK)
-    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('50.00')
+    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('80.00')
     expect(await camera(page).count()).toBe(0)
     // The camera is let go once the label is read.
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
     // Weighed by hand: a real-devices build has no scale in this browser.
     if (await weigh.locator('[data-test="scale-weight"]').count())
       await weigh.locator('[data-test="swap"]').click()
-    await weigh.locator('[data-test="hand-weight"] input').fill('49.80')
+    await weigh.locator('[data-test="hand-weight"] input').fill('79.80')
     await weigh.locator('[data-test="save"]').click()
     await confirmDialog(page, '配送员出库')
     await waitForRoute(page, HOME)
-    expect(await newestOf(j.server.app.db, TANK)).toMatchObject({ recordCode: '4', dqyl: '49.80' })
+    expect(await newestOf(j.server.app.db, TANK)).toMatchObject({ recordCode: '4', dqyl: '79.80' })
   })
 })
 
