@@ -1,5 +1,6 @@
 // The scanner's camera form in Chromium with a fake camera: a small tank label in a landscape 720p picture
-// is read and opens the weighing screen; with nothing in view, the back key closes the camera and keeps the
+// is read and opens the weighing screen, and so is one of two labels in view; with nothing in view the hint
+// asks for a steady hand after 5 s, the back key closes the camera and keeps the
 // screen, a double tap opens one camera, the frame, hint and cancel sit readable on screen, and a refused
 // permission says so.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
@@ -84,6 +85,35 @@ describe('a tank label seen by the camera', () => {
   })
 })
 
+describe('two tank labels in view', () => {
+  let j: Journey
+  // Two tanks in stock, one above the other in the part of the picture a phone shows.
+  const codes = ['VX21-05-0011', 'VX21-05-0012']
+  beforeAll(async () => {
+    j = await journeyWith({
+      ...PICTURE,
+      labels: codes.map((code, i) => ({ text: `Vexilo甲醇专用箱\n${code}\n80`, cx: 640, cy: 180 + i * 360 })),
+      modulePx: 4,
+      blur: 1,
+    })
+  })
+  afterAll(() => j?.close())
+
+  it('reads one of them for the weighing screen', async () => {
+    const page = j.page
+    await openApp(j)
+    await signIn(page, 'delivery')
+    await waitForRoute(page, HOME)
+    await topPage(page).locator('[data-test="entry-scan"]').click()
+    await camera(page).waitFor()
+    await shot(page, 'camera-two-labels')
+    await waitForRoute(page, WEIGH, 8000)
+    const code = await topPage(page).locator('[data-test="code"]').textContent()
+    expect(codes.some((c) => code?.includes(c))).toBe(true)
+    expect(await camera(page).count()).toBe(0)
+  })
+})
+
 describe('the camera with nothing in view', () => {
   let j: Journey
   beforeAll(async () => {
@@ -121,6 +151,8 @@ describe('the camera with nothing in view', () => {
       expect(await el.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)')
     }
     await shot(page, 'camera-scanner')
+    // Nothing read for 5 s: the hint asks for the code in the frame and a steady hand.
+    await expect.poll(() => hint.textContent(), { timeout: 9000 }).toBe('请将二维码置于框内并保持稳定')
     await page.locator('[data-test="camera-cancel"]').click()
     expect(await camera(page).count()).toBe(0)
     await waitForRoute(page, HOME)
