@@ -1,5 +1,6 @@
 // The scanner's camera form in Chromium with a fake camera: a small tank label in a landscape 720p picture
-// is read and opens the weighing screen; with nothing in view, the back key closes the camera and keeps the
+// is read and opens the weighing screen, and so is one of two labels in view; with nothing in view the hint
+// asks for a steady hand after 5 s, the back key closes the camera and keeps the
 // screen, a double tap opens one camera, the frame, hint and cancel sit readable on screen, and a refused
 // permission says so.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
@@ -24,9 +25,9 @@ const WEIGH = 'pages/delivery/shouye/openQrCode'
 const QUICK = 'pages/delivery/shouye/kuaisuxd'
 const WODE = 'pages/business/wode/wode'
 const LIST = 'pages/business/wode/shebeiqd'
-// In stock (初始化, 50.00 kg).
+// In stock (初始化, 80.00 kg).
 const TANK = 'VX21-05-0013'
-const LABEL = `Vexilo甲醇专用箱\n${TANK}\n50`
+const LABEL = `Vexilo甲醇专用箱\n${TANK}\n80`
 const PICTURE = { width: 1280, height: 720 }
 
 const camera = (page: Page) => page.locator('[data-test="camera-scanner"]')
@@ -69,18 +70,47 @@ describe('a tank label seen by the camera', () => {
     await waitForRoute(page, WEIGH, 8000)
     const weigh = topPage(page)
     await expect.poll(() => weigh.locator('[data-test="code"]').textContent()).toContain(TANK)
-    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('50.00')
+    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('80.00')
     expect(await camera(page).count()).toBe(0)
     // The camera is let go once the label is read.
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
     // Weighed by hand: a real-devices build has no scale in this browser.
     if (await weigh.locator('[data-test="scale-weight"]').count())
       await weigh.locator('[data-test="swap"]').click()
-    await weigh.locator('[data-test="hand-weight"] input').fill('49.80')
+    await weigh.locator('[data-test="hand-weight"] input').fill('79.80')
     await weigh.locator('[data-test="save"]').click()
     await confirmDialog(page, '配送员出库')
     await waitForRoute(page, HOME)
-    expect(await newestOf(j.server.app.db, TANK)).toMatchObject({ recordCode: '4', dqyl: '49.80' })
+    expect(await newestOf(j.server.app.db, TANK)).toMatchObject({ recordCode: '4', dqyl: '79.80' })
+  })
+})
+
+describe('two tank labels in view', () => {
+  let j: Journey
+  // Two tanks in stock, one above the other in the part of the picture a phone shows.
+  const codes = ['VX21-05-0011', 'VX21-05-0012']
+  beforeAll(async () => {
+    j = await journeyWith({
+      ...PICTURE,
+      labels: codes.map((code, i) => ({ text: `Vexilo甲醇专用箱\n${code}\n80`, cx: 640, cy: 180 + i * 360 })),
+      modulePx: 4,
+      blur: 1,
+    })
+  })
+  afterAll(() => j?.close())
+
+  it('reads one of them for the weighing screen', async () => {
+    const page = j.page
+    await openApp(j)
+    await signIn(page, 'delivery')
+    await waitForRoute(page, HOME)
+    await topPage(page).locator('[data-test="entry-scan"]').click()
+    await camera(page).waitFor()
+    await shot(page, 'camera-two-labels')
+    await waitForRoute(page, WEIGH, 8000)
+    const code = await topPage(page).locator('[data-test="code"]').textContent()
+    expect(codes.some((c) => code?.includes(c))).toBe(true)
+    expect(await camera(page).count()).toBe(0)
   })
 })
 
@@ -121,6 +151,8 @@ describe('the camera with nothing in view', () => {
       expect(await el.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)')
     }
     await shot(page, 'camera-scanner')
+    // Nothing read for 5 s: the hint asks for the code in the frame and a steady hand.
+    await expect.poll(() => hint.textContent(), { timeout: 9000 }).toBe('请将二维码置于框内并保持稳定')
     await page.locator('[data-test="camera-cancel"]').click()
     expect(await camera(page).count()).toBe(0)
     await waitForRoute(page, HOME)

@@ -176,7 +176,7 @@ describe('the operator console', () => {
     await expect
       .poll(() => topPage(delivery).locator('[data-test="title"]').textContent())
       .toBe('新罐基本信息')
-    await typeWeight(delivery, '49.8')
+    await typeWeight(delivery, '79.8')
     await topPage(delivery).locator('[data-test="save"]').click()
     await waitForRoute(delivery, ORDER)
     await expect.poll(() => order.locator('[data-test="tank-pair"]').count()).toBe(1)

@@ -85,7 +85,7 @@ describe('the console at work', () => {
     const tank = (code: string, w: string) => ({
       resultName: 'Vexilo甲醇专用箱',
       resultCode: code,
-      resultRj: '50',
+      resultRj: '80',
       nowWeightLy: '',
       nowWeightSd: w,
       ccDate: '2021年05月',
@@ -95,7 +95,7 @@ describe('the console at work', () => {
       url: '/goods/order/insert',
       payload: {
         recordInfo: [
-          { oldData: tank('VX21-05-0031', '8'), newData: tank('VX21-05-0021', '49.8'), realBuy: '41.80' },
+          { oldData: tank('VX21-05-0031', '8'), newData: tank('VX21-05-0021', '79.8'), realBuy: '71.80' },
         ],
         orderInfo: { orderId: placed.id, id: 1 },
       },
@@ -106,13 +106,13 @@ describe('the console at work', () => {
       .selectAll()
       .where('id', '=', placed.id)
       .executeTakeFirstOrThrow()
-    expect(priced).toMatchObject({ orderStatus: '1', paymentAmount: '188.10' })
+    expect(priced).toMatchObject({ orderStatus: '1', paymentAmount: '323.10' })
     const line = await j.server.app.db
       .selectFrom('goods_detail')
       .selectAll()
       .where('orderId', '=', placed.id)
       .executeTakeFirstOrThrow()
-    expect(line).toMatchObject({ price: '4.50', counts: '41.80', actualPrice: '188.10' })
+    expect(line).toMatchObject({ price: '4.50', counts: '71.80', actualPrice: '323.10' })
   })
 
   it("publishes a notice, and it runs on the delivery home's notice line", async () => {

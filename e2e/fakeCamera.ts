@@ -26,6 +26,8 @@ export interface Picture {
   height: number
   /** The label's text; none: a table with nothing on it. */
   label?: string
+  /** Labels placed by their centre in picture pixels, in place of the one in the middle. */
+  labels?: { text: string; cx: number; cy: number }[]
   /** Size of one QR module in picture pixels. */
   modulePx?: number
   /** Passes of a 3×3 box blur: a phone lens at arm's length is never sharp to the pixel. */
@@ -45,20 +47,21 @@ function boxBlur(y: Buffer, w: number, h: number): Buffer {
 
 /**
  * One 4:2:0 frame in a YUV4MPEG2 file, which Chromium plays in a loop as the camera. A grey table with
- * a little texture, and the label (with its white margin) in the middle of the picture.
+ * a little texture, and the labels (each with its white margin): one in the middle, or where placed.
  */
 export function writePicture(p: Picture): string {
   const { width: w, height: h } = p
   const y = Buffer.alloc(w * h)
   for (let r = 0; r < h; r++)
     for (let c = 0; c < w; c++) y[r * w + c] = 110 + ((r * 7 + c * 13) % 23) + (((r >> 4) + (c >> 4)) % 2) * 8
-  if (p.label) {
-    const qr = QRCode.create(p.label, { errorCorrectionLevel: 'M' })
+  const m = p.modulePx ?? 4
+  const placed = p.labels ?? (p.label ? [{ text: p.label, cx: w / 2, cy: h / 2 }] : [])
+  for (const label of placed) {
+    const qr = QRCode.create(label.text, { errorCorrectionLevel: 'M' })
     const n = qr.modules.size
-    const m = p.modulePx ?? 4
     const side = (n + 8) * m
-    const x0 = Math.round((w - side) / 2)
-    const y0 = Math.round((h - side) / 2)
+    const x0 = Math.round(label.cx - side / 2)
+    const y0 = Math.round(label.cy - side / 2)
     for (let r = 0; r < side; r++)
       for (let c = 0; c < side; c++) {
         const mr = Math.floor(r / m) - 4

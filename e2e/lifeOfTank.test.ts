@@ -68,8 +68,8 @@ describe('the life of a tank', () => {
     await openApp(j, keeper)
     await signIn(keeper, 'keeper')
     await waitForRoute(keeper, WAREHOUSE)
-    await keeperBooks(keeper, NEW_TANK, '50', '初始化')
-    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '1', dqyl: '50.00' })
+    await keeperBooks(keeper, NEW_TANK, '80', '初始化')
+    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '1', dqyl: '80.00' })
   })
 
   it('is checked out by the delivery person', async () => {
@@ -79,12 +79,14 @@ describe('the life of a tank', () => {
     await topPage(delivery).locator('[data-test="entry-scan"]').click()
     await scanWith(delivery, NEW_TANK)
     await waitForRoute(delivery, WEIGH)
-    await expect.poll(() => topPage(delivery).locator('[data-test="before"]').textContent()).toContain('50')
-    await typeWeight(delivery, '49.8')
+    await expect
+      .poll(() => topPage(delivery).locator('[data-test="before"]').textContent())
+      .toContain('80.00')
+    await typeWeight(delivery, '79.8')
     await topPage(delivery).locator('[data-test="save"]').click()
     await confirmDialog(delivery, '您确定“配送员出库”操作吗？')
     await waitForRoute(delivery, DELIVERY_HOME)
-    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '4', dqyl: '49.80' })
+    expect(await newest(NEW_TANK)).toMatchObject({ recordCode: '4', dqyl: '79.80' })
   })
 
   it("replaces the shop's bound tank with a quick order: old on the scale, new by hand", async () => {
@@ -110,16 +112,16 @@ describe('the life of a tank', () => {
     await weigh.locator('[data-test="save"]').click()
     await scanWith(delivery, NEW_TANK)
     await expect.poll(() => weigh.locator('[data-test="title"]').textContent()).toBe('新罐基本信息')
-    await typeWeight(delivery, '49.8')
+    await typeWeight(delivery, '79.8')
     await weigh.locator('[data-test="save"]').click()
 
     await waitForRoute(delivery, QUICK)
     const card = quick.locator('[data-test="tank-pair"]')
     await expect.poll(() => card.count()).toBe(1)
-    expect(await card.locator('[data-test="pair-real-buy"]').textContent()).toBe('28.50')
+    expect(await card.locator('[data-test="pair-real-buy"]').textContent()).toBe('58.50')
     expect(await card.locator('[data-test="pair-old-weight"] img').count()).toBe(1)
     expect(await card.locator('[data-test="pair-new-weight"] img').count()).toBe(0)
-    expect(await quick.locator('[data-test="sum-price"]').textContent()).toBe('91.20')
+    expect(await quick.locator('[data-test="sum-price"]').textContent()).toBe('187.20')
     // The weighing screen's loading indicator is gone once the pair is back.
     await expect.poll(() => delivery.locator('.van-toast:visible').count(), { timeout: 3000 }).toBe(0)
     await shot(delivery, 'quick-order-pair')
@@ -136,7 +138,7 @@ describe('the life of a tank', () => {
     })
     expect(await newest(NEW_TANK)).toMatchObject({
       recordCode: '6',
-      dqyl: '49.80',
+      dqyl: '79.80',
       mdid: '1',
       equipmentId: 'EQ-1-1',
     })
@@ -150,8 +152,8 @@ describe('the life of a tank', () => {
       userId: '1',
       deliverId: '1',
       orderStatus: '1',
-      quantity: '28.50',
-      paymentAmount: '91.20',
+      quantity: '58.50',
+      paymentAmount: '187.20',
     })
   })
 
@@ -174,7 +176,7 @@ describe('the life of a tank', () => {
     expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '5', dqyl: '21.30' })
     await keeperBooks(keeper, OLD_TANK, '21.3', '补液出库')
     expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '2', dqyl: '21.30' })
-    await keeperBooks(keeper, OLD_TANK, '50', '补液入库')
-    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '3', dqyl: '50.00' })
+    await keeperBooks(keeper, OLD_TANK, '80', '补液入库')
+    expect(await newest(OLD_TANK)).toMatchObject({ recordCode: '3', dqyl: '80.00' })
   })
 })

@@ -45,7 +45,7 @@ describe('a merchant at the shop', () => {
     await waitForRoute(delivery, WEIGH)
     const w = topPage(delivery)
     if (await w.locator('[data-test="scale-weight"]').count()) await w.locator('[data-test="swap"]').click()
-    await w.locator('[data-test="hand-weight"] input').fill('49.6')
+    await w.locator('[data-test="hand-weight"] input').fill('79.6')
     await w.locator('[data-test="save"]').click()
     await confirmDialog(delivery, '配送员出库')
     await waitForRoute(delivery, DELIVERY_HOME)
@@ -112,7 +112,7 @@ describe('a merchant at the shop', () => {
     expect(await slot.textContent()).toContain('已绑定')
     expect(await newestOf(j.server.app.db, TANK)).toMatchObject({
       recordCode: '6',
-      dqyl: '49.60',
+      dqyl: '79.60',
       mdid: '1',
       equipmentId: 'EQ-1-3',
     })

@@ -145,7 +145,7 @@ describe('the README journeys on a fresh demo database', () => {
         await waitForRoute(page, KEEPER_OP)
         const op = topPage(page)
         await op.locator('[data-test="swap"]').click()
-        await op.locator('[data-test="hand-weight"] input').fill('50')
+        await op.locator('[data-test="hand-weight"] input').fill('80')
       }),
       step(['确定', '初始化'], async () => {
         await expect
@@ -154,7 +154,7 @@ describe('the README journeys on a fresh demo database', () => {
         await topPage(page).getByRole('button', { name: '确定' }).click()
         await confirmDialog(page, '初始化')
         await waitForRoute(page, WAREHOUSE)
-        expect(await newest('VX26-01-0001')).toMatchObject({ recordCode: '1', dqyl: '50.00' })
+        expect(await newest('VX26-01-0001')).toMatchObject({ recordCode: '1', dqyl: '80.00' })
       }),
       step(['库存燃料'], async () => {
         await expect.poll(() => topPage(page).getByText('库存燃料').count()).toBe(1)
@@ -197,13 +197,13 @@ describe('the README journeys on a fresh demo database', () => {
         await scanWith(page, 'VX21-05-0011')
         await waitForRoute(page, WEIGH)
       }),
-      // The scale follows the tank scanned last: its last weight, 50.00 kg.
-      step(['VX-SCALE-01'], () => weighOnScale(page, '50.00')),
+      // The scale follows the tank scanned last: its last weight, 80.00 kg.
+      step(['VX-SCALE-01'], () => weighOnScale(page, '80.00')),
       step(['确定', '配送员出库'], async () => {
         await topPage(page).getByRole('button', { name: '确定' }).click()
         await confirmDialog(page, '配送员出库')
         await waitForRoute(page, DELIVERY_HOME)
-        expect(await newest('VX21-05-0011')).toMatchObject({ recordCode: '4', dqyl: '50.00' })
+        expect(await newest('VX21-05-0011')).toMatchObject({ recordCode: '4', dqyl: '80.00' })
       }),
       step(['携带设备'], async () => {
         await topPage(page).getByText('携带设备').click()
@@ -256,14 +256,14 @@ describe('the README journeys on a fresh demo database', () => {
         await expect.poll(() => weigh.locator('[data-test="title"]').textContent()).toBe('新罐基本信息')
         if (await weigh.locator('[data-test="scale-weight"]').count())
           await weigh.locator('[data-test="swap"]').click()
-        await weigh.locator('[data-test="hand-weight"] input').fill('50')
+        await weigh.locator('[data-test="hand-weight"] input').fill('80')
       }),
       step(['确定'], async () => {
         await topPage(page).getByRole('button', { name: '确定' }).click()
         await waitForRoute(page, QUICK)
         await expect
           .poll(() => topPage(page).locator('[data-test="pair-real-buy"]').textContent())
-          .toBe('37.50')
+          .toBe('67.50')
       }),
       step(['快速下单'], async () => {
         await topPage(page).getByRole('button', { name: '快速下单' }).click()
@@ -309,7 +309,7 @@ describe('the README journeys on a fresh demo database', () => {
       step(['30.00', '立即支付'], async () => {
         const detail = topPage(page)
         await expect.poll(() => detail.locator('[data-test="balance"]').textContent()).toBe('30.00')
-        await expect.poll(() => detail.locator('[data-test="amount"]').textContent()).toBe('￥148.80')
+        await expect.poll(() => detail.locator('[data-test="amount"]').textContent()).toBe('￥340.80')
         await detail.getByRole('button', { name: '立即支付' }).click()
         await waitForRoute(page, CASHIER)
       }),

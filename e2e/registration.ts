@@ -10,7 +10,8 @@ const PNG = Buffer.from(
 )
 export const REGISTER_FORM = 'pages/register/registerBusiness/registerBusiness'
 
-async function picture(page: Page, slot: string) {
+/** Chooses a small PNG for the slot and waits until the slot shows it. */
+export async function choosePicture(page: Page, slot: string) {
   const chooser = page.waitForEvent('filechooser')
   await topPage(page).locator(`[data-test="slot-${slot}"]`).click()
   await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: PNG })
@@ -40,7 +41,7 @@ export async function registerMerchant(j: Journey, m: NewMerchant, beforeSubmit?
   await expect.poll(() => readOutbox(j.server.app.db, m.phone).length).toBe(1)
   await form.getByPlaceholder('请输入验证码').fill(readOutbox(j.server.app.db, m.phone)[0].code)
   await form.getByPlaceholder('请输入18位身份证号码').fill(m.card)
-  await picture(page, 'sfz')
+  await choosePicture(page, 'sfz')
 
   await form.locator('[data-test="store"]').click()
   await page.locator('[data-test="store-option"]', { hasText: '味道餐饮集团' }).click()
@@ -48,7 +49,7 @@ export async function registerMerchant(j: Journey, m: NewMerchant, beforeSubmit?
   await form.locator('[data-test="pick-location"]').click()
   await page.locator('[data-test="place-option"][data-name="文三数码大厦"]').click()
   await form.getByPlaceholder('请输入门店详细地址').fill('一楼东侧')
-  await picture(page, 'yyzz')
+  await choosePicture(page, 'yyzz')
   await beforeSubmit?.()
 
   await form.locator('[data-test="submit"]').click()

@@ -110,7 +110,7 @@ describe('the road of one order', () => {
     const tank = (code: string, w: string, czType: string, czTypeCode: string) => ({
       resultName: 'Vexilo甲醇专用箱',
       resultCode: code,
-      resultRj: '50',
+      resultRj: '80',
       beforeWeight: '',
       nowWeightLy: '',
       nowWeightSd: w,
@@ -125,11 +125,11 @@ describe('the road of one order', () => {
         recordInfo: [
           {
             oldData: tank('VX21-05-0031', '8', '取货', '7'),
-            newData: tank('VX21-05-0021', '49.8', '商家绑定', '6'),
-            realBuy: '41.80',
+            newData: tank('VX21-05-0021', '79.8', '商家绑定', '6'),
+            realBuy: '71.80',
           },
         ],
-        orderInfo: { realBuySum: '41.80', total: '133.76', orderId, id: 1 },
+        orderInfo: { realBuySum: '71.80', total: '229.76', orderId, id: 1 },
       },
     })
     expect(res.body).toBe('success')
@@ -139,7 +139,7 @@ describe('the road of one order', () => {
     await list.locator('[data-test="order-pay"]').first().click()
     await waitForRoute(merchant, AWAITING)
     const detail = topPage(merchant)
-    await expect.poll(() => detail.locator('[data-test="total"]').textContent()).toBe('41.80')
+    await expect.poll(() => detail.locator('[data-test="total"]').textContent()).toBe('71.80')
     await shot(merchant, 'road-6-awaiting')
     expect(await detail.locator('[data-test="amount"]').textContent()).toBe('￥0.00')
     await detail.locator('[data-test="pay"]').click()
@@ -149,7 +149,7 @@ describe('the road of one order', () => {
     await topPage(merchant).locator('.van-tab', { hasText: '已完成' }).click()
     await topPage(merchant).locator('[data-test="order-card"]').first().waitFor()
     await shot(merchant, 'road-6-list')
-    expect(await order()).toMatchObject({ orderStatus: '2', quantity: '41.80', amountActual: '0.00' })
+    expect(await order()).toMatchObject({ orderStatus: '2', quantity: '71.80', amountActual: '0.00' })
   })
 
   it('is evaluated by the merchant once completed', async () => {

@@ -19,7 +19,7 @@ import { newestOf } from '../server/src/services/records.ts'
 const HOME = 'pages/delivery/shouye/shouye'
 const WEIGH = 'pages/delivery/shouye/openQrCode'
 const CARRIED = 'pages/delivery/shouye/scanList'
-// Both in stock at 50.00 kg.
+// Both in stock at 80.00 kg.
 const FIRST = 'VX21-05-0011'
 const SECOND = 'VX21-05-0012'
 
@@ -41,7 +41,7 @@ describe('tanks on the delivery home', () => {
     page = j.page
     // The simulated scale's weight, as set on the device panel.
     await j.context.addInitScript(() =>
-      localStorage.setItem('vexilo-devices', JSON.stringify({ scaleWeight: '49.90' })),
+      localStorage.setItem('vexilo-devices', JSON.stringify({ scaleWeight: '79.90' })),
     )
   })
   afterAll(() => j?.close())
@@ -55,20 +55,20 @@ describe('tanks on the delivery home', () => {
     await scanAtHome(page, FIRST)
     await waitForRoute(page, WEIGH)
     const weigh = topPage(page)
-    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('50.00')
+    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('80.00')
 
     await weigh.locator('[data-test="scale-weight"]').click()
     await page.locator('[data-test="ble-device"]', { hasText: 'VX-SCALE-01' }).click()
     await expect
       .poll(() => weigh.locator('[data-test="scale-weight"]').textContent(), { timeout: 10000 })
-      .toContain('49.90')
+      .toContain('79.90')
     await shot(page, 'weighing-on-scale')
     await weigh.locator('[data-test="save"]').click()
     await confirmDialog(page, '您确定“配送员出库”操作吗？')
     await page.getByText('操作成功！').waitFor()
     await waitForRoute(page, HOME)
     expect(await newest(FIRST)).toMatchObject({ recordCode: '4', recordName: '配送员出库', createBy: '1' })
-    expect((await newest(FIRST))?.dqyl.trim()).toBe('49.90')
+    expect((await newest(FIRST))?.dqyl.trim()).toBe('79.90')
 
     await topPage(page).locator('[data-test="entry-carried"]').click()
     await waitForRoute(page, CARRIED)
@@ -84,14 +84,14 @@ describe('tanks on the delivery home', () => {
     await scanAtHome(page, SECOND)
     await waitForRoute(page, WEIGH)
     const weigh = topPage(page)
-    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('50.00')
+    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('80.00')
     await weigh.locator('[data-test="swap"]').click()
-    await weigh.locator('[data-test="hand-weight"] input').fill('48.00')
+    await weigh.locator('[data-test="hand-weight"] input').fill('78.00')
     await weigh.locator('[data-test="save"]').click()
     await confirmDialog(page, '当前罐称重异常！是否锁罐？')
     await page.getByText('锁定完成').waitFor()
     await waitForRoute(page, HOME)
-    expect(await newest(SECOND)).toMatchObject({ recordCode: '0', recordName: '锁定', dqyl: '48.00' })
+    expect(await newest(SECOND)).toMatchObject({ recordCode: '0', recordName: '锁定', dqyl: '78.00' })
 
     await scanAtHome(page, SECOND)
     await page.getByText('该罐当前状态为："锁定",不能进行扫码取液操作！').waitFor()

@@ -51,20 +51,20 @@ describe('a keeper at the warehouse', () => {
     await openApp(j)
     await signIn(page, 'keeper')
     await waitForRoute(page, HOME)
-    await expectStock(page, '211.50')
+    await expectStock(page, '331.50')
     await shot(page, 'warehouse-home')
 
     await book(page, 'VX26-01-0003', '18.6', '初始化')
-    await expectStock(page, '230.10')
+    await expectStock(page, '350.10')
 
-    // Checked out by the delivery person at 49.80 kg, brought back undelivered.
-    await book(page, 'VX21-05-0021', '49.5', '配送员入库')
-    await expectStock(page, '279.60')
+    // Checked out by the delivery person at 79.80 kg, brought back undelivered.
+    await book(page, 'VX21-05-0021', '79.5', '配送员入库')
+    await expectStock(page, '429.60')
 
-    await book(page, 'VX21-05-0021', '49.5', '补液出库')
-    await expectStock(page, '230.10')
-    await book(page, 'VX21-05-0021', '50.00', '补液入库')
-    await expectStock(page, '280.10')
+    await book(page, 'VX21-05-0021', '79.5', '补液出库')
+    await expectStock(page, '350.10')
+    await book(page, 'VX21-05-0021', '80.00', '补液入库')
+    await expectStock(page, '430.10')
   })
 
   it('changes the password with the code from the SMS outbox and signs in with it', async () => {

@@ -181,7 +181,7 @@ describe('delivery home', () => {
     expect(currentPages().at(-1)!.options).toEqual({
       resultName: 'Vexilo甲醇专用箱',
       resultCode: code,
-      resultRj: '50',
+      resultRj: '80',
     })
   })
 

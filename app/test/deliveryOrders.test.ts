@@ -335,14 +335,14 @@ describe('in-delivery details', () => {
     expect(toasts()).toEqual(['请先扫描罐体二维码下单！'])
     expect(topRoute()).toBe(PSZ)
 
-    // New tanks within 1 kg of their last weight (49.80), or the weighing screen offers a lock.
-    await collectPair('VX21-05-0031', '12.5', 'VX21-05-0021', '49.8')
-    await collectPair('VX21-05-0032', '10', 'VX21-05-0022', '50.3')
+    // New tanks within 1 kg of their last weight (79.80), or the weighing screen offers a lock.
+    await collectPair('VX21-05-0031', '12.5', 'VX21-05-0021', '79.8')
+    await collectPair('VX21-05-0032', '10', 'VX21-05-0022', '80.3')
     const pairs = all('tank-pair').map((c) => c.textContent!.replace(/\s+/g, ''))
-    expect(pairs[0]).toContain('燃液49.80kg一燃液12.50kg')
-    expect(pairs.map((p) => /实际购买(-?[\d.]+)kg/.exec(p)![1])).toEqual(['37.30', '40.30'])
-    // (37.30 + 40.30) kg at 3.2.
-    expect([text('sum-weight'), text('sum-price')]).toEqual(['77.60', '248.32'])
+    expect(pairs[0]).toContain('燃液79.80kg一燃液12.50kg')
+    expect(pairs.map((p) => /实际购买(-?[\d.]+)kg/.exec(p)![1])).toEqual(['67.30', '70.30'])
+    // (67.30 + 70.30) kg at 3.2.
+    expect([text('sum-weight'), text('sum-price')]).toEqual(['137.60', '440.32'])
 
     feedbackLog.length = 0
     // A double tap opens one safety check.
@@ -355,15 +355,15 @@ describe('in-delivery details', () => {
     const q = currentPages().at(-1)!.options
     expect(q.mdid).toBe('1')
     expect(JSON.parse(q.orderInfo)).toEqual({
-      realBuySum: '77.60',
-      total: '248.32',
+      realBuySum: '137.60',
+      total: '440.32',
       orderId: order.id,
       id: '1',
     })
     const recordInfo = JSON.parse(q.recordInfo)
     expect(recordInfo.map((p: any) => [p.oldData.resultCode, p.newData.resultCode, p.realBuy])).toEqual([
-      ['VX21-05-0031', 'VX21-05-0021', '37.30'],
-      ['VX21-05-0032', 'VX21-05-0022', '40.30'],
+      ['VX21-05-0031', 'VX21-05-0021', '67.30'],
+      ['VX21-05-0032', 'VX21-05-0022', '70.30'],
     ])
     // Nothing is submitted yet, so the shop's slots still hold the old tanks.
     const slot = async () => (await equipmentById(db(), 'EQ-1-1'))?.qrCode
@@ -381,7 +381,7 @@ describe('in-delivery details', () => {
       payload: { recordInfo, orderInfo: JSON.parse(q.orderInfo) },
     })
     expect(res.body).toBe('success')
-    expect(await stored()).toMatchObject({ orderStatus: '1', paymentAmount: '248.32' })
+    expect(await stored()).toMatchObject({ orderStatus: '1', paymentAmount: '440.32' })
     // The submission itself moved the slot to the new tank.
     expect(await slot()).toBe('VX21-05-0021')
   })

@@ -16,6 +16,7 @@ import {
 import { currentPages, navigateBack, reLaunch, switchTab } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
 import { dialLog } from '@/devices/phone'
+import { PHONES } from '@vexilo/server/src/testing.ts'
 import { KEYS } from '@/constants'
 
 const MALL = 'pages/business/shangcheng/shangcheng'
@@ -199,6 +200,8 @@ describe('mall orders', () => {
       one('call').click()
       await until(() => dialLog.length === calls + 1, 'call')
       expect(dialLog.at(-1)).toMatch(/^1\d{10}$/)
+      // A made-up number: the sample never calls a real account.
+      expect(Object.values(PHONES)).not.toContain(dialLog.at(-1))
     }
     if (route.endsWith('Psz')) {
       expect(map.getAttribute('data-center')).toBe('30.276,120.13')

@@ -144,7 +144,7 @@ describe('merchant home: the sensor dashboard', () => {
     expect(sent(/mongoDB/)).toHaveLength(3)
   })
 
-  it('shows all six tiles at 0 for an offline sensor, keeps the levels and writes nothing', async () => {
+  it('shows "离线" on all six tiles, no value and no level, for a sensor gone offline after a reading', async () => {
     await putReading(server.app, 'SENSOR-0001', {
       temperature: 65,
       humidity: 50,
@@ -158,17 +158,32 @@ describe('merchant home: the sensor dashboard', () => {
     requests = []
     await showAgain()
     await until(() => el('[data-test="sensor-state"]')!.textContent === '传感器已掉线', 'offline')
-    expect(sixTiles()).toEqual(['0℃', '0%', '0kPa', '0μg/m³', '0kg', '0ppm'])
-    expect(tileWord('temperature')).toBe('异常')
+    expect(sixTiles()).toEqual(Array(6).fill('离线'))
+    expect(['temperature', 'humidity', 'weight', 'concentration'].map(tileWord)).toEqual(
+      Array(4).fill(undefined),
+    )
+    expect(el('[data-tile="temperature"] img')!.getAttribute('src')).toBe(
+      'static/img/business/shouye/wendu.png',
+    )
     expect(toasts()).toContain('error:传感器已掉线')
     await settle()
     expect(sent(/^PUT/)).toEqual([])
+    // Back online: the tiles read again.
+    await putReading(server.app, 'SENSOR-0001', {
+      temperature: 30,
+      humidity: 50,
+      weight: 30,
+      concentration: 100,
+    })
+    await showAgain()
+    await until(() => tileValue('temperature') === '30.00℃', 'online again')
+    expect(tileWord('temperature')).toBe('正常')
   })
 
-  it('treats a sensor that never reported as offline but keeps the readings shown', async () => {
+  it('treats a sensor that never reported as offline', async () => {
     await openHome()
     await until(() => el('[data-test="sensor-state"]')!.textContent === '传感器已掉线', 'empty answer')
-    expect(sixTiles()).toEqual(['--℃', '--%', '0kPa', '0μg/m³', '--kg', '--ppm'])
+    expect(sixTiles()).toEqual(Array(6).fill('离线'))
     expect(toasts()).toEqual(['error:传感器已掉线'])
     await settle()
     expect(sent(/^PUT/)).toEqual([])

@@ -175,6 +175,8 @@ describe('fuel product', () => {
     expect(text('[data-test="area"]')).toBe('浙江省杭州市西湖区')
     expect(text('[data-test="address"]')).toBe('浙江省杭州市西湖区文三路 90 号味道餐饮集团')
     expect(text('[data-test="manager"]')).toBe('赵老板')
+    // Weighed and priced at delivery: the form says which price is charged.
+    expect(text('[data-test="price-note"]')).toBe('按送达称重时的当日价格计费')
   })
 })
 
@@ -426,35 +428,29 @@ describe('order list', () => {
   })
 })
 
-describe('awaiting payment', () => {
-  async function openAwaiting() {
-    const id = await addAwaitingOrder(db(), now(), `M-${++n}`)
-    const row = (await db()
-      .selectFrom('goods_order')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()) as object
-    await openApp(LIST)
-    all('.van-tab')[1].click()
-    await until(() => all('[data-test="order-card"]').length === 1, 'order awaiting payment')
-    expect(text('[data-test="order-amount"]')).toBe(
-      `应付款￥${(row as { paymentAmount: string }).paymentAmount}`,
-    )
-    el('[data-test="order-pay"]')!.click()
-    await until(() => topRoute() === 'pages/business/dingdan/daifukuan', 'awaiting payment')
-    await until(() => text('[data-test="amount"]') !== '￥', 'figures')
-    return id
-  }
+/** Opens the order from the list, where it shows what the cashier will ask (`listed`). */
+async function openAwaiting(listed: string) {
+  const id = await addAwaitingOrder(db(), now(), `M-${++n}`)
+  await openApp(LIST)
+  all('.van-tab')[1].click()
+  await until(() => all('[data-test="order-card"]').length === 1, 'order awaiting payment')
+  expect(text('[data-test="order-amount"]')).toBe(`应付款￥${listed}`)
+  el('[data-test="order-pay"]')!.click()
+  await until(() => topRoute() === 'pages/business/dingdan/daifukuan', 'awaiting payment')
+  await until(() => text('[data-test="amount"]') !== '￥', 'figures')
+  return id
+}
 
+describe('awaiting payment', () => {
   it('settles an order the prepaid fuel covers after the confirmation, and the tab then lists it as paid', async () => {
     const before = await balances()
-    const id = await openAwaiting()
+    const id = await openAwaiting('0.00')
     expect(all('[data-test="tank-pair"]').length).toBe(2)
     expect(el('[data-test="pair-new-weight"] img')!.getAttribute('src')).toBe('static/img/lanya.png')
-    // 40.00 + 36.50 kg against 120.50 + 1000 kg of prepaid fuel.
+    // 70.00 + 66.50 kg against 120.50 + 1000 kg of prepaid fuel.
     expect(
       ['total', 'balance', 'remaining', 'weight-to-pay', 'amount'].map((k) => text(`[data-test="${k}"]`)),
-    ).toEqual(['76.50', '1120.50', '1044.00', '0.00', '￥0.00'])
+    ).toEqual(['136.50', '1120.50', '984.00', '0.00', '￥0.00'])
     el('[data-test="pay"]')!.click()
     expect(await answerModal(false)).toBe('您确定支付订单吗？')
     expect(sent(/^PUT /)).toEqual([])
@@ -469,14 +465,14 @@ describe('awaiting payment', () => {
       .executeTakeFirstOrThrow()
     expect(order).toMatchObject({
       orderStatus: '2',
-      quantity: '76.50',
+      quantity: '136.50',
       quantityActual: '0.00',
       amountActual: '0.00',
     })
-    // The oldest record (120.50 kg) covers the order; the 1000 kg record is untouched.
+    // The oldest record (120.50 kg) is used up first, the 1000 kg record gives the other 16 kg.
     expect(before.map(Number)).toEqual([120.5, 1000])
-    expect((await balances()).map(Number)).toEqual([44, 1000])
-    expect(sent(/^PUT \/vxlojc\/prechargeDetail$/).length).toBe(1)
+    expect((await balances()).map(Number)).toEqual([0, 984])
+    expect(sent(/^PUT \/vxlojc\/prechargeDetail$/).length).toBe(2)
   })
 
   it('sends what the prepaid fuel leaves unpaid to the order cashier', async () => {
@@ -487,25 +483,26 @@ describe('awaiting payment', () => {
       .where('shopId', '=', '1')
       .execute()
     try {
-      const id = await openAwaiting()
-      // 76.50 − 30 = 46.50 kg at 3.20.
-      expect(text('[data-test="weight-to-pay"]')).toBe('46.50')
-      expect(text('[data-test="amount"]')).toBe('￥148.80')
+      // Not the weighed fuel at full price (436.80): the prepaid fuel is taken off.
+      const id = await openAwaiting('340.80')
+      // 136.50 − 30 = 106.50 kg at 3.20.
+      expect(text('[data-test="weight-to-pay"]')).toBe('106.50')
+      expect(text('[data-test="amount"]')).toBe('￥340.80')
       el('[data-test="pay"]')!.click()
       await until(() => topRoute() === 'pages/business/dingdan/shouYinDingdan', 'cashier')
       const q = currentPages().at(-1)!.options
       expect(JSON.parse(String(q.orderInfo))).toEqual({
         id,
         orderStatus: '2',
-        quantity: '76.50',
-        quantityActual: '46.50',
-        paymentQuantity: '46.50',
-        amountActual: '148.80',
+        quantity: '136.50',
+        quantityActual: '106.50',
+        paymentQuantity: '106.50',
+        amountActual: '340.80',
         out_trade_no: expect.stringMatching(/^M-/),
         subject: '燃料购买',
       })
       const ranye = JSON.parse(String(q.ranyeInfo))
-      expect(ranye.shengyu).toBe('76.50')
+      expect(ranye.shengyu).toBe('136.50')
       expect(ranye.ranyeList.map((r: { balance: string }) => r.balance)).toEqual(['15', '15'])
       expect(sent(/^PUT /)).toEqual([])
     } finally {
@@ -527,12 +524,54 @@ describe('awaiting payment', () => {
   })
 })
 
+describe('prepaid fuel held by another order’s payment', () => {
+  /** Holds all of shop 1's prepaid fuel but 20 kg for another order. */
+  const hold = async () => {
+    const kg = ((await balances()).reduce((s, b) => s + Number(b), 0) - 20).toFixed(2)
+    await db().insertInto('vxlojc_prepaid_hold').values({ orderId: 999_001, shopId: '1', kg }).execute()
+    return kg
+  }
+  afterEach(() => db().deleteFrom('vxlojc_prepaid_hold').execute())
+
+  it('counts only what is free, in the list and on the order, and pays the rest online', async () => {
+    // 20 kg of the prepaid fuel are free: 136.50 − 20 = 116.50 kg at 3.20 are due.
+    const held = await hold()
+    await openAwaiting('372.80')
+    expect(['balance', 'weight-to-pay', 'amount'].map((k) => text(`[data-test="${k}"]`))).toEqual([
+      '20.00',
+      '116.50',
+      '￥372.80',
+    ])
+    expect(text('[data-test="held"]')).toContain(`${held}kg`)
+    el('[data-test="pay"]')!.click()
+    await until(() => topRoute() === 'pages/business/dingdan/shouYinDingdan', 'cashier')
+    expect(JSON.parse(String(currentPages().at(-1)!.options.orderInfo)).amountActual).toBe('372.80')
+  })
+
+  it('a hold made after the screen showed nothing due: the refusal is said and the amount due offered', async () => {
+    await openAwaiting('0.00')
+    await hold()
+    el('[data-test="pay"]')!.click()
+    await answerModal(true)
+    await until(() => toasts().includes('该订单需在线支付'), 'refusal')
+    await until(() => text('[data-test="amount"]') === '￥372.80', 'amount due now')
+    el('[data-test="pay"]')!.click()
+    await until(() => topRoute() === 'pages/business/dingdan/shouYinDingdan', 'cashier')
+  })
+})
+
 describe('completed order', () => {
   async function openCompleted(evaluate: string) {
     const id = await addAwaitingOrder(db(), now(), `M-${++n}`)
     await db()
       .updateTable('goods_order')
-      .set({ orderStatus: '2', quantity: '76.50', quantityActual: '46.50', amountActual: '148.80', evaluate })
+      .set({
+        orderStatus: '2',
+        quantity: '136.50',
+        quantityActual: '106.50',
+        amountActual: '340.80',
+        evaluate,
+      })
       .where('id', '=', id)
       .execute()
     const row = await db()
@@ -549,10 +588,10 @@ describe('completed order', () => {
   it('takes an evaluation of stars without comment and then shows it read-only', async () => {
     const id = await openCompleted('')
     expect(['total', 'prepaid', 'weight-paid', 'amount'].map((k) => text(`[data-test="${k}"]`))).toEqual([
-      '76.50',
+      '136.50',
       '-30.00',
-      '46.50',
-      '￥148.80',
+      '106.50',
+      '￥340.80',
     ])
     all('[data-test="stars"] .van-rate__item')[2].click()
     await settle()

@@ -293,3 +293,77 @@ describe('order cashier', () => {
     expect((await paidRecords()).map((r) => r.balance).slice(0, 2)).toEqual(['0', '0'])
   })
 })
+
+describe('a cashier refused by the backend', () => {
+  const q = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+  it.each([
+    [
+      'an order whose amount changed since it was shown',
+      async () => {
+        const orderCode = '20261222110000300001'
+        const { id } = await db()
+          .insertInto('goods_order')
+          .values({
+            orderCode,
+            userId: '1',
+            deliverId: '1',
+            orderStatus: '1',
+            orderType: '2',
+            createTime: '',
+            updateTime: '',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await db()
+          .insertInto('goods_detail')
+          .values({
+            orderId: id,
+            newGuanCode: 'N',
+            oldGuanCode: 'O',
+            newGuanWeight: '80',
+            oldGuanWeight: '10',
+            counts: '2000',
+            price: '3.20',
+            actualPrice: '',
+            createTime: '',
+          })
+          .execute()
+        const orderInfo = {
+          id,
+          orderStatus: '2',
+          amountActual: '1.00',
+          out_trade_no: orderCode,
+          subject: '燃料购买',
+        }
+        return `pages/business/dingdan/shouYinDingdan?orderInfo=${q(orderInfo)}&ranyeInfo=${q({ ranyeList: [] })}`
+      },
+      'error:支付金额已变化，请返回刷新后重试',
+    ],
+    [
+      'a top-up of a weight it does not take',
+      async () => {
+        const record = {
+          price: '3.20',
+          counts: '0',
+          balance: '0',
+          totalPrice: '0.00',
+          shopId: '1',
+          shopName: '',
+          subject: '预充燃料',
+          out_trade_no: 'VXLO1766372400000123456',
+          zfType: '0',
+        }
+        return `${TOP_UP}?dingdanInfo=${q(record)}`
+      },
+      'error:充值数量不正确',
+    ],
+  ])('says why for %s and stays', async (_what, screen, said) => {
+    const url = await screen()
+    await openApp(url)
+    el('[data-test="pay-button"]')!.click()
+    await until(() => toasts().length > 0, 'toast')
+    expect(toasts()).toEqual([said])
+    expect(isPaySheetOpen()).toBe(false)
+    expect(topRoute()).toBe(url.split('?')[0])
+  })
+})

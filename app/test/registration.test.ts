@@ -348,15 +348,16 @@ describe('delivery person registration', () => {
 })
 
 describe('escort registration', () => {
-  it('starts the countdown 2000 ms after the request, whatever the answer', async () => {
+  it('holds the indicator 2000 ms, then says the code went out and counts down, or why it was refused', async () => {
     await open(ESCORT)
     expect(q('[data-test="back"]')).toBeNull()
     expect(control('password').placeholder).toBe('密码需包含数字和字母不小于8位')
-    settings.baseUrl = 'http://127.0.0.1:9'
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
-    await type('phonenumber', freshPhone())
+    const phone = freshPhone()
+    await type('phonenumber', phone)
     await tap('send-code')
     expect(feedbackLog.at(-1)).toMatchObject({ kind: 'loading', title: '正在获取验证码' })
+    await until(() => readOutbox(server.app.db, phone).length === 1, 'code sent')
     await vi.advanceTimersByTimeAsync(1999)
     expect(toasts()).not.toContain('验证码已发送')
     await tap('send-code')
@@ -365,6 +366,16 @@ describe('escort registration', () => {
     await settle()
     expect(lastToast()?.title).toBe('验证码已发送')
     expect(text('send-code')).toBe('60s后重新获取')
+
+    // Another form within the minute: the server refuses (429) and the form says why, without a countdown.
+    await open(ESCORT)
+    await type('phonenumber', phone)
+    await tap('send-code')
+    await vi.advanceTimersByTimeAsync(2000)
+    await until(() => lastToast()?.title === '验证码发送过于频繁，请60秒后再试', 'refusal toast')
+    expect(toasts().filter((t) => t === '验证码已发送')).toHaveLength(1)
+    expect(text('send-code')).toBe('获取验证码')
+    expect(readOutbox(server.app.db, phone)).toHaveLength(1)
   })
 
   it('takes its waiting overlay along when the screen is left before the code is sent', async () => {
@@ -464,20 +475,50 @@ describe('keeper registration', () => {
     expect(await userOf(phone)).toMatchObject({ userType: '03', nickName: '孙新人' })
   })
 
+  it.each([
+    ['a text file named .jpg', new File(['not a picture'], 'sfz.jpg', { type: 'image/jpeg' })],
+    [
+      'a HEIC photo that does not convert',
+      new File([Uint8Array.from([0, 0, 0, 24, 102, 116, 121, 112])], 'IMG_0001.HEIC', { type: 'image/heic' }),
+    ],
+  ])('refuses %s when it is chosen, before any account exists', async (_what, file) => {
+    await open(KEEPER)
+    const phone = freshPhone()
+    const code = await requestCode(phone)
+    await choosePicture('sfz', file)
+    expect(lastToast()).toMatchObject({ title: '身份证正面不是图片，请重新选择', icon: 'warning' })
+    expect(q('[data-test="slot-sfz"] img')).toBeNull()
+    await fillPerson(phone, `33010619900105${phone.slice(-4)}`)
+    await type('code', code)
+    await tap('submit')
+    expect(lastToast()).toMatchObject({ title: '正面身份证未上传', icon: 'warning' })
+    expect(await userOf(phone)).toBeUndefined()
+  })
+
   it('names a picture the server refused, keeps the form, and sends only that picture again', async () => {
     await open(KEEPER)
     const phone = freshPhone()
     const code = await requestCode(phone)
-    // A phone's HEIC photo: the server takes JPEG, PNG and the like only.
-    await choosePicture(
-      'sfz',
-      new File([Uint8Array.from([0, 0, 0, 24, 102, 116, 121, 112])], 'IMG_0001.HEIC', { type: 'image/heic' }),
-    )
+    await choosePicture('sfz')
     const card = `33010619900104${phone.slice(-4)}`
     await fillPerson(phone, card)
     await type('code', code)
-    await tap('submit')
-    await until(() => !!lastToast()?.title?.includes('上传失败'), 'upload refusal')
+    // The first upload is turned away (the picture store is busy).
+    const realFetch = globalThis.fetch
+    let refused = 0
+    const spy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/api/uploadFile/upload') && !refused++
+          ? Promise.resolve(new Response(JSON.stringify({ code: 503, msg: '繁忙' }), { status: 503 }))
+          : realFetch(input, init),
+      )
+    try {
+      await tap('submit')
+      await until(() => !!lastToast()?.title?.includes('上传失败'), 'upload refusal')
+    } finally {
+      spy.mockRestore()
+    }
     expect(lastToast()?.title).toBe('身份证正面上传失败，请重新选择后再次提交')
     expect(toasts()).not.toContain('注册成功！')
     expect(topRoute()).toBe(KEEPER)

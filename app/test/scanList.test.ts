@@ -26,8 +26,8 @@ describe('carried equipment', () => {
     await until(() => tabs()[1] === '已收回（1罐）', 'both counts')
     expect(tabs()[0]).toBe('待配送（2罐）')
     expect(rows().sort()).toEqual([
-      '编号:VX21-05-0021 燃料含量:49.80kg',
-      '编号:VX21-05-0022 燃料含量:49.80kg',
+      '编号:VX21-05-0021 燃料含量:79.80kg',
+      '编号:VX21-05-0022 燃料含量:79.80kg',
     ])
 
     all('sub-tab')[1].click()

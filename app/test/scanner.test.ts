@@ -44,7 +44,7 @@ describe('simulated scanner sheet', () => {
     expect(options.length).toBe(17)
     expect(sheet()?.textContent).toContain('仅二维码')
     options.find((o) => o.dataset.code === 'VX21-05-0011')!.click()
-    expect(await done).toEqual({ result: `${H}\nVX21-05-0011\n50` })
+    expect(await done).toEqual({ result: `${H}\nVX21-05-0011\n80` })
     expect(sheet()).toBeNull()
   })
 
@@ -67,7 +67,7 @@ describe('simulated scanner sheet', () => {
     expect(await scanCode({ onlyFromCamera: true })).toEqual({ cancelled: true })
     expect(document.querySelectorAll('[data-test="scan-sheet"]')).toHaveLength(1)
     await answerScan('VX21-05-0011')
-    expect(await first).toEqual({ result: `${H}\nVX21-05-0011\n50` })
+    expect(await first).toEqual({ result: `${H}\nVX21-05-0011\n80` })
     // Once answered, the next scan opens again.
     const next = scanCode({ onlyFromCamera: true })
     await until(isSheetOpen)
@@ -119,7 +119,7 @@ describe('scan entry flow', () => {
     const hit = await scanAnswered(flow.scan, () => answerScan(code))
     expect(flow.status.value).toBe('done')
     if (state) {
-      expect(hit?.label).toEqual({ resultName: H, resultCode: code, resultRj: '50' })
+      expect(hit?.label).toEqual({ resultName: H, resultCode: code, resultRj: '80' })
       expect(hit?.newest?.recordCode).toBe(state)
       expect(hit?.newest?.guanCode).toBe(code)
       expect(lastToast()).toBeUndefined()
@@ -140,10 +140,10 @@ describe('scan entry flow', () => {
       url: '/goods/record',
       payload: {
         guanCode: 'VX21-05-0061',
-        guanRj: '50',
+        guanRj: '80',
         recordCode: '3',
         recordName: '补液入库',
-        dqyl: '49.7',
+        dqyl: '79.7',
       },
     })
     const done = scanCode({ onlyFromCamera: true })
@@ -152,7 +152,7 @@ describe('scan entry flow', () => {
     const ops = (code: string) =>
       option(code).querySelector('[data-test="scan-operations"]')!.textContent!.trim()
     expect(option('VX21-05-0061').dataset.state).toBe('补液入库')
-    expect(option('VX21-05-0061').textContent).toContain('补液入库 49.7')
+    expect(option('VX21-05-0061').textContent).toContain('补液入库 79.7')
     expect(ops('VX21-05-0061')).toBe('可配送员出库')
     expect(ops('VX21-05-0021')).toBe('可商家绑定')
     expect(ops('VX21-05-0071')).toBe('无可做操作')
@@ -162,7 +162,7 @@ describe('scan entry flow', () => {
   })
 
   it.each([
-    ['', 'VX21-05-0031', '  48.00'],
+    ['', 'VX21-05-0031', '  78.00'],
     ['', 'VX21-05-0051', '  11.50'],
     ['19.85', 'VX21-05-0031', '  19.85'],
   ])('a panel weight of "%s": the scale weighs %s at %s', async (panelWeight, code, weight) => {

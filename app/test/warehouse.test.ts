@@ -89,7 +89,7 @@ beforeEach(async () => {
 describe('warehouse home', () => {
   it('recomputes the figures on every show and keeps the check-out figures when today has none', async () => {
     await openApp(HOME)
-    await until(() => figure('库存燃料') === '211.50', 'stock of the seed')
+    await until(() => figure('库存燃料') === '331.50', 'stock of the seed')
     expect(figure('日出库燃料重量')).toBe('0.00')
     expect(figure('日出库燃料罐')).toBe('0')
     expect(topEl().querySelectorAll('[data-test="notice"]').length).toBe(2)
@@ -106,10 +106,10 @@ describe('warehouse home', () => {
       headers: auth,
       payload: {
         guanCode: 'VX21-05-0012',
-        guanRj: '50',
+        guanRj: '80',
         recordCode: '4',
         recordName: '配送员出库',
-        dqyl: '49.90',
+        dqyl: '79.90',
         ccDate: '2021年05月',
       },
     })
@@ -118,8 +118,8 @@ describe('warehouse home', () => {
     await switchTab(ME)
     await switchTab(HOME)
     await until(() => figure('日出库燃料罐') === '1', "today's check-out")
-    expect(figure('日出库燃料重量')).toBe('49.90')
-    expect(figure('库存燃料')).toBe('161.50')
+    expect(figure('日出库燃料重量')).toBe('79.90')
+    expect(figure('库存燃料')).toBe('251.50')
 
     // Today's check-out disappears from the answer: the two figures keep what they showed.
     await server.app.db
@@ -131,9 +131,9 @@ describe('warehouse home', () => {
     await rebuildTankStates(server.app.db)
     await switchTab(ME)
     await switchTab(HOME)
-    await until(() => figure('库存燃料') === '211.50', 'stock again')
+    await until(() => figure('库存燃料') === '331.50', 'stock again')
     expect(figure('日出库燃料罐')).toBe('1')
-    expect(figure('日出库燃料重量')).toBe('49.90')
+    expect(figure('日出库燃料重量')).toBe('79.90')
   })
 
   it.each([
@@ -155,7 +155,7 @@ describe('warehouse home', () => {
   it.each([
     ['VX21-05-0051', '补液出库', '11.50'],
     ['VX21-05-0061', '补液入库', '11.00'],
-    ['VX21-05-0021', '配送员入库', '49.80'],
+    ['VX21-05-0021', '配送员入库', '79.80'],
     ['VX21-05-0041', '配送员入库', '12.00'],
     ['VX26-01-0002', '初始化', ''],
   ])('opens %s for "%s" without a toast', async (code, operation, last) => {
@@ -168,7 +168,7 @@ describe('warehouse home', () => {
     expect(currentPages().at(-1)!.options).toEqual({
       resultName: 'Vexilo甲醇专用箱',
       resultCode: code,
-      resultRj: '50',
+      resultRj: '80',
     })
     expect(text('before')).toBe(`上次重量（kg）${last}`)
     expect(text('ccDate')).toBe(`出厂日期${code.startsWith('VX26') ? '2026年01月' : '2021年05月'}`)
@@ -179,7 +179,7 @@ describe('warehouse home', () => {
 describe('warehouse operations', () => {
   it('initialises a never-seen tank weighed by hand and returns home with the stock grown', async () => {
     await openApp(HOME)
-    await until(() => figure('库存燃料') === '211.50', 'stock')
+    await until(() => figure('库存燃料') === '331.50', 'stock')
     await scan('VX26-01-0001')
     await until(() => topRoute() === OP && !!el('swap'), 'operation screen')
     await tap('save')
@@ -192,14 +192,14 @@ describe('warehouse operations', () => {
     await until(() => topRoute() === HOME, 'home again')
     expect(toasts()).toContain('操作成功！')
     expect(routes()).toEqual([HOME])
-    await until(() => figure('库存燃料') === '232.00', 'stock with the new tank')
+    await until(() => figure('库存燃料') === '352.00', 'stock with the new tank')
     const newest = await newestOf(server.app.db, 'VX26-01-0001')
     expect(newest).toMatchObject({
       recordCode: '1',
       recordName: '初始化',
       dqyl: '20.50',
       ccDate: '2026年01月',
-      guanRj: '50',
+      guanRj: '80',
     })
   })
 
@@ -241,7 +241,7 @@ describe('warehouse operations', () => {
       'operation screen',
     )
     await tap('swap')
-    await type('hand-weight', '48.80')
+    await type('hand-weight', '78.80')
     await tap('save')
     expect(modals()).toEqual(['您确定“配送员入库”操作吗？'])
     await answerModal(true)
@@ -249,10 +249,10 @@ describe('warehouse operations', () => {
     expect((await newestOf(server.app.db, 'VX21-05-0022'))?.recordCode).toBe('5')
 
     // The operation screen of a tank the home would refuse: the flag is off, "初始化" is refused.
-    await openApp(`${OP}?resultName=Vexilo甲醇专用箱&resultCode=VX21-05-0013&resultRj=50`)
-    await until(() => text('before') === '上次重量（kg）50.00', 'history read')
+    await openApp(`${OP}?resultName=Vexilo甲醇专用箱&resultCode=VX21-05-0013&resultRj=80`)
+    await until(() => text('before') === '上次重量（kg）80.00', 'history read')
     await tap('swap')
-    await type('hand-weight', '50')
+    await type('hand-weight', '80')
     await tap('save')
     expect(toasts().at(-1)).toBe('请不要重复初始化!')
     expect(modals()).toHaveLength(1)
@@ -345,7 +345,7 @@ describe('equipment warehouse', () => {
     await until(() => text('fuel-sub-0') === '库内满罐(4)', 'tank lists')
     // Out of the warehouse: 2 checked out, 4 at shops 1 and 3, picked up, out for refilling, locked.
     expect([text('fuel-sub-1'), text('fuel-sub-2')]).toEqual(['库内余液罐(1)', '库外罐体(9)'])
-    expect(rows('tank-row')).toContain('编号:VX21-05-0014燃料含量:50.00kg')
+    expect(rows('tank-row')).toContain('编号:VX21-05-0014燃料含量:80.00kg')
     await tap('fuel-sub-2')
     expect(rows('tank-row')).toContain('编号:VX21-05-0071燃料含量:30.00kg')
     await tap('cat-2')
@@ -356,7 +356,7 @@ describe('equipment warehouse', () => {
     await tap('part-sub-0')
     expect(rows('spec-row')).toContain('名称:减压阀数量:20件')
     await tap('cat-0')
-    expect(rows('tank-row')).toContain('编号:VX21-05-0014燃料含量:50.00kg')
+    expect(rows('tank-row')).toContain('编号:VX21-05-0014燃料含量:80.00kg')
   })
 
   it('corrects a stock count, and says so when the server refuses one', async () => {

@@ -192,6 +192,9 @@ export const prechargeDetailRow = Type.Partial(
   }),
 )
 
+/** Prepaid fuel (kg) held for an order while its online payment is prepared. */
+export const prepaidHoldRow = Type.Object({ orderId: Type.Number(), kg: Type.String() })
+
 export const recordRow = Type.Partial(
   Type.Object({
     id: Type.Number(),

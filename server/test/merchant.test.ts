@@ -251,6 +251,29 @@ describe.each(dialects())('merchant paths on %s', (dialect) => {
       expect(all.total).toBe(3)
     })
 
+    it('lists the prepaid fuel held by prepared payments of the own shop only', async () => {
+      await app.db
+        .insertInto('vxlojc_prepaid_hold')
+        .values([
+          { orderId: 901, shopId: '1', kg: '30.00' },
+          { orderId: 902, shopId: '3', kg: '5.00' },
+        ])
+        .execute()
+      try {
+        const own = (await merchant({ method: 'GET', url: '/vxlojc/prechargeDetail/holds?shopId=1' })).json()
+        expect(own.rows).toEqual([{ orderId: 901, kg: '30.00' }])
+        expect((await other({ method: 'GET', url: '/vxlojc/prechargeDetail/holds' })).json().rows).toEqual([
+          { orderId: 902, kg: '5.00' },
+        ])
+        expect(
+          (await other({ method: 'GET', url: '/vxlojc/prechargeDetail/holds?shopId=1' })).statusCode,
+        ).toBe(403)
+        expect((await delivery({ method: 'GET', url: '/vxlojc/prechargeDetail/holds' })).statusCode).toBe(403)
+      } finally {
+        await app.db.deleteFrom('vxlojc_prepaid_hold').where('orderId', 'in', [901, 902]).execute()
+      }
+    })
+
     it('refuses another shop’s prepayment records', async () => {
       const res = await other({ method: 'GET', url: '/vxlojc/prechargeDetail/list?shopId=1&zfType=1' })
       expect(res.statusCode).toBe(403)

@@ -231,7 +231,7 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
   it('settles a prepaid order from the server’s figures, lowering the records oldest first', async () => {
     const id = await addAwaitingOrder(app.db, now(), `A-${++n}`)
     const before = await balances()
-    // The client's figures are ignored: 76.50 kg come from the order's lines.
+    // The client's figures are ignored: 136.50 kg come from the order's lines.
     const res = await put(merchant, {
       id,
       orderStatus: '2',
@@ -243,15 +243,15 @@ describe.each(dialects())('merchant orders on %s', (dialect) => {
     expect(res).toMatchObject({ code: 200 })
     expect(await order(id)).toMatchObject({
       orderStatus: '2',
-      quantity: '76.50',
+      quantity: '136.50',
       quantityActual: '0.00',
       amountActual: '0.00',
     })
     const used =
       before.reduce((s, b) => s + Number(b), 0) - (await balances()).reduce((s, b) => s + Number(b), 0)
-    expect(used).toBeCloseTo(76.5, 6)
+    expect(used).toBeCloseTo(136.5, 6)
     // A second payment of the same order changes nothing.
-    expect(await put(merchant, { id, orderStatus: '2', quantity: '76.50' })).toMatchObject({ code: 500 })
+    expect(await put(merchant, { id, orderStatus: '2', quantity: '136.50' })).toMatchObject({ code: 500 })
   })
 
   it('refuses to settle without money when the prepaid fuel does not cover the order', async () => {

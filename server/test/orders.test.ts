@@ -116,7 +116,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
     const res = await insert(
       delivery,
       quick([
-        pair('VX21-05-0031', '12.5', 'VX21-05-0021', '52.5'),
+        pair('VX21-05-0031', '12.5', 'VX21-05-0021', '82.5'),
         pair(await newTank('6'), '10', await newTank('4'), '12.3'),
       ]),
     )
@@ -128,13 +128,13 @@ describe.each(dialects())('orders on %s', (dialect) => {
     ).json()
     expect(list.total).toBe(1)
     const order = list.rows[0]
-    // (52.5 − 12.5) + (12.3 − 10) = 42.30 kg at the fuel price 3.20 (a full tank weighs up to its capacity plus the margin).
+    // (82.5 − 12.5) + (12.3 − 10) = 72.30 kg at the fuel price 3.20 (a full tank weighs up to its capacity plus the margin).
     expect(order).toMatchObject({
       userId: '1',
       deliverId: '1',
       orderStatus: '1',
-      quantity: '42.30',
-      paymentAmount: '135.36',
+      quantity: '72.30',
+      paymentAmount: '231.36',
       remark2: '浙江省杭州市西湖区',
       remark3: '2',
     })
@@ -155,7 +155,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
         d.price,
       ]),
     ).toEqual([
-      ['VX21-05-0031', '12.50', 'VX21-05-0021', '52.50', '40.00', '128.00', '3.20'],
+      ['VX21-05-0031', '12.50', 'VX21-05-0021', '82.50', '70.00', '224.00', '3.20'],
       [expect.any(String), '10.00', expect.any(String), '12.30', '2.30', '7.36', '3.20'],
     ])
     expect(await newestOf(app.db, 'VX21-05-0031')).toMatchObject({
@@ -169,10 +169,10 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(await newestOf(app.db, 'VX21-05-0021')).toMatchObject({
       recordCode: '6',
       recordName: '商家绑定',
-      dqyl: '52.50',
+      dqyl: '82.50',
       mdid: '1',
       equipmentId: 'EQ-1-1',
-      guanRj: '50',
+      guanRj: '80',
       ccDate: '2021年05月',
     })
     // No swap came from a client here: the slot moves to the new tank with the booking.
@@ -277,7 +277,7 @@ describe.each(dialects())('orders on %s', (dialect) => {
     ],
     [
       'the demo shop’s bound tank swapped wrongly',
-      async () => [pair('VX21-05-0032', '12', 'VX21-05-0022', '60')],
+      async () => [pair('VX21-05-0032', '12', 'VX21-05-0022', '90')],
       '超过容量',
     ],
   ])('refuses %s and stores nothing at all', async (_name, make, msg) => {

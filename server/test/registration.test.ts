@@ -217,14 +217,30 @@ describe.each(dialects())('registration on %s', (dialect) => {
   it.each([
     ['phone', () => PHONES.merchant, () => idCardOf(freshPhone()), '该手机号已注册'],
     ['identity card', () => freshPhone(), () => '110101198504044567', '该身份证号已注册'],
-  ])('refuses an already registered %s', async (_what, phoneOf, cardOf, msg) => {
-    const phone = phoneOf()
-    const code = await codeFor(phone)
-    const body = record(phone, code, { idCard: cardOf(), ...LOCATION })
-    expect(await post('/api/login/registerBusiness', body)).toEqual({ code: 'err', msg })
-    // The demo merchant's password is untouched.
-    expect((await post('/api/login', { username: PHONES.merchant, password: 'Vexilo@2026' })).code).toBe(200)
-  })
+  ])(
+    'refuses an already registered %s and keeps the code for the corrected form',
+    async (_what, phoneOf, cardOf, msg) => {
+      const phone = phoneOf()
+      const code = await codeFor(phone)
+      const body = record(phone, code, { idCard: cardOf(), ...LOCATION })
+      expect(await post('/api/login/registerBusiness', body)).toEqual({ code: 'err', msg })
+      // The demo merchant's password is untouched.
+      expect((await post('/api/login', { username: PHONES.merchant, password: 'Vexilo@2026' })).code).toBe(
+        200,
+      )
+      const live = await app.db
+        .selectFrom('sys_sms_code')
+        .select('usedAt')
+        .where('phone', '=', phone)
+        .orderBy('sentAt', 'desc')
+        .executeTakeFirstOrThrow()
+      expect(Number(live.usedAt)).toBe(0)
+      if (phone === PHONES.merchant) return
+      // The card corrected, the same code registers.
+      const fixed = { ...body, idCard: idCardOf(freshPhone()) }
+      expect(await post('/api/login/registerBusiness', fixed)).toMatchObject({ code: 200 })
+    },
+  )
 
   it('registers a phone and card again once their account was refused, keeping the refused one for the audit', async () => {
     const phone = freshPhone()

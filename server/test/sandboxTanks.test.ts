@@ -23,15 +23,15 @@ describe.each(dialects())('tank sandbox (%s)', (dialect) => {
   it.each([
     ['keeper', 'VX26-01-0001', '未初始化', '', ['初始化']],
     ['keeper', 'VX21-05-0051', '配送员入库', '11.50', ['补液出库']],
-    ['keeper', 'VX21-05-0011', '初始化', '50.00', []],
-    ['delivery', 'VX21-05-0011', '初始化', '50.00', ['配送员出库']],
-    ['delivery', 'VX21-05-0031', '商家绑定', '48.00', ['取货']],
+    ['keeper', 'VX21-05-0011', '初始化', '80.00', []],
+    ['delivery', 'VX21-05-0011', '初始化', '80.00', ['配送员出库']],
+    ['delivery', 'VX21-05-0031', '商家绑定', '78.00', ['取货']],
     ['delivery', 'VX21-05-0071', '锁定', '30.00', []],
-    ['merchant', 'VX21-05-0021', '配送员出库', '49.80', ['商家绑定']],
+    ['merchant', 'VX21-05-0021', '配送员出库', '79.80', ['商家绑定']],
     // Swapped in at a shop through an order: the new tank of a pair.
-    ['delivery', 'VX21-05-0021', '配送员出库', '49.80', ['商家绑定']],
-    ['keeper', 'VX21-05-0021', '配送员出库', '49.80', ['配送员入库']],
-    [null, 'VX21-05-0011', '初始化', '50.00', []],
+    ['delivery', 'VX21-05-0021', '配送员出库', '79.80', ['商家绑定']],
+    ['keeper', 'VX21-05-0021', '配送员出库', '79.80', ['配送员入库']],
+    [null, 'VX21-05-0011', '初始化', '80.00', []],
   ] as const)('as %s: %s is %s at %s kg and admits %j', async (role, code, state, weight, operations) => {
     expect((await tanksAs(role))[code]).toEqual({
       code,
@@ -49,16 +49,16 @@ describe.each(dialects())('tank sandbox (%s)', (dialect) => {
       url: '/goods/record',
       payload: {
         guanCode: 'VX21-05-0012',
-        guanRj: '50',
+        guanRj: '80',
         recordCode: '4',
         recordName: '配送员出库',
-        dqyl: '49.9',
+        dqyl: '79.9',
       },
     })
     expect(booked.json().code).toBe(200)
     expect((await tanksAs('delivery'))['VX21-05-0012']).toMatchObject({
       state: '配送员出库',
-      weight: '49.90',
+      weight: '79.90',
       operations: ['商家绑定'],
     })
     expect((await tanksAs('merchant'))['VX21-05-0012'].operations).toEqual(['商家绑定'])

@@ -1,5 +1,6 @@
 // Payments on the backend: provider orders and their checks, and the shop's prepayment records.
 import { get, post, put, type Answer, type CallOptions, type Params } from '@/common/request'
+import type { PrepaidHold } from '@/domain/payment'
 import type { Envelope, DataBody, ListBody, Row } from './types'
 import type { prechargeDetailRow } from '@vexilo/contract/rows'
 
@@ -24,6 +25,10 @@ export const prepayments = (
   zfType: string,
 ): Promise<Answer<ListBody<Row<typeof prechargeDetailRow>>>> =>
   get('/vxlojc/prechargeDetail/list', { shopId, zfType })
+
+/** The shop's prepaid fuel that prepared online payments hold, per order. */
+export const prepaidHolds = (shopId: unknown): Promise<Answer<ListBody<PrepaidHold>>> =>
+  get('/vxlojc/prechargeDetail/holds', { shopId })
 
 export const addPrepayment = (body: Params, opts?: CallOptions): Promise<Answer<DataBody<unknown>>> =>
   post('/vxlojc/prechargeDetail', body, opts)

@@ -23,6 +23,12 @@ export function rowsOf<T = any>(body: unknown): T[] {
   return Array.isArray(rows) ? (rows as T[]) : []
 }
 
+/** The refusal's own words (the envelope's `msg`), else `fallback`. */
+export function refusalText(body: unknown, fallback: string): string {
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg.trim() ? msg : fallback
+}
+
 export function queryString(params: Params): string {
   if (!params) return ''
   const parts = Object.entries(params).map(([k, v]) => {

@@ -22,7 +22,7 @@ import {
   type FormKind,
   type TypeCode,
 } from '@/domain/registration'
-import { fitsUpload } from '@/domain/picture'
+import { fitsUpload, pictureKindOf, PICTURE_HEAD_BYTES } from '@/domain/picture'
 
 export const ESCORT_CODE_WAIT_MS = 2000
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
@@ -82,31 +82,40 @@ export function useRegistration(kind: FormKind) {
     if (problem) return toast({ title: problem, icon: 'none' })
     const phone = form.phonenumber
     showLoading('正在获取验证码')
+    const asked = sendRegistrationCode(spec.smsPath, phone)
     if (spec.smsPath === '/api/sms/login') {
-      // The escort form does not wait for the answer: the countdown starts whatever it says.
-      sendRegistrationCode(spec.smsPath, phone).catch(() => undefined)
-      escortTimer = setTimeout(() => {
-        escortTimer = undefined
-        hideLoading()
-        toast({ title: '验证码已发送', icon: 'none' })
-        countdown.start()
-      }, ESCORT_CODE_WAIT_MS)
-      return
+      // The escort form holds its indicator for the fixed time, then says what the answer said.
+      const waited = new Promise<void>((resolve) => {
+        escortTimer = setTimeout(resolve, ESCORT_CODE_WAIT_MS)
+      })
+      const [answer] = await Promise.all([asked.catch(() => null), waited])
+      if (!escortTimer) return // the screen was left meanwhile
+      escortTimer = undefined
+      hideLoading()
+      return answered(answer)
     }
     let answer
     try {
-      answer = await sendRegistrationCode(spec.smsPath, phone)
+      answer = await asked
     } catch {
       hideLoading()
       return
     }
     hideLoading()
+    if (answered(answer)) codePhone = phone
+  }
+
+  /** Says what the code request's answer means; true when a code went out. Nothing without one. */
+  function answered(answer: Awaited<ReturnType<typeof sendRegistrationCode>> | null): boolean {
+    if (!answer) return false
     // A refusal (too many requests, a bad number) says why in its own words.
-    if (answer.statusCode !== 200)
-      return toast({ title: String(answer.data?.msg || '网络错误，请稍后再试！'), icon: 'none' })
-    codePhone = phone
+    if (answer.statusCode !== 200) {
+      toast({ title: String(answer.data?.msg || '网络错误，请稍后再试！'), icon: 'none' })
+      return false
+    }
     toast({ title: '验证码已发送', icon: 'none' })
     countdown.start()
+    return true
   }
 
   function send(typeCode: TypeCode) {
@@ -148,13 +157,29 @@ export function useRegistration(kind: FormKind) {
   }
   if (spec.uploadEarly) watch(() => form.idCard, sendEarlyOnes)
 
+  /** Whether the file's bytes are a picture the server stores: a name or a type can say anything. */
+  async function isPicture(file: File): Promise<boolean> {
+    try {
+      return pictureKindOf(new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer())) !== null
+    } catch {
+      return false
+    }
+  }
+
   async function choosePicture(typeCode: TypeCode) {
     const [chosen] = await chooseImage({ count: 1 })
     if (!chosen) return
-    const ready = prepare(chosen).then((file) => {
+    const ready = prepare(chosen).then(async (file) => {
+      const picture = await isPicture(file)
       // A picture chosen again meanwhile wins over this one.
       if (preparing[typeCode] !== ready) return
       delete preparing[typeCode]
+      if (!picture) {
+        // Refused here, before any account exists, rather than by the upload after it.
+        const label = spec.slots.find((s) => s.typeCode === typeCode)?.label ?? '图片'
+        toast({ title: `${label}不是图片，请重新选择`, icon: 'warning' })
+        return
+      }
       pictures[typeCode] = file
       delete sentUnder[typeCode]
       sendEarlyOnes()

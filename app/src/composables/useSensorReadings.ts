@@ -8,6 +8,7 @@ import { toast } from '@/platform/feedback'
 import type { LoadStatus } from './loadStatus'
 
 export const NO_READING = '无读数'
+const OFFLINE = '传感器已掉线'
 
 export function useSensorReadings(shop: ShopInfo) {
   const sensorState = ref('')
@@ -27,11 +28,14 @@ export function useSensorReadings(shop: ShopInfo) {
   })
   // Levels mean something only once a reading has arrived; until then the tiles say there is none.
   const hasReading = ref(false)
+  // Offline (or silent): the values and levels of an earlier reading no longer say anything.
+  const offline = ref(false)
   const status = ref<LoadStatus>('idle')
   const error = ref<unknown>(null)
 
   function sensorLost(text: string) {
     sensorState.value = text
+    offline.value = text === OFFLINE
     toast({ title: text, icon: 'error', duration: 2000 })
   }
 
@@ -57,7 +61,7 @@ export function useSensorReadings(shop: ShopInfo) {
     const reading = readSensorAnswer(answer.data)
     if (reading.kind === 'offline') {
       for (const k of Object.keys(values) as Tile[]) values[k] = '0'
-      sensorLost('传感器已掉线')
+      sensorLost(OFFLINE)
       return
     }
     // Any other refused answer (expired sign-in, server fault) is not a reading: leave the tiles alone
@@ -70,10 +74,11 @@ export function useSensorReadings(shop: ShopInfo) {
     if (reading.kind === 'empty') {
       values.pressure = '0'
       values.pm25 = '0'
-      sensorLost('传感器已掉线')
+      sensorLost(OFFLINE)
       return
     }
     hasReading.value = true
+    offline.value = false
     for (const r of READINGS) {
       values[r] = reading.values[r]
       levels[r] = reading.levels[r]
@@ -82,5 +87,5 @@ export function useSensorReadings(shop: ShopInfo) {
     setSensorStatus(shop.id, reading.status).catch(() => undefined)
   }
 
-  return { sensorState, values, levels, hasReading, status, error, refresh }
+  return { sensorState, values, levels, hasReading, offline, status, error, refresh }
 }

@@ -49,7 +49,7 @@ export async function currentTanks(): Promise<DemoTank[] | null> {
 /** The tank code of a label text (its second line), '' when there is none. */
 export const labelCode = (text: string) => (text.split('\n')[1] ?? '').trim()
 
-export const demoLabel = (code: string, capacity = '50') => [LABEL_HEADING, code, capacity].join('\n')
+export const demoLabel = (code: string, capacity = '80') => [LABEL_HEADING, code, capacity].join('\n')
 
 /** The free text as label lines: real newlines or the two characters "\n" separate them. */
 export function textToLabel(text: string, crlf: boolean): string {

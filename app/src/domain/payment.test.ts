@@ -1,3 +1,4 @@
+import Big from 'big.js'
 import { describe, it, expect } from 'vitest'
 import {
   amountOf,
@@ -7,6 +8,7 @@ import {
   freeAmount,
   isZeroAmount,
   parseAlipayResult,
+  heldByOthers,
   paymentFigures,
   topUpRecord,
   topUpTradeNo,
@@ -43,6 +45,30 @@ describe('payment figures', () => {
     ).toBe('3.20')
     expect(paymentFigures([], [], '5.5').price).toBe('5.5')
     expect(paymentFigures([], [], '').price).toBe('0')
+  })
+
+  it.each([
+    // prepaid, held for other orders, order of 76.50 kg at 3.20 → B, W, A
+    ['100', '0', '100.00', '0.00', '0.00'],
+    ['100', '70', '30.00', '46.50', '148.80'],
+    ['100', '100', '0.00', '76.50', '244.80'],
+    ['100', '150', '0.00', '76.50', '244.80'],
+  ])('prepaid %s with %s kg held elsewhere', (balance, held, b, w, a) => {
+    const f = paymentFigures([{ counts: '76.50', price: '3.20' }], paid(balance), '3.20', held)
+    expect([f.balance, f.held, f.weightToPay, f.amount]).toEqual([b, new Big(held).toFixed(2), w, a])
+  })
+
+  it('counts the holds of other orders only', () => {
+    const holds = [
+      { orderId: 3, kg: '30.00' },
+      { orderId: '4', kg: '5' },
+      { orderId: 7, kg: 'x' },
+    ]
+    expect([heldByOthers(holds, 4), heldByOthers(holds, '3'), heldByOthers([], 4)]).toEqual([
+      '30.00',
+      '5.00',
+      '0.00',
+    ])
   })
 
   it('never counts unpaid records', () => {

@@ -9,8 +9,10 @@ export interface PaymentFigures {
   total: string
   /** Price P per kg: the first line's price (the day's price before the lines arrive). */
   price: string
-  /** Prepaid balance B, two decimals. */
+  /** Prepaid balance B this order may use, two decimals. */
   balance: string
+  /** Prepaid fuel held for other orders' prepared payments, two decimals; not part of B. */
+  held: string
   /** Weight to pay W, two decimals. */
   weightToPay: string
   /** Amount to pay A, two decimals. */
@@ -26,19 +28,36 @@ export interface OrderLine {
 
 const kg = (v: unknown) => weightOf(v) ?? new Big(0)
 
+export interface PrepaidHold {
+  orderId?: unknown
+  kg?: unknown
+}
+
+/** The kg that prepared payments of orders other than `orderId` hold. */
+export function heldByOthers(holds: readonly PrepaidHold[], orderId: unknown): string {
+  return holds
+    .filter((h) => String(h.orderId) !== String(orderId))
+    .reduce((s, h) => s.plus(kg(h.kg)), new Big(0))
+    .toFixed(2)
+}
+
 /**
  * Prepaid fuel goes first; only the weight it does not cover is paid with money. `dayPrice` stands
- * in for the line price while the order has no lines.
+ * in for the line price while the order has no lines. Fuel `held` for other orders' payments is
+ * theirs until those settle or close, as the backend counts it.
  */
 export function paymentFigures(
   lines: readonly OrderLine[],
   records: readonly PrepaymentRow[],
   dayPrice: unknown,
+  held: unknown = 0,
 ): PaymentFigures {
   const t = new Big(lines.reduce((s, l) => s.plus(kg(l.counts)), new Big(0)).toFixed(2))
   const priceText = String((lines.length ? lines[0].price : dayPrice) ?? '').trim()
   const p = kg(priceText)
-  const b = new Big(prepaidBalance(records))
+  const h = kg(held)
+  const own = new Big(prepaidBalance(records))
+  const b = h.gt(0) ? (own.gt(h) ? own.minus(h) : new Big(0)) : own
   let w = t
   let d = new Big(0)
   if (b.gt(0) && b.gte(t)) {
@@ -51,6 +70,7 @@ export function paymentFigures(
     total: t.toFixed(2),
     price: weightOf(priceText) ? priceText : '0',
     balance: b.toFixed(2),
+    held: h.toFixed(2),
     weightToPay: w.toFixed(2),
     amount: w.times(p).toFixed(2, Big.roundHalfUp),
     remaining: d.toFixed(2),

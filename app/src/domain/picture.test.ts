@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { MAX_PICTURE_BYTES } from '@vexilo/server/src/routes/registration.ts'
-import { MIME_OF_EXT } from '@vexilo/server/src/services/registration.ts'
+import { MIME_OF_EXT, pictureKind } from '@vexilo/server/src/services/registration.ts'
 import {
   UPLOAD_LIMIT_BYTES,
   UPLOAD_TYPES,
@@ -8,6 +8,7 @@ import {
   fitsUpload,
   isHeif,
   jpegName,
+  pictureKindOf,
   pictureWork,
   preferRedrawn,
 } from './picture'
@@ -85,5 +86,23 @@ describe('which file goes out', () => {
     ['image/png', 0, false],
   ])('%s of %d bytes is sent: %s', (type, size, sent) => {
     expect(fitsUpload({ type, size })).toBe(sent)
+  })
+})
+
+describe('picture kind by its bytes', () => {
+  const bytes = (...parts: (number[] | string)[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)))
+  it.each([
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
+    ['PNG', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), 'png'],
+    ['GIF', bytes('GIF89a'), 'gif'],
+    ['WebP', bytes('RIFF', [1, 2, 3, 4], 'WEBP'), 'webp'],
+    ['text named .jpg', bytes('not a picture'), null],
+    ['RIFF that is not WebP', bytes('RIFF', [1, 2, 3, 4], 'WAVE'), null],
+    ['a HEIC box', bytes([0, 0, 0, 24], 'ftypheic'), null],
+    ['nothing', bytes(), null],
+  ])('%s, as the server judges it', (_what, head, kind) => {
+    expect(pictureKindOf(head)).toBe(kind)
+    expect(pictureKind(Buffer.from(head))?.ext ?? null).toBe(kind)
   })
 })

@@ -2,7 +2,7 @@
 // Every read and write is held to the caller's own shop unless its role serves all shops.
 import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply, okReply } from '@vexilo/contract/common'
-import { shopRow, equipmentRow, prechargeDetailRow, attachmentRow } from '@vexilo/contract/rows'
+import { shopRow, equipmentRow, prechargeDetailRow, prepaidHoldRow, attachmentRow } from '@vexilo/contract/rows'
 import {
   attachmentQuery,
   equipmentQuery,
@@ -16,6 +16,7 @@ import {
 import {
   attachmentsFor,
   equipmentFor,
+  prepaidHoldsFor,
   prepaymentsFor,
   sensorOfShop,
   setAlarmLevel,
@@ -91,6 +92,16 @@ export default async function merchant(app: Api) {
     },
     async (request) =>
       okRows(await prepaymentsFor(db, me(request), request.query.shopId, request.query.zfType)),
+  )
+
+  // What other orders' prepared payments keep of the prepaid fuel: an order may use only the rest.
+  app.get(
+    '/vxlojc/prechargeDetail/holds',
+    {
+      preHandler: merchantOnly,
+      schema: { response: answers(rowsReply(prepaidHoldRow)), querystring: prepaymentQuery },
+    },
+    async (request) => okRows(await prepaidHoldsFor(db, me(request), request.query.shopId)),
   )
 
   app.get(

@@ -14,13 +14,13 @@ function secondsBefore(now: string, seconds: number): string {
 }
 
 export const AWAITING_ORDER_CODE = '20261222093000500001'
-/** Bought weights of the awaiting order's two swaps: 76.50 kg together. */
+/** Bought weights of the awaiting order's two swaps: 136.50 kg together. */
 export const AWAITING_SWAPS = [
-  { newGuanCode: 'VX21-05-0031', oldGuanCode: 'VX21-05-0041', newGuanWeight: '48.00', oldGuanWeight: '8.00' },
+  { newGuanCode: 'VX21-05-0031', oldGuanCode: 'VX21-05-0041', newGuanWeight: '78.00', oldGuanWeight: '8.00' },
   {
     newGuanCode: 'VX21-05-0032',
     oldGuanCode: 'VX21-05-0051',
-    newGuanWeight: '48.00',
+    newGuanWeight: '78.00',
     oldGuanWeight: '11.50',
   },
 ]

@@ -25,6 +25,16 @@ export async function heldByOthers(trx: Db, shopId: string, orderId: number): Pr
   return rows.reduce((s, r) => s.plus(kg(r.kg)), new Big(0))
 }
 
+/** Every hold of the shop: what each order's prepared payment keeps from the others. */
+export async function holdsOfShop(db: Db, shopId: string): Promise<{ orderId: number; kg: string }[]> {
+  return db
+    .selectFrom('vxlojc_prepaid_hold')
+    .select(['orderId', 'kg'])
+    .where('shopId', '=', shopId)
+    .orderBy('orderId')
+    .execute()
+}
+
 /** Sets the order's hold (0 lets it go). Call inside a transaction holding lockPrepaid. */
 export async function holdPrepaid(trx: Db, shopId: string, orderId: number, amount: Big): Promise<void> {
   await trx.deleteFrom('vxlojc_prepaid_hold').where('orderId', '=', orderId).execute()

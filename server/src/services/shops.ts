@@ -9,6 +9,7 @@ import { attachmentsOf } from './attachments.ts'
 import { signedFilePath } from './pictureAccess.ts'
 import { equipmentById, equipmentOfShop, fillEmptySlot, setSlotCode, SLOT_TAKEN } from './equipment.ts'
 import { prepaymentsOfShop } from './prepayment.ts'
+import { holdsOfShop } from './prepaidHolds.ts'
 import { newestOf } from './records.ts'
 import { sensorAnswer } from './sensor.ts'
 import { shopAsSeenBy } from './narrowReads.ts'
@@ -151,6 +152,14 @@ export async function prepaymentsFor(db: Db, user: SessionUser, shopId?: string,
   if (!own) return []
   if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
   return prepaymentsOfShop(db, own, zfType)
+}
+
+/** The prepaid fuel of the caller's shop held by prepared payments, per order. */
+export async function prepaidHoldsFor(db: Db, user: SessionUser, shopId?: string) {
+  const own = await ownShopId(db, user)
+  if (!own) return []
+  if (shopId !== undefined && shopId !== '' && shopId !== own) throw forbidden()
+  return holdsOfShop(db, own)
 }
 
 /**

@@ -15,7 +15,7 @@ import {
   takenProblem,
   type ShopInput,
 } from './registration.ts'
-import { consumeCode, type CodePurpose } from './smsCodes.ts'
+import { checkCode, spendCode, type CodePurpose } from './smsCodes.ts'
 import { formatTime } from './time.ts'
 
 export type RegistrationBody = Static<typeof registrationBody>
@@ -69,10 +69,13 @@ export async function registerAccount(
     shop = { ...b, ...sent, storeName: store.corporateName }
   }
   if (!b.code) throw refusal('请填写验证码')
-  // The code first, so nobody learns without it whether a number has an account.
-  if (!(await consumeCode(db, b.phonenumber, b.code, form.code))) throw refusal('验证码错误或已失效')
+  // The code first, so nobody learns without it whether a number has an account; it is spent only
+  // once phone and card are free, so a corrected form goes through with the same code.
+  const codeId = await checkCode(db, b.phonenumber, b.code, form.code)
+  if (codeId === null) throw refusal('验证码错误或已失效')
   const taken = await takenProblem(db, b.phonenumber, b.idCard)
   if (taken) throw refusal(taken)
+  if (!(await spendCode(db, codeId))) throw refusal('验证码错误或已失效')
   const passwordHash = await hashPassword(b.password, config.scryptN, hashPool)
   const now = formatTime(new Date(), config.timeZone)
   try {

@@ -103,17 +103,17 @@ export async function sendCode(db: Db, o: SendOptions): Promise<void> {
 }
 
 /**
- * True when `code` is the live code of the phone; it is then used up. A wrong guess counts
- * against the code, which dies after SMS_RULES.maxAttempts of them.
+ * The id of the phone's live code when `code` is it, else null; the code stays live. A wrong guess
+ * counts against the code, which dies after SMS_RULES.maxAttempts of them.
  */
-export async function consumeCode(
+export async function checkCode(
   db: Db,
   phone: string,
   code: string,
   purpose: CodePurpose,
   now = Date.now(),
-): Promise<boolean> {
-  if (!PHONE_RE.test(phone) || typeof code !== 'string') return false
+): Promise<number | null> {
+  if (!PHONE_RE.test(phone) || typeof code !== 'string') return null
   const row = await db
     .selectFrom('sys_sms_code')
     .selectAll()
@@ -124,7 +124,7 @@ export async function consumeCode(
     .orderBy('sentAt', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.attempts >= SMS_RULES.maxAttempts) return false
+  if (!row || row.attempts >= SMS_RULES.maxAttempts) return null
   const want = Buffer.from(row.codeHash, 'hex')
   const got = Buffer.from(hashOf(row.salt, code), 'hex')
   if (!timingSafeEqual(want, got)) {
@@ -133,14 +133,30 @@ export async function consumeCode(
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', row.id)
       .execute()
-    return false
+    return null
   }
-  // Only one request can win the code, even when two arrive at once.
+  return row.id
+}
+
+/** Uses up a code `checkCode` accepted; only one request can win it, even when two arrive at once. */
+export async function spendCode(db: Db, id: number, now = Date.now()): Promise<boolean> {
   const used = await db
     .updateTable('sys_sms_code')
     .set({ usedAt: now })
-    .where('id', '=', row.id)
+    .where('id', '=', id)
     .where('usedAt', '=', 0)
     .executeTakeFirst()
   return Number(used.numUpdatedRows) > 0
+}
+
+/** True when `code` is the live code of the phone; it is then used up. */
+export async function consumeCode(
+  db: Db,
+  phone: string,
+  code: string,
+  purpose: CodePurpose,
+  now = Date.now(),
+): Promise<boolean> {
+  const id = await checkCode(db, phone, code, purpose, now)
+  return id !== null && spendCode(db, id, now)
 }

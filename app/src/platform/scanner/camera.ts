@@ -1,9 +1,10 @@
 // The phone camera as barcode scanner: a full-screen view with a frame, a hint and a cancel button.
 // qr-scanner decodes QR codes with the native BarcodeDetector where that really answers and with its own
-// worker (bundled, loaded with it) elsewhere. Camera access needs HTTPS or localhost. Nothing is ever read
+// worker (bundled, loaded with it) elsewhere; our loop hands it one region of the picture at a time. Camera access needs HTTPS or localhost. Nothing is ever read
 // from the gallery: only the live camera stream.
 import type { ScanOptions, ScanResult } from './types'
-import { CAMERA_FAILURE_TEXT, cameraFailure, scanFrame, scanRegion, type Rect } from './cameraView'
+import { CAMERA_FAILURE_TEXT, cameraFailure, scanFrame, scanRegions, type Rect } from './cameraView'
+import { STEADY_HINT, startScanLoop } from './scanLoop'
 
 type NativeDetector = { detect(src: CanvasImageSource): Promise<{ rawValue: string }[]> }
 type NativeDetectorClass = {
@@ -92,12 +93,14 @@ export function scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanR
     let done = false
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setInterval> | undefined
-    let scanner: { destroy(): void } | null = null
+    let loop: { stop(): void } | null = null
+    let engine: unknown = null
     const finish = (r: ScanResult) => {
       if (done) return
       done = true
       if (timer) clearInterval(timer)
-      scanner?.destroy()
+      loop?.stop()
+      if (engine instanceof Worker) engine.terminate()
       for (const t of stream?.getTracks() ?? []) t.stop()
       ui.remove()
       resolve(r)
@@ -123,20 +126,44 @@ export function scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanR
       if (done) return void s.getTracks().forEach((t) => t.stop())
       stream = s
       ui.video.srcObject = s
+      await ui.video.play().catch(() => undefined)
       const { default: QrScanner } = await import('qr-scanner')
       if (done) return
-      const qr = new QrScanner(ui.video, (r) => finish({ result: r.data }), {
-        returnDetailedScanResult: true,
-        maxScansPerSecond: 8,
-        calculateScanRegion: (video) =>
-          scanRegion(
-            { width: video.videoWidth, height: video.videoHeight },
-            { width: ui.root.clientWidth, height: ui.root.clientHeight },
-          ),
+      const qrEngine = await QrScanner.createQrEngine()
+      engine = qrEngine
+      if (done) {
+        if (qrEngine instanceof Worker) qrEngine.terminate()
+        return
+      }
+      const canvas = document.createElement('canvas')
+      loop = startScanLoop({
+        intervalMs: 125,
+        regions: () =>
+          ui.video.readyState < 2
+            ? []
+            : scanRegions(
+                { width: ui.video.videoWidth, height: ui.video.videoHeight },
+                { width: ui.root.clientWidth, height: ui.root.clientHeight },
+              ),
+        decode: async (scanRegion) => {
+          try {
+            const r = await QrScanner.scanImage(ui.video, {
+              scanRegion,
+              qrEngine,
+              canvas,
+              returnDetailedScanResult: true,
+            })
+            return r.data
+          } catch {
+            return null
+          }
+        },
+        onRead: (text) => finish({ result: text }),
+        onSlow: () => {
+          // A failure the user must act on keeps its text.
+          if (ui.note.getAttribute('role') !== 'alert') ui.note.textContent = STEADY_HINT
+        },
       })
-      scanner = qr
-      // The stream is ours: qr-scanner plays what the video already holds.
-      await qr.start()
       if (opts.scanType?.includes('qrCode') || done) return
       const other = await otherFormats()
       if (!other || done) return

@@ -4,6 +4,7 @@ import {
   cameraFailure,
   scanFrame,
   scanRegion,
+  scanRegions,
   visiblePart,
   type Rect,
   type Size,
@@ -87,6 +88,33 @@ describe('camera view geometry (object-fit: cover)', () => {
     expect(r.downScaledWidth * r.downScaledHeight).toBeLessThanOrEqual(2_100_000)
     expect(r.downScaledWidth).toBeLessThan(r.width)
     expect(r.downScaledWidth / r.downScaledHeight).toBeCloseTo(r.width / r.height, 2)
+  })
+})
+
+describe('regions read in turn', () => {
+  it('reads the visible part, then the frame drawn on screen, then each half of it', () => {
+    const picture = { width: 1280, height: 720 }
+    const [all, frame, top, bottom, left, right] = scanRegions(picture, PHONE)
+    expect(all).toEqual(scanRegion(picture, PHONE))
+    const v = { x: all.x, y: all.y, width: all.width, height: all.height }
+    // The frame: the centred square the user sees, in picture pixels, inside the visible part.
+    expect(frame.width).toBe(frame.height)
+    expect(inside(frame, v)).toBe(true)
+    expect(frame.x + frame.width / 2).toBeCloseTo(640, -1)
+    expect(frame.y + frame.height / 2).toBeCloseTo(360, -1)
+    // The halves cover the visible part, each at full resolution.
+    expect([top.y, top.height + bottom.height, bottom.y]).toEqual([0, 720, 360])
+    expect(left.x).toBe(v.x)
+    expect(Math.abs(left.width + right.width - v.width)).toBeLessThanOrEqual(1)
+    expect(Math.abs(right.x - (left.x + left.width))).toBeLessThanOrEqual(1)
+    for (const r of [frame, top, bottom, left, right]) {
+      expect(r.downScaledWidth).toBe(r.width)
+      expect(r.downScaledHeight).toBe(r.height)
+    }
+  })
+
+  it('before the first frame it reads the whole picture only', () => {
+    expect(scanRegions({ width: 0, height: 0 }, PHONE)).toHaveLength(1)
   })
 })
 

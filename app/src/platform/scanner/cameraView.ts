@@ -68,6 +68,39 @@ export function scanRegion(picture: Size, view: Size): ScanRegion {
   }
 }
 
+/** A region of the picture read at the camera's own resolution. */
+const whole = (r: Rect): ScanRegion => {
+  const x = Math.round(r.x)
+  const y = Math.round(r.y)
+  const width = Math.round(r.width)
+  const height = Math.round(r.height)
+  return { x, y, width, height, downScaledWidth: width, downScaledHeight: height }
+}
+
+/**
+ * What the decoder reads in turn: everything visible, then the frame drawn on screen, then each half
+ * of what is visible (top, bottom, left, right). Two labels in view confuse a decoder that sees both;
+ * a part that holds only one of them reads.
+ */
+export function scanRegions(picture: Size, view: Size): ScanRegion[] {
+  const all = scanRegion(picture, view)
+  if (!known(picture) || !known(view)) return [all]
+  const v = visiblePart(picture, view)
+  const k = v.width / view.width
+  const f = scanFrame(view)
+  const frame = whole({ x: v.x + f.x * k, y: v.y + f.y * k, width: f.width * k, height: f.height * k })
+  const halfH = v.height / 2
+  const halfW = v.width / 2
+  return [
+    all,
+    frame,
+    whole({ ...v, height: halfH }),
+    whole({ ...v, y: v.y + halfH, height: halfH }),
+    whole({ ...v, width: halfW }),
+    whole({ ...v, x: v.x + halfW, width: halfW }),
+  ]
+}
+
 export type CameraFailure = 'insecure' | 'refused' | 'none' | 'other'
 
 export const CAMERA_FAILURE_TEXT: Record<CameraFailure, string> = {
