@@ -127,7 +127,7 @@ export async function rowsAnswer(
 ): Promise<ReadResult | undefined> {
   const database = databases.get(db)
   if (!database) {
-    const row = await query.executeTakeFirstOrThrow()
+    const row = await query.limit(1).executeTakeFirstOrThrow()
     const body = written(row.rows, Number(row.n))
     return zip && body.length > 1024
       ? { body: await gzip(body, { level: 1 }), zipped: true }

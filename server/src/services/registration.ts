@@ -145,6 +145,7 @@ export async function takenProblem(db: Db, phone: string, idCard: string): Promi
     .selectFrom('sys_user')
     .select('userId')
     .where('idCard', 'in', [idCard.toUpperCase(), idCard.toLowerCase()])
+    .limit(1)
     .executeTakeFirst()
   return byCard ? '该身份证号已注册' : ''
 }
@@ -254,12 +255,14 @@ export async function uploadRefusal(db: Db, fkId: string, typeCode: string): Pro
           .select('sys_user.userId')
           .where('sys_registration.carNumber', '=', fkId)
           .where('sys_user.status', '!=', '0')
+          .limit(1)
           .executeTakeFirst()
       : await db
           .selectFrom('sys_user')
           .select('userId')
           .where('idCard', 'in', [fkId.toUpperCase(), fkId.toLowerCase()])
           .where('status', '!=', '0')
+          .limit(1)
           .executeTakeFirst()
   return approved ? '该账号资料已审核，不能再上传' : ''
 }
