@@ -17,6 +17,7 @@ import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
 import { isPassiveAsset, redactUrl, securityHeaders } from './security.ts'
+import { compressAnswers } from './compression.ts'
 import { idempotency } from './services/idempotency.ts'
 import { sharePaymentKeys } from './services/sharedSecrets.ts'
 import consoleApi from './console/routes.ts'
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
   })
+  compressAnswers(app)
 
   if (config.corsOrigin) {
     app.addHook('onRequest', async (request, reply) => {
