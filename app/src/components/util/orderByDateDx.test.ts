@@ -63,7 +63,7 @@ describe('orderByDateDx', () => {
     )
     const expected = list
       .map((r, i) => ({ r, i }))
-      .sort((a, b) => b.r.createTime.localeCompare(a.r.createTime) || a.i - b.i)
+      .sort((a, b) => String(b.r.createTime).localeCompare(String(a.r.createTime)) || a.i - b.i)
       .map(({ r }) => r.id)
     expect(orderByDateDx(list, 'createTime').map((r) => r.id)).toEqual(expected)
   })
