@@ -77,6 +77,8 @@ export interface Config {
   tankWeightMargin: number
   /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
   duplicateOrderSeconds: number
+  /** PostgreSQL connections that write whole lists (a year of orders); the other 10 stay for cheap reads. */
+  pgListConnections: number
 }
 
 function num(v: string | undefined, d: number): number {
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     tankWeightMargin: num(env.TANK_WEIGHT_MARGIN_KG, 5),
     duplicateOrderSeconds: num(env.DUPLICATE_ORDER_SECONDS, 60),
     uploadDir: env.UPLOAD_DIR || (mode === 'test' ? join(tmpdir(), 'vexilo-test-uploads') : 'data/uploads'),
+    pgListConnections: num(env.PG_LIST_CONNECTIONS, 3),
     ...over,
   }
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
-import { registerSqlite } from './rows.ts'
+import { registerListReader, registerSqlite } from './rows.ts'
 import { createReaderPool } from './readers.ts'
 
 export type Db = Kysely<Database>
@@ -24,7 +24,16 @@ export function connect(config: Config): Db {
       max: 10,
       options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // Whole lists get connections of their own: a burst of them then waits for those, and every cheap
+    // read (the sign-in's token, a tank's history) still finds a free connection at once.
+    const lists = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: Math.max(1, config.pgListConnections),
+      options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
+    })
+    registerListReader(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: lists }) }))
+    return db
   }
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true })
   const database = new Sqlite(config.sqliteFile)
