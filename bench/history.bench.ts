@@ -21,13 +21,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { spawn } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
-import { Agent, get as httpGet } from 'node:http'
+import { Agent, createServer, get as httpGet } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { formatDay } from '../server/src/services/time.ts'
 import { rebuildTankStates } from '../server/src/services/records.ts'
+import type { Db } from '../server/src/db/connect.ts'
+import { sql } from 'kysely'
+import pg from 'pg'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CODES = ['1', '4', '6', '7', '5', '2', '3']
@@ -78,6 +81,9 @@ export function fill(file: string, records: number, timeZone: string) {
   )
   const firstOrder = (db.prepare('select coalesce(max(id), 0) as m from goods_order').get() as { m: number })
     .m
+  const firstRecord = (
+    db.prepare('select coalesce(max(id), 0) as m from goods_record').get() as { m: number }
+  ).m
   const deliverer = (i: number) => (i % SPREAD === 0 ? '1' : String(100 + (i % SPREAD)))
   db.transaction(() => {
     for (let i = 1; i <= orders; i++) {
@@ -122,14 +128,18 @@ export function fill(file: string, records: number, timeZone: string) {
     }
   })()
   db.close()
-  return { tanks, orders }
+  return { tanks, orders, after: { goods_order: firstOrder, goods_record: firstRecord } }
 }
+
+type Role = 'delivery' | 'keeper' | 'merchant' | 'operator'
 
 interface ListPath {
   name: string
-  role: 'delivery' | 'keeper' | 'merchant'
+  role: Role
   url: string
   query?: Record<string, string>
+  /** Grows with the history (a whole year of completed orders): no 10 ms target. */
+  whole?: boolean
 }
 
 function paths(timeZone: string): ListPath[] {
@@ -207,13 +217,94 @@ function paths(timeZone: string): ListPath[] {
       role: 'merchant',
       url: '/goods/order/currentIdList',
       query: { orderStatus: '2', userId: '1' },
+      whole: true,
     },
+    {
+      name: 'merchant: delivery person',
+      role: 'merchant',
+      url: '/goods/order/deliveryIdList/1',
+    },
+    // The delivery person's order tabs as the screen asks them: 配送中 whole, the others a page at a time.
+    {
+      name: 'delivery tab 配送中',
+      role: 'delivery',
+      url: '/goods/order/psyList',
+      query: { orderStatus: '0', deliverId: '1' },
+    },
+    {
+      name: 'delivery tab 待付款, page',
+      role: 'delivery',
+      url: '/goods/order/psyList',
+      query: { orderStatus: '1', deliverId: '1', pageSize: '20', pageNum: '1' },
+    },
+    {
+      name: 'delivery tab 已完成, page 1',
+      role: 'delivery',
+      url: '/goods/order/psyList',
+      query: { orderStatus: '2', deliverId: '1', pageSize: '20', pageNum: '1' },
+    },
+    {
+      name: 'delivery tab 已完成, page 50',
+      role: 'delivery',
+      url: '/goods/order/psyList',
+      query: { orderStatus: '2', deliverId: '1', pageSize: '20', pageNum: '50' },
+    },
+    {
+      name: 'delivery 已完成 whole',
+      role: 'delivery',
+      url: '/goods/order/psyList',
+      query: { orderStatus: '2', deliverId: '1' },
+      whole: true,
+    },
+    { name: 'delivery counters', role: 'delivery', url: '/goods/order/deliveryCounts' },
+    { name: 'delivery: a shop', role: 'delivery', url: '/vxlojc/shop/1' },
+    // The console's lists, a page each as its tables ask.
+    {
+      name: 'console orders, page',
+      role: 'operator',
+      url: '/console/api/orders',
+      query: { page: '1', pageSize: '20' },
+    },
+    {
+      name: 'console tanks, page',
+      role: 'operator',
+      url: '/console/api/tanks',
+      query: { page: '1', pageSize: '20' },
+    },
+    { name: 'console dashboard', role: 'operator', url: '/console/api/dashboard' },
   ]
 }
 
-async function tokens(app: FastifyInstance, config: Config) {
+/** The cheap requests timed while the largest list is pulled: the sign-in's fuel price, a tank's history. */
+const CHEAP = [
+  { role: 'delivery', url: '/goods/specification?id=22bccafa-30dd-443d-a9b7-37b7f21ba07e' },
+  { role: 'delivery', url: '/goods/record/list?guanCode=VX24-01-00042' },
+] as const
+/** What 16 clients pull meanwhile: the longest list a screen asks for. */
+const LARGEST = { role: 'merchant', url: '/goods/order/currentIdList?orderStatus=2&userId=1' } as const
+
+async function tokens(app: FastifyInstance, config: Config): Promise<Record<Role, string>> {
   const of = (id: string) => issueToken(app.db, id, 1, config.timeZone).then((t) => `Bearer ${t}`)
-  return { delivery: await of('1'), keeper: await of('3'), merchant: await of('4') }
+  const login = await app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    payload: { username: 'admin', password: config.demoPassword },
+  })
+  const operator = `Bearer ${String(login.json().token)}`
+  return { delivery: await of('1'), keeper: await of('3'), merchant: await of('4'), operator }
+}
+
+/** A port nobody listens on now (the system picks it), for a peer started beside the server. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
 }
 
 /** One GET over a kept-alive connection: the status and the bytes as they came over the wire. */
@@ -229,7 +320,9 @@ function get(agent: Agent, url: string, headers: Record<string, string>) {
 
 // Each path over HTTP on one kept-alive connection, as the phone asks it: time to the last byte, the
 // answer's bytes, and the bytes on the wire when gzip is taken (as a browser always does).
-async function measurePaths(app: FastifyInstance, config: Config, base: string) {
+type Figures = Map<string, { ms: number; bytes: number; zipped: number; rows: number }>
+
+async function measurePaths(app: FastifyInstance, config: Config, base: string): Promise<Figures> {
   const auth = await tokens(app, config)
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const out = new Map<string, { ms: number; bytes: number; zipped: number; rows: number }>()
@@ -341,6 +434,102 @@ async function watched<T>(work: () => Promise<T>): Promise<{ result: T; stalls: 
   }
 }
 
+// Fairness, measured where the phone waits: one process pulls the largest list over 16 connections,
+// another times cheap requests one after the other meanwhile; neither shares the server's process,
+// whose peak memory is sampled throughout.
+const PULL = `
+const http = require('node:http')
+const [url, auth, seconds] = process.argv.slice(1)
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
+const until = Date.now() + Number(seconds) * 1000
+let count = 0, failed = 0
+const one = () => new Promise((done) => {
+  http.get(url, { agent, headers: { authorization: auth, 'accept-encoding': 'gzip' } }, (res) => {
+    res.resume()
+    res.on('end', () => { if (res.statusCode === 200) count++; else failed++; done() })
+  }).on('error', () => { failed++; done() })
+})
+const loop = async () => { while (Date.now() < until) await one() }
+Promise.all(Array.from({ length: 16 }, loop)).then(() => {
+  process.stdout.write(JSON.stringify({ count, failed }))
+  agent.destroy()
+})`
+
+const PROBE = `
+const http = require('node:http')
+const [seconds, ...asks] = process.argv.slice(1)
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+const until = Date.now() + Number(seconds) * 1000
+const lat = []
+let failed = 0
+const one = (url, auth) => new Promise((done) => {
+  const s = process.hrtime.bigint()
+  http.get(url, { agent, headers: { authorization: auth, 'accept-encoding': 'gzip' } }, (res) => {
+    res.resume()
+    res.on('end', () => {
+      if (res.statusCode === 200) lat.push(Number(process.hrtime.bigint() - s) / 1e6)
+      else failed++
+      done()
+    })
+  }).on('error', () => { failed++; done() })
+})
+;(async () => {
+  for (let i = 0; Date.now() < until; i++) {
+    await one(asks[(i % (asks.length / 2)) * 2], asks[(i % (asks.length / 2)) * 2 + 1])
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  lat.sort((a, b) => a - b)
+  const at = (q) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? 0
+  process.stdout.write(JSON.stringify({ count: lat.length, failed, p50: at(0.5), p99: at(0.99), max: lat[lat.length - 1] ?? 0 }))
+  agent.destroy()
+})()`
+
+/** A node process running `code` with `args`; its standard output read as JSON. */
+function child<T>(code: string, args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const c = spawn(process.execPath, ['-e', code, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    c.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    c.on('error', reject)
+    c.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`exit ${code}`))))
+  })
+}
+
+async function underLoad(auth: Record<Role, string>, base: string, seconds = 10) {
+  const asks = CHEAP.flatMap((c) => [`${base}${c.url}`, auth[c.role]])
+  let peak = process.memoryUsage().rss
+  const idle = peak
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 25)
+  try {
+    // Cheap requests alone first, then under the pull.
+    const calm = await child<{ p50: number; p99: number }>(PROBE, ['3', ...asks])
+    const [pull, probe] = await Promise.all([
+      child<{ count: number; failed: number }>(PULL, [
+        `${base}${LARGEST.url}`,
+        auth[LARGEST.role],
+        String(seconds),
+      ]),
+      child<{ count: number; failed: number; p50: number; p99: number; max: number }>(PROBE, [
+        String(seconds - 1),
+        ...asks,
+      ]),
+    ])
+    const mb = (b: number) => (b / 1024 / 1024).toFixed(0)
+    console.log(
+      `\ncheap requests (fuel price, a tank's history) from a separate process, alone: p50 ${calm.p50.toFixed(1)} ms, p99 ${calm.p99.toFixed(1)} ms`,
+    )
+    console.log(
+      `  while 16 clients pull the merchant's 已完成 tab (${(pull.count / seconds).toFixed(1)} req/s${pull.failed ? `, ${pull.failed} failed` : ''}): ` +
+        `p50 ${probe.p50.toFixed(1)} ms, p99 ${probe.p99.toFixed(1)} ms (target ≤ 50), worst ${probe.max.toFixed(0)} ms, ${probe.count} asked`,
+    )
+    console.log(
+      `  server process memory: ${mb(idle)} MB before, peak ${mb(peak)} MB under the pull (target ≤ 400)`,
+    )
+  } finally {
+    clearInterval(sampler)
+  }
+}
+
 /** json-server 0.17, the peer: a tool of the bench (bench/package.json, installed by `npm run bench`). */
 function jsonServerBin(): string | undefined {
   const bin = join(root, 'bench', 'node_modules', 'json-server', 'lib', 'cli', 'bin.js')
@@ -421,7 +610,7 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
     const staticDir = join(dir, 'peer-static')
     if (existsSync(appDir)) cpSync(appDir, staticDir, { recursive: true })
     else mkdirSync(staticDir)
-    const port = 18_000 + Math.floor(Math.random() * 1000)
+    const port = await freePort()
     const child = await startJsonServer(bin, dbFile, staticDir, port)
     try {
       peer.tab = await load(`http://127.0.0.1:${port}/orders`)
@@ -454,11 +643,88 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
   }
 }
 
+/** The bench's rows of the SQLite file (ids after `after`), copied as they are into PostgreSQL. */
+async function copyHistory(db: Db, file: string, after: Record<'goods_order' | 'goods_record', number>) {
+  const src = new Sqlite(file, { readonly: true })
+  try {
+    for (const table of ['goods_order', 'goods_record'] as const) {
+      const next = src.prepare(`select * from ${table} where id > ? order by id limit 2000`)
+      let last = after[table]
+      for (;;) {
+        const rows = next.all(last) as Record<string, unknown>[]
+        if (!rows.length) break
+        await db
+          .insertInto(table)
+          .values(rows as never)
+          .execute()
+        last = Number(rows[rows.length - 1].id)
+      }
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), ${last})`.execute(db)
+    }
+  } finally {
+    src.close()
+  }
+}
+
+/** The same paths on PostgreSQL over the same rows, in a schema of the bench's own, dropped after. */
+async function onPostgres(
+  url: string,
+  file: string,
+  after: Record<'goods_order' | 'goods_record', number>,
+  loaded: boolean,
+): Promise<Figures> {
+  const schema = `bench_${process.pid}_${Date.now().toString(36)}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema "${schema}"`)
+  try {
+    const env = { VEXILO_MODE: 'test', DATABASE_URL: url, DATABASE_SCHEMA: schema } as NodeJS.ProcessEnv
+    const config = loadConfig(env, { scryptN: 1024, appDir: join(root, 'app', 'dist') })
+    const app = await buildApp(config)
+    try {
+      const t0 = performance.now()
+      await copyHistory(app.db, file, after)
+      await rebuildTankStates(app.db)
+      // The copied tables only: a bare ANALYZE would take every schema of the database (other runs' too).
+      await sql`analyze goods_order, goods_record, goods_tank_state`.execute(app.db)
+      console.log(`\n  on PostgreSQL (rows copied in ${((performance.now() - t0) / 1000).toFixed(1)} s):`)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const addr = app.server.address()
+      const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+      const figures = await measurePaths(app, config, base)
+      printFigures(figures)
+      if (loaded) await underLoad(await tokens(app, config), base)
+      return figures
+    } finally {
+      await app.close()
+    }
+  } finally {
+    await admin.query(`drop schema "${schema}" cascade`)
+    await admin.end()
+  }
+}
+
+function printFigures(figures: Figures) {
+  const whole = new Set(
+    paths('UTC')
+      .filter((p) => p.whole)
+      .map((p) => p.name),
+  )
+  for (const [name, f] of figures)
+    console.log(
+      `  ${name.padEnd(30)} ${f.ms.toFixed(2).padStart(9)} ms${whole.has(name) ? '        ' : f.ms <= 10 ? ' (≤ 10) ' : ' (> 10!)'} ${(f.bytes / 1024).toFixed(1).padStart(9)} KB ${(f.zipped / 1024).toFixed(1).padStart(8)} KB gzip ${String(f.rows).padStart(7)} rows`,
+    )
+}
+
 export async function main(sizes = [10_000, 100_000, 1_000_000]) {
-  const results = new Map<number, Map<string, { ms: number; bytes: number; zipped: number; rows: number }>>()
+  const results = new Map<number, Figures>()
+  const onPg = new Map<number, Figures>()
+  // A PostgreSQL to run the same paths on: the bench's own, else the tests' (each run in a schema of its own).
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
   for (const records of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'vexilo-bench-'))
     const file = join(dir, 'history.sqlite')
+    const largest = records === sizes[sizes.length - 1]
     try {
       const config = loadConfig({ VEXILO_MODE: 'test' } as NodeJS.ProcessEnv, {
         sqliteFile: file,
@@ -468,7 +734,7 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       const boot = await buildApp(config)
       await boot.close()
       const t0 = performance.now()
-      const { tanks, orders } = fill(file, records, config.timeZone)
+      const { tanks, orders, after } = fill(file, records, config.timeZone)
       const app = await buildApp(config)
       // The current state of every tank follows the history that was written around the server.
       await rebuildTankStates(app.db)
@@ -480,36 +746,47 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
       const figures = await measurePaths(app, config, base)
       results.set(records, figures)
-      for (const [name, f] of figures)
-        console.log(
-          `  ${name.padEnd(26)} ${f.ms.toFixed(2).padStart(9)} ms ${(f.bytes / 1024).toFixed(1).padStart(9)} KB ${(f.zipped / 1024).toFixed(1).padStart(8)} KB gzip ${String(f.rows).padStart(7)} rows`,
-        )
-      if (records === sizes[sizes.length - 1] && records >= 1_000_000)
-        await peers(app, config, file, dir, base)
+      console.log('  on SQLite:')
+      printFigures(figures)
+      if (largest) await underLoad(await tokens(app, config), base)
+      if (largest && records >= 1_000_000) await peers(app, config, file, dir, base)
       await app.close()
+      if (pgUrl) onPg.set(records, await onPostgres(pgUrl, file, after, largest))
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   }
+  if (!pgUrl) console.log('\nPostgreSQL not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL)')
   const first = results.get(sizes[0])
   const last = results.get(sizes[sizes.length - 1])
   if (first && last && sizes.length > 1) {
     console.log(
       `\nmedian ms by size, and the ratio ${sizes[sizes.length - 1].toLocaleString('en')}/${sizes[0].toLocaleString('en')}`,
     )
-    console.log(`  ${'path'.padEnd(26)} ${sizes.map((s) => `${s / 1000}k`.padStart(9)).join(' ')}    ratio`)
+    console.log(`  ${'path'.padEnd(30)} ${sizes.map((s) => `${s / 1000}k`.padStart(9)).join(' ')}    ratio`)
     for (const [name] of first) {
       const cells = sizes.map((s) => (results.get(s)?.get(name)?.ms ?? NaN).toFixed(2).padStart(9))
       const ratio = (last.get(name)?.ms ?? NaN) / (first.get(name)?.ms ?? NaN)
-      console.log(`  ${name.padEnd(26)} ${cells.join(' ')} ${ratio.toFixed(1).padStart(8)}`)
+      console.log(`  ${name.padEnd(30)} ${cells.join(' ')} ${ratio.toFixed(1).padStart(8)}`)
     }
     console.log(
-      "  targets: bounded lists (counts, sums, today's, carried, newest states, monthly) ≤ 10 ms at 1M, ratio ≤ 3",
+      "  targets: bounded lists (counts, sums, today's, carried, newest states, monthly, pages) ≤ 10 ms at 1M, ratio ≤ 3",
     )
     console.log(
       '  (the tanks grow with the history here, 2,000 at 10k records to 20,000 at 1M, and with them the rows\n' +
         "  of the carried and newest-state lists; the monthly figures and sums read one shop's year of orders)",
     )
+  }
+  if (onPg.size) {
+    console.log('\nPostgreSQL / SQLite, median ms per path (target ≤ 1.5)')
+    console.log(`  ${'path'.padEnd(30)} ${sizes.map((s) => `${s / 1000}k`.padStart(9)).join(' ')}`)
+    for (const [name] of first ?? []) {
+      const cells = sizes.map((s) => {
+        const r = (onPg.get(s)?.get(name)?.ms ?? NaN) / (results.get(s)?.get(name)?.ms ?? NaN)
+        return `${r.toFixed(2)}${r > 1.5 ? '!' : ' '}`.padStart(9)
+      })
+      console.log(`  ${name.padEnd(30)} ${cells.join(' ')}`)
+    }
   }
 }
 

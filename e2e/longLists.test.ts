@@ -1,5 +1,5 @@
-// A long order list in a real browser: drawn in parts as the merchant scrolls, every delivery person
-// asked for once.
+// Long order lists in a real browser: drawn in parts as the merchant scrolls, every delivery person
+// asked for once; the delivery person's pages come from the server as it scrolls, each shop asked for once.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startJourney, openApp, signIn, waitForRoute, topPage, type Journey } from './harness.ts'
 
@@ -55,5 +55,60 @@ describe('a long history', () => {
     }
     expect(await cards.count()).toBeGreaterThanOrEqual(60)
     expect(lookups.slice().sort()).toEqual(['1', '2'])
+  })
+
+  it("pages the delivery person's completed orders from the server, asking for each shop once", async () => {
+    const db = j.server.app.db
+    await db
+      .insertInto('goods_order')
+      .values(
+        Array.from({ length: 50 }, (_, i) => ({
+          orderCode: `DLONG-${i}`,
+          userId: i % 3 ? '1' : '2',
+          deliverId: '1',
+          orderStatus: '2',
+          remark3: '1',
+          startTime: '2026-11-02 08:00:00',
+          createTime: '2026-11-02 08:00:00',
+          updateTime: '2026-11-02 08:00:00',
+        })),
+      )
+      .execute()
+    const done = await db
+      .selectFrom('goods_order')
+      .select('userId')
+      .where('deliverId', '=', '1')
+      .where('orderStatus', '=', '2')
+      .execute()
+    const phone = await j.newPhone()
+    const shops: string[] = []
+    const pages: string[] = []
+    phone.on('request', (r) => {
+      const url = new URL(r.url())
+      if (/^\/vxlojc\/shop\/\d+$/.test(url.pathname)) shops.push(url.pathname.replace(/.*\//, ''))
+      if (url.pathname === '/goods/order/psyList' && url.searchParams.get('orderStatus') === '2')
+        pages.push(url.searchParams.get('pageNum') ?? 'whole')
+    })
+    await openApp(j, phone)
+    await signIn(phone, 'delivery')
+    await waitForRoute(phone, 'pages/delivery/shouye/shouye')
+    await phone.locator('.page:visible').getByText('订单', { exact: true }).last().click()
+    await waitForRoute(phone, 'pages/delivery/dingdan/dingdan')
+    await topPage(phone).locator('[data-test="order-card"], [data-test="empty"]').first().waitFor()
+    await phone.waitForLoadState('networkidle')
+    shops.length = 0
+    await topPage(phone).getByText('已完成').click()
+    const cards = topPage(phone).locator('[data-test="order-card"]')
+    await topPage(phone).locator('[data-test="order-tag"]').first().waitFor()
+    expect(await cards.count()).toBeLessThan(done.length)
+    for (let i = 0; i < 15 && (await cards.count()) < done.length; i++) {
+      await cards.last().scrollIntoViewIfNeeded()
+      await phone.mouse.wheel(0, 4000)
+      await phone.waitForTimeout(200)
+    }
+    expect(await cards.count()).toBe(done.length)
+    expect(pages).toEqual(Array.from({ length: Math.ceil(done.length / 20) }, (_, i) => String(i + 1)))
+    expect(shops.sort()).toEqual([...new Set(done.map((o) => o.userId))].sort())
+    await phone.context().close()
   })
 })

@@ -278,6 +278,65 @@ describe('delivery order list', () => {
   })
 })
 
+describe('a long completed tab', () => {
+  it('pages from the server as the list scrolls and asks for each distinct shop once', async () => {
+    await signInAs(server, 'delivery')
+    const shops = (await db().selectFrom('vxlojc_shop').select('id').orderBy('id').limit(3).execute()).map(
+      (s) => String(s.id),
+    )
+    // 45 orders over the shops, times out of order and some equal.
+    await db()
+      .insertInto('goods_order')
+      .values(
+        Array.from({ length: 45 }, (_, i) => ({
+          orderCode: `LONG-${i}`,
+          userId: shops[i % shops.length],
+          deliverId: '1',
+          orderStatus: '2',
+          remark3: '1',
+          startTime: `2029-02-${String(((i * 7) % 28) + 1).padStart(2, '0')} 08:00:00`,
+          createTime: `2029-02-${String(((i * 7) % 28) + 1).padStart(2, '0')} 08:00:00`,
+          updateTime: '2029-03-01 08:00:00',
+        })),
+      )
+      .execute()
+    const done = await db()
+      .selectFrom('goods_order')
+      .select(['createTime', 'userId'])
+      .where('deliverId', '=', '1')
+      .where('orderStatus', '=', '2')
+      .execute()
+    expect(done.length).toBeGreaterThan(40)
+    await openApp(LIST)
+    await until(() => all('order-card').length > 0, 'tab 0')
+    const realFetch = globalThis.fetch
+    const sent: string[] = []
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(String(input).replace(server.url, ''))
+      return realFetch(input, init)
+    }) as typeof fetch
+    try {
+      await pickTab(2)
+      await until(() => all('order-card').length === done.length, 'every completed order drawn')
+    } finally {
+      globalThis.fetch = realFetch
+    }
+    const pages = sent
+      .filter((u) => u.includes('/goods/order/psyList'))
+      .map((u) => new URL(u, 'http://x').searchParams)
+      .map((q) => [q.get('orderStatus'), q.get('pageSize'), q.get('pageNum')])
+    expect(pages).toEqual(
+      Array.from({ length: Math.ceil(done.length / 20) }, (_, i) => ['2', '20', String(i + 1)]),
+    )
+    const asked = sent.filter((u) => /\/vxlojc\/shop\/\d+$/.test(u)).map((u) => u.replace(/.*\//, ''))
+    expect(asked.sort()).toEqual([...new Set(done.map((o) => o.userId))].sort())
+    const times = all('order-card').map((c) => /下单时间：(\S+ \S+)/.exec(c.textContent!)![1])
+    expect(times).toEqual([...times].sort().reverse())
+    // Every card has its shop's contact, on the later pages too.
+    expect(all('order-card').every((c) => /1\d{10}/.test(c.textContent!))).toBe(true)
+  })
+})
+
 const label = (code: string) => `Vexilo甲醇专用箱\n${code}\n50`
 
 async function typeWeight(value: string) {

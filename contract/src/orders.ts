@@ -48,6 +48,8 @@ export const submissionBody = Type.Object({
 export const psyListQuery = Type.Object({
   orderStatus: Type.Optional(statusDigit),
   deliverId: Type.Optional(text(64)),
+  pageSize: orderListQuery.properties.pageSize,
+  pageNum: orderListQuery.properties.pageNum,
 })
 
 export const deliveryPersonParams = Type.Object({ id: text(64) })

@@ -19,6 +19,7 @@ import { createHashPool } from './services/hashPool.ts'
 import { isPassiveAsset, securityHeaders } from './security.ts'
 import { loggerOptions, logRequests, requestId, type LogOptions } from './logging.ts'
 import { metrics } from './metrics.ts'
+import { compressAnswers } from './compression.ts'
 import { idempotency } from './services/idempotency.ts'
 import { sharePaymentKeys, sharePictureKey } from './services/sharedSecrets.ts'
 import { checkPictureSettings } from './services/pictureAccess.ts'
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
   })
+  compressAnswers(app)
 
   if (config.corsOrigin) {
     app.addHook('onRequest', async (request, reply) => {

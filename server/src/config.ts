@@ -90,6 +90,8 @@ export interface Config {
   /** Key of the signed, short-lived addresses of registration pictures ('' = made once and kept in the
    * database outside production; production requires it). */
   pictureUrlSecret: string
+  /** PostgreSQL connections that write whole lists (a year of orders); the other 10 stay for cheap reads. */
+  pgListConnections: number
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -168,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     metricsToken: env.METRICS_TOKEN || '',
     shutdownGraceSeconds: num(env.SHUTDOWN_GRACE_SECONDS, 20),
     pictureUrlSecret: (env.PICTURE_URL_SECRET || '').trim(),
+    pgListConnections: num(env.PG_LIST_CONNECTIONS, 3),
     ...over,
   }
 }

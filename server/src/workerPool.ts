@@ -9,8 +9,12 @@ export interface WorkerReply {
 }
 
 export interface WorkerPool<Req, Res extends WorkerReply> {
-  /** Runs one job on the first free worker; rejects with `busy()` when the queue is full. */
-  run(message: Req): Promise<Res>
+  /**
+   * Runs one job on the first free worker; rejects with `busy()` when the queue is full. A `long` job
+   * (a whole list) waits behind every short one and never takes the last worker, so a cheap read
+   * waits for a short job at most, however many long lists are asked for meanwhile.
+   */
+  run(message: Req, opts?: { long?: boolean }): Promise<Res>
   /** Jobs waiting for a worker. */
   readonly queued: number
   close(): Promise<void>
@@ -32,6 +36,7 @@ export interface WorkerPoolOptions {
 
 interface Job<Req, Res> {
   id: number
+  long: boolean
   message: Req
   resolve: (r: Res) => void
   reject: (err: Error) => void
@@ -47,6 +52,10 @@ export function createWorkerPool<Req extends object, Res extends WorkerReply>(
   const all: Worker[] = []
   const running = new Map<number, { job: Job<Req, Res>; worker: Worker }>()
   const queue: Job<Req, Res>[] = []
+  const longQueue: Job<Req, Res>[] = []
+  // Long jobs leave one worker to the short ones (a pool of one runs everything in turn).
+  const longCap = Math.max(1, size - 1)
+  let longRunning = 0
   let seq = 0
   let closed = false
 
@@ -57,6 +66,7 @@ export function createWorkerPool<Req extends object, Res extends WorkerReply>(
       const r = running.get(m.id)
       if (!r) return
       running.delete(m.id)
+      if (r.job.long) longRunning--
       if (m.error) r.job.reject(new Error(m.error))
       else r.job.resolve(m)
       next(w)
@@ -65,20 +75,22 @@ export function createWorkerPool<Req extends object, Res extends WorkerReply>(
       for (const [id, r] of running)
         if (r.worker === w) {
           running.delete(id)
+          if (r.job.long) longRunning--
           r.job.reject(err)
         }
       all.splice(all.indexOf(w), 1)
       const i = idle.indexOf(w)
       if (i >= 0) idle.splice(i, 1)
       // A worker that died is replaced, at once if the pool keeps its workers, else for waiting jobs.
-      if (!closed && (opts.eager || queue.length)) next(start())
+      if (!closed && (opts.eager || queue.length || longQueue.length)) next(start())
     })
     all.push(w)
     return w
   }
   const next = (w: Worker) => {
-    const job = queue.shift()
+    const job = queue.shift() ?? (longRunning < longCap ? longQueue.shift() : undefined)
     if (!job) return void idle.push(w)
+    if (job.long) longRunning++
     running.set(job.id, { job, worker: w })
     w.postMessage({ ...job.message, id: job.id })
   }
@@ -86,22 +98,24 @@ export function createWorkerPool<Req extends object, Res extends WorkerReply>(
 
   return {
     get queued() {
-      return queue.length
+      return queue.length + longQueue.length
     },
-    run(message) {
+    run(message, { long = false } = {}) {
       if (closed) return Promise.reject(new Error(`${opts.name} closed`))
-      const full = opts.queueCap !== undefined && queue.length >= opts.queueCap
+      const full = opts.queueCap !== undefined && queue.length + longQueue.length >= opts.queueCap
       if (idle.length === 0 && all.length >= size && full)
         return Promise.reject(opts.busy?.() ?? new Error(`${opts.name} busy`))
       return new Promise<Res>((resolve, reject) => {
-        queue.push({ id: ++seq, message, resolve, reject })
+        ;(long ? longQueue : queue).push({ id: ++seq, long, message, resolve, reject })
+        if (long && longRunning >= longCap) return
         const w = idle.pop() ?? (all.length < size ? start() : undefined)
         if (w) next(w)
       })
     },
     async close() {
       closed = true
-      for (const job of queue.splice(0)) job.reject(new Error(`${opts.name} closed`))
+      for (const job of [...queue.splice(0), ...longQueue.splice(0)])
+        job.reject(new Error(`${opts.name} closed`))
       await Promise.all(all.splice(0).map((w) => w.terminate()))
       idle.length = 0
     },

@@ -68,6 +68,41 @@ describe.each(dialects())('delivery orders on %s', (dialect) => {
     expect((await psy(escort, { orderStatus: '0' })).total).toBe(1)
   })
 
+  it('lists newest first (equal times by id) and pages from the server, total counting all', async () => {
+    // State 3 is used by nothing else here, so the rows are these alone.
+    const times = ['2026-04-02 08:00:00', '2026-04-03 08:00:00', '2026-04-02 08:00:00', '2026-04-01 08:00:00']
+    const ids: number[] = []
+    for (const [i, createTime] of times.entries()) {
+      const row = await app.db
+        .insertInto('goods_order')
+        .values({
+          orderCode: `P-${i}`,
+          userId: '1',
+          deliverId: '1',
+          orderStatus: '3',
+          createTime,
+          updateTime: createTime,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(Number(row.id))
+    }
+    const codes = (r: { rows: { orderCode: string }[] }) => r.rows.map((o) => o.orderCode).join(' ')
+    const whole = await psy(delivery, { orderStatus: '3', deliverId: '1' })
+    expect(ids[2]).toBeGreaterThan(ids[0])
+    expect(codes(whole)).toBe('P-1 P-2 P-0 P-3')
+    for (const [pageNum, expected] of [
+      ['1', 'P-1 P-2 P-0'],
+      ['2', 'P-3'],
+      ['3', ''],
+    ]) {
+      const page = await psy(delivery, { orderStatus: '3', deliverId: '1', pageSize: '3', pageNum })
+      expect([codes(page), page.total]).toEqual([expected, 4])
+    }
+    // Someone else's list stays empty when paged too.
+    expect((await psy(delivery, { orderStatus: '3', deliverId: '2', pageSize: '3' })).total).toBe(0)
+  })
+
   it.each([
     ['merchant', () => merchant],
     ['keeper', () => keeper],

@@ -1,6 +1,6 @@
 // The delivery person's orders of one state, each with its shop's contact and position; for the
 // orders in delivery, the driving route from the phone through the shops, farthest shop last.
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { rowsOf } from '@/common/request'
 import { deliveryOrders } from '@/api/orders'
 import { shopById } from '@/api/shops'
@@ -13,14 +13,15 @@ import { orderByDateDx } from '@/components/util/orderByDateDx'
 import { KEYS } from '@/constants'
 import type { LoadStatus } from './loadStatus'
 
-/** The order with its shop's contact and position; a failed lookup leaves the order as it is. */
-async function withShop(order: ListedOrder): Promise<ListedOrder> {
+type ShopContact = Pick<ListedOrder, 'managerName' | 'phoneNumber' | 'storeName' | 'longitude' | 'latitude'>
+
+/** A shop's contact and position; null when the lookup failed. */
+async function lookUpShop(id: unknown): Promise<ShopContact | null> {
   try {
-    const answer = await shopById(order.userId)
+    const answer = await shopById(id)
     const shop = answer.data?.data
-    if (!shop || typeof shop !== 'object') return order
+    if (!shop || typeof shop !== 'object') return null
     return {
-      ...order,
       managerName: shop.managerName,
       phoneNumber: shop.phoneNumber,
       storeName: shop.storeName,
@@ -29,12 +30,18 @@ async function withShop(order: ListedOrder): Promise<ListedOrder> {
     }
   } catch (e) {
     console.debug('shop lookup without answer', e)
-    return order
+    return null
   }
 }
 
+/** Orders of 待付款 and 已完成 come a page at a time (a year of them is thousands); 配送中 comes whole, as its route runs through every shop. */
+const PAGED = new Set([1, 2])
+/** Rows asked for and drawn at a time. */
+export const PAGE_SIZE = 20
+
 /** `tab`: the state shown (0 配送中, 1 待付款, 2 已完成). */
 export function useDeliveryOrders(tab: Ref<number>) {
+  /** The orders loaded so far, each with its shop. */
   const orders = shallowRef<ListedOrder[]>([])
   const loading = ref(false)
   const status = ref<LoadStatus>('idle')
@@ -42,34 +49,74 @@ export function useDeliveryOrders(tab: Ref<number>) {
   const here = shallowRef<LatLng | null>(null)
   const markers = shallowRef<MapMarker[]>([])
   const lines = shallowRef<MapLine[]>([])
+  /** How many of `orders` are drawn: long lists are drawn a part at a time as the user scrolls. */
+  const shown = ref(PAGE_SIZE)
+  const visible = computed(() => orders.value.slice(0, shown.value))
+  /** Whether the server has no further page for the tab. */
+  const allLoaded = ref(true)
+  const finished = computed(() => allLoaded.value && shown.value >= orders.value.length)
   let loads = 0
+  let pages = 0
+  // Each distinct shop is asked for once per load, however many of its orders are listed.
+  let shops = new Map<string, Promise<ShopContact | null>>()
+
+  async function withShops(rows: ListedOrder[]): Promise<ListedOrder[]> {
+    const found = await Promise.all(
+      rows.map((order) => {
+        const id = order.userId
+        if (id === undefined || id === null || id === '') return null
+        let p = shops.get(String(id))
+        if (!p) shops.set(String(id), (p = lookUpShop(id)))
+        return p
+      }),
+    )
+    return rows.map((order, i) => (found[i] ? { ...order, ...found[i] } : order))
+  }
+
+  /** The tab's next page (or the whole list of an unpaged tab); null when no later load replaced this one. */
+  async function fetchPage(state: number) {
+    const user = getStorage<{ userId?: string }>(KEYS.userInfo)
+    const paged = PAGED.has(state)
+    const answer = await deliveryOrders({
+      orderStatus: state,
+      deliverId: user && typeof user === 'object' ? user.userId : '',
+      ...(paged ? { pageSize: PAGE_SIZE, pageNum: pages + 1 } : {}),
+    })
+    const total = Number(answer.data?.total)
+    const rows = total > 0 ? rowsOf<ListedOrder>(answer.data) : []
+    // The server sorts, newest first; a whole list is put in that order here too, should it not.
+    if (!paged) orderByDateDx(rows, 'createTime')
+    return { rows, total, paged }
+  }
 
   /**
-   * Loads the tab's orders newest first; on creation and showing (`withRoute`) then orders them
-   * farthest first from the phone and draws the route. Only the latest load for the tab on screen
-   * applies, so a slow answer of a tab left behind never fills another tab.
+   * Loads the tab's orders newest first (its first page where it is paged); on creation and showing
+   * (`withRoute`) then orders them farthest first from the phone and draws the route. Only the latest
+   * load for the tab on screen applies, so a slow answer of a tab left behind never fills another tab.
    */
   async function load(withRoute: boolean) {
     const seq = ++loads
     const state = tab.value
     const current = () => seq === loads && state === tab.value
-    const user = getStorage<{ userId?: string }>(KEYS.userInfo)
+    pages = 0
+    shops = new Map()
     loading.value = true
     status.value = 'loading'
     try {
-      const answer = await deliveryOrders({
-        orderStatus: state,
-        deliverId: user && typeof user === 'object' ? user.userId : '',
-      })
+      const { rows, total, paged } = await fetchPage(state)
       if (!current()) return
       status.value = 'done'
-      if (!(Number(answer.data?.total) > 0)) {
+      if (!rows.length) {
         orders.value = []
+        allLoaded.value = true
         return
       }
-      const list = await Promise.all(rowsOf<ListedOrder>(answer.data).map(withShop))
+      const list = await withShops(rows)
       if (!current()) return
-      orders.value = orderByDateDx(list, 'createTime')
+      pages = 1
+      shown.value = PAGE_SIZE
+      orders.value = list
+      allLoaded.value = !paged || list.length >= total || rows.length < PAGE_SIZE
     } catch (e) {
       // No answer: the list stays as it was.
       console.debug('order list without answer', e)
@@ -80,6 +127,31 @@ export function useDeliveryOrders(tab: Ref<number>) {
       if (seq === loads) loading.value = false
     }
     if (withRoute && orders.value.length) await placeOnMap(current)
+  }
+
+  /** The next part of the list as the user scrolls: drawn from what is loaded, else the next page. */
+  async function more() {
+    if (shown.value < orders.value.length) {
+      shown.value += PAGE_SIZE
+      return
+    }
+    if (allLoaded.value) return
+    const seq = loads
+    const state = tab.value
+    const current = () => seq === loads && state === tab.value
+    try {
+      const { rows, total } = await fetchPage(state)
+      const list = await withShops(rows)
+      if (!current()) return
+      pages += 1
+      orders.value = [...orders.value, ...list]
+      shown.value = orders.value.length
+      allLoaded.value = orders.value.length >= total || rows.length < PAGE_SIZE
+    } catch (e) {
+      // No answer: the list ends here until it is loaded again.
+      console.debug('order page without answer', e)
+      if (current()) allLoaded.value = true
+    }
   }
 
   async function placeOnMap(current: () => boolean) {
@@ -106,8 +178,22 @@ export function useDeliveryOrders(tab: Ref<number>) {
   // The last tab's orders go at once: they would show under the new tab's tag meanwhile.
   function changeTab() {
     orders.value = []
+    allLoaded.value = true
     void load(false)
   }
 
-  return { orders, loading, status, error, here, markers, lines, load, changeTab }
+  return {
+    orders,
+    visible,
+    finished,
+    loading,
+    status,
+    error,
+    here,
+    markers,
+    lines,
+    load,
+    more,
+    changeTab,
+  }
 }

@@ -59,6 +59,7 @@ async function raise(
     .where('shopId', '=', shop.id)
     .where('kind', '=', kind)
     .where('status', '=', '0')
+    .limit(1)
     .executeTakeFirst()
   if (open) return
   const row = await db

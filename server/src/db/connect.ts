@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
-import { registerSqlite } from './rows.ts'
+import { registerListReader, registerSqlite } from './rows.ts'
 import { createReaderPool } from './readers.ts'
 
 export type Db = Kysely<Database>
@@ -27,7 +27,17 @@ export function connect(config: Config, onLost: (err: Error) => void = () => und
     })
     // Without a listener the pool's error event would end the process.
     pool.on('error', onLost)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // Whole lists get connections of their own: a burst of them then waits for those, and every cheap
+    // read (the sign-in's token, a tank's history) still finds a free connection at once.
+    const lists = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: Math.max(1, config.pgListConnections),
+      options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
+    })
+    lists.on('error', onLost)
+    registerListReader(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: lists }) }))
+    return db
   }
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true })
   const database = new Sqlite(config.sqliteFile)

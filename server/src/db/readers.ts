@@ -85,7 +85,8 @@ export function createReaderPool(file: string, size: number): ReaderPool {
       return (await pool.run({ sql, params })).rows ?? []
     },
     async read(sql, params, envelope, gzip) {
-      const m = await pool.run({ sql, params, envelope, gzip })
+      // A written list is a long job: cheap reads go ahead of it (see `createWorkerPool`).
+      const m = await pool.run({ sql, params, envelope, gzip }, { long: true })
       if (!m.body) throw new Error('read failed')
       return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
     },

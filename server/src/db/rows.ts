@@ -21,9 +21,17 @@ export function registerSqlite(db: Kysely<any>, database: Sqlite.Database, reade
   if (readers) readerPools.set(db, readers)
 }
 
-/** Stops the reader threads of a database, if it has any. */
+const listReaders = new WeakMap<Kysely<any>, Kysely<any>>()
+
+/** Lets `rowsAnswer` run this PostgreSQL instance's whole lists on `lists` (connections of their own). */
+export function registerListReader(db: Kysely<any>, lists: Kysely<any>): void {
+  listReaders.set(db, lists)
+}
+
+/** Stops the reader threads (or the list connections) of a database, if it has any. */
 export async function closeReaders(db: Kysely<any>): Promise<void> {
   await readerPools.get(db)?.close()
+  await listReaders.get(db)?.destroy()
 }
 
 interface Prepared {
@@ -127,7 +135,12 @@ export async function rowsAnswer(
 ): Promise<ReadResult | undefined> {
   const database = databases.get(db)
   if (!database) {
-    const row = await query.executeTakeFirstOrThrow()
+    // A transaction is a Kysely of its own, never registered: its lists stay inside it.
+    const lists = listReaders.get(db)
+    const row = lists
+      ? (await lists.executeQuery(query.limit(1).compile())).rows[0]
+      : await query.limit(1).executeTakeFirstOrThrow()
+    if (!row) throw new Error('no list row')
     const body = written(row.rows, Number(row.n))
     return zip && body.length > 1024
       ? { body: await gzip(body, { level: 1 }), zipped: true }

@@ -1,23 +1,37 @@
 // The delivery person's order list and the delivery person's contact card of an order.
-import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
+import { me, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply } from '@vexilo/contract/common'
 import { orderRow } from '@vexilo/contract/rows'
 import { deliveryPersonParams, psyListQuery, contactCard } from '@vexilo/contract/orders'
-import { contactCardOf, ordersFor } from '../services/orders.ts'
+import { contactCardOf, countOrders, orderListAnswer, ordersFor } from '../services/orders.ts'
 
 export default async function deliveryOrders(app: Api) {
   const { db } = app
+  const orderFields = Object.keys(orderRow.properties)
 
-  // Orders of one state assigned to the caller; a deliverId naming someone else lists nothing.
+  // Orders of one state assigned to the caller, newest first; a deliverId naming someone else lists
+  // nothing. A year of completed orders is thousands of rows: the screen asks for them a page at a
+  // time, and the whole list is written by the database as the merchant's is.
   app.get(
     '/goods/order/psyList',
     {
       preHandler: requireRole(ROLE.delivery, ROLE.escort),
       schema: { response: answers(rowsReply(orderRow)), querystring: psyListQuery },
     },
-    async (request) => {
-      const { orderStatus, deliverId } = request.query
-      return okRows(await ordersFor(db, me(request), { orderStatus, deliverId }))
+    async (request, reply) => {
+      const { orderStatus, deliverId, pageSize, pageNum } = request.query
+      const user = me(request)
+      const filter = { orderStatus, deliverId }
+      if (pageSize !== undefined) {
+        const limit = Number(pageSize)
+        const page = { limit, offset: (Number(pageNum ?? 1) - 1) * limit }
+        const rows = limit > 0 ? await ordersFor(db, user, filter, page, true) : []
+        return { ...okRows(rows), total: await countOrders(db, user, filter) }
+      }
+      const options = { gzip: takesGzip(request), newestFirst: true }
+      const written = await orderListAnswer(db, user, filter, orderFields, options)
+      if (written) return sendWritten(reply, written)
+      return okRows(await ordersFor(db, user, filter, undefined, true))
     },
   )
 

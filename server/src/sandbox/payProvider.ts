@@ -64,6 +64,7 @@ async function readWxCall(db: Db, config: Config, call: unknown) {
     .selectAll()
     .where('provider', '=', 'wxpay')
     .where('prepayId', '=', params.prepayid ?? '')
+    .limit(1)
     .executeTakeFirst()
   return trade ?? null
 }

@@ -85,6 +85,7 @@ export async function trackFor(db: Db, user: SessionUser, deliveryId?: string): 
     .where('goods_order.deliverId', '=', deliveryId)
     // Only while that order is on its way: the map of an order in delivery.
     .where('goods_order.orderStatus', '=', '0')
+    .limit(1)
     .executeTakeFirst()
   return order ? positionsOf(db, deliveryId) : []
 }

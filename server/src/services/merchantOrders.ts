@@ -91,6 +91,7 @@ export async function placeOrder(
       .select('id')
       .where('userId', '=', shopId)
       .where('orderStatus', '=', ORDER_STATUS.awaitingPayment)
+      .limit(1)
       .executeTakeFirst()
     if (unpaid) throw new Refusal(REFUSAL.unpaid)
     // Without an idempotency key a double tap or a resent request would be a second order.
@@ -104,6 +105,7 @@ export async function placeOrder(
         .where('deliverId', '=', deliverId)
         .where('remark3', '=', String(count))
         .where('createTime', '>=', since)
+        .limit(1)
         .executeTakeFirst()
       if (same) throw new Refusal(REFUSAL.repeated)
     }

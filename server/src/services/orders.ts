@@ -79,16 +79,21 @@ async function visibleOrders(db: Db, user: SessionUser, f: OrderFilter) {
   return q
 }
 
-/** The orders the caller may see (see `visibleOrders`), oldest first; `page` cuts out a part of them. */
+/**
+ * The orders the caller may see (see `visibleOrders`), oldest first (or newest first); `page` cuts out
+ * a part of them.
+ */
 export async function ordersFor(
   db: Db,
   user: SessionUser,
   f: OrderFilter,
   page?: { limit: number; offset: number },
+  newestFirst = false,
 ): Promise<Order[]> {
   const q = await visibleOrders(db, user, f)
   if (!q) return []
-  const all = q.selectAll().orderBy('createTime').orderBy('id')
+  const dir = newestFirst ? 'desc' : 'asc'
+  const all = q.selectAll().orderBy('createTime', dir).orderBy('id', dir)
   return listRows(db, page ? all.limit(page.limit).offset(page.offset) : all)
 }
 
@@ -250,6 +255,7 @@ export async function contactCardOf(db: Db, user: SessionUser, id: string) {
         .select('id')
         .where('deliverId', '=', id)
         .where('userId', 'in', shops)
+        .limit(1)
         .executeTakeFirst())
   }
   if (!allowed) throw forbidden()

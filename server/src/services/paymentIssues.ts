@@ -99,6 +99,7 @@ export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promi
       .where('kind', '=', 'unapplied')
       .where('tradeNo', '=', e.tradeNo)
       .where('state', '=', 'refunded')
+      .limit(1)
       .executeTakeFirst()
     if (!paid && ownRefund) return
     const inserted = await trx
@@ -118,7 +119,7 @@ export async function recordRefund(db: Db, config: Config, e: IssueEvent): Promi
     if (p.kind === 'topup') {
       let q = trx.selectFrom('vxlojc_precharge_detail').selectAll().where('id', '=', Number(p.refId))
       if (!isSqlite(trx)) q = q.forUpdate()
-      const rec = await q.executeTakeFirst()
+      const rec = await q.limit(1).executeTakeFirst()
       // The part of the bought fuel that the refunded money paid for.
       const share = kg(p.total)
         .times(kg(e.amount))

@@ -104,6 +104,7 @@ export async function settlePayment(
       .where('refNo', '=', p.refNo)
       .where('status', '=', 'paid')
       .where('id', '!=', p.id)
+      .limit(1)
       .executeTakeFirst()
     if (paidBefore) outcome = 'other'
     else if (p.kind === 'topup') {

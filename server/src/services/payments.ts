@@ -124,6 +124,7 @@ async function prepareIn(
     .selectAll()
     .where('outTradeNo', '=', refNo)
     .orderBy('id')
+    .limit(1)
     .executeTakeFirst()
   if (topUp) {
     if (!shops.includes(topUp.shopId)) throw refuse(403, '无权限访问')

@@ -150,6 +150,7 @@ export async function takenProblem(db: Db, phone: string, idCard: string): Promi
     .select('userId')
     .where('idCard', 'in', [idCard.toUpperCase(), idCard.toLowerCase()])
     .where('status', '!=', REFUSED)
+    .limit(1)
     .executeTakeFirst()
   return byCard ? '该身份证号已注册' : ''
 }

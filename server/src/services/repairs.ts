@@ -113,6 +113,7 @@ export async function fileCheck(
     .select('id')
     .where('userId', '=', body.shopId)
     .where('deliverId', '=', user.userId)
+    .limit(1)
     .executeTakeFirst()
   if (!order) throw forbidden()
   return insertCheck(db, user, body, shop.name, now)

@@ -23,6 +23,7 @@ export async function shopOfMerchant(db: Db, userId: string) {
     .selectAll()
     .where('managerId', '=', userId)
     .orderBy('id')
+    .limit(1)
     .executeTakeFirst()
 }
 
@@ -140,6 +141,7 @@ export async function writeSlotCode(db: Db, user: SessionUser, id: string, qrCod
       .where('userId', '=', item.ownerId)
       .where('deliverId', '=', user.userId)
       .where('orderStatus', 'in', ['0', '1'])
+      .limit(1)
       .executeTakeFirst()
     if (!serving) throw forbidden()
   }

@@ -90,6 +90,7 @@ export async function checkTopUpPaid(db: Db, user: SessionUser, outTradeNo: stri
     .selectFrom('vxlojc_precharge_detail')
     .selectAll()
     .where('outTradeNo', '=', outTradeNo)
+    .limit(1)
     .executeTakeFirst()
   if (!rec) throw new Refusal('未找到该笔充值')
   if (!(await managesShop(db, user.userId, rec.shopId))) throw forbidden()

@@ -56,6 +56,18 @@ describe('orderByDateDx', () => {
     expect(ids(out)).toBe(expected)
   })
 
+  it('keeps equal times in their order over a long list of few distinct times', () => {
+    // Five times over 500 records: a sort that is not stable reorders the ties.
+    const list = Array.from({ length: 500 }, (_, i) =>
+      rec(`2026-01-0${((i * 7) % 5) + 1} 10:00:00`, String(i)),
+    )
+    const expected = list
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => String(b.r.createTime).localeCompare(String(a.r.createTime)) || a.i - b.i)
+      .map(({ r }) => r.id)
+    expect(orderByDateDx(list, 'createTime').map((r) => r.id)).toEqual(expected)
+  })
+
   it('sorts by the field it is given', () => {
     const list = [
       { id: 'a', createTime: '2026-01-03 00:00:00', addTime: '2026-01-01 00:00:00' },

@@ -1,5 +1,5 @@
-// Latest-first sort by a date-time field, in place. Bubble passes keep records of equal time in the
-// backend's order, and a time that does not parse never swaps, so it stays at its index.
+// Latest-first sort by a date-time field, in place. Records of equal time keep the backend's order, and
+// a time that does not parse stays at its index: the records between two such are sorted on their own.
 
 /** Milliseconds of a backend date-time ("YYYY-MM-DD HH:mm:ss" or ISO), NaN when it does not parse. */
 export function timeOf(value: unknown): number {
@@ -22,18 +22,20 @@ export function timeOf(value: unknown): number {
 }
 
 export function orderByDateDx<T extends Record<string, any>>(list: T[], field: string): T[] {
-  const n = list.length
-  for (let p = 0; p < n - 1; p++) {
-    for (let j = 0; j < n - 1 - p; j++) {
-      const a = timeOf(list[j]?.[field])
-      const b = timeOf(list[j + 1]?.[field])
-      // A comparison with NaN is false: an unparsable time is neither earlier nor later.
-      if (a < b) {
-        const t = list[j]
-        list[j] = list[j + 1]
-        list[j + 1] = t
-      }
+  // Each time is read once; the sort itself is the engine's (stable) sort of each run of readable times.
+  const times = list.map((r) => timeOf(r?.[field]))
+  let from = 0
+  while (from < list.length) {
+    if (Number.isNaN(times[from])) {
+      from++
+      continue
     }
+    let to = from
+    while (to < list.length && !Number.isNaN(times[to])) to++
+    const run = Array.from({ length: to - from }, (_, i) => from + i).sort((a, b) => times[b] - times[a])
+    const sorted = run.map((i) => list[i])
+    for (let i = 0; i < sorted.length; i++) list[from + i] = sorted[i]
+    from = to
   }
   return list
 }
