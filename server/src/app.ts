@@ -13,6 +13,7 @@ import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
 import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { checkProviderSettings } from './providers/index.ts'
 import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
@@ -56,6 +57,7 @@ function hasNul(v: unknown, depth = 0): boolean {
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // A payment key that cannot be read, or a placeholder id in production, stops the start.
   checkPaymentSettings(config)
+  checkProviderSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }

@@ -2,6 +2,7 @@
 import { loadConfig, startupWarnings } from './config.ts'
 import { buildApp } from './app.ts'
 import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { checkProviderSettings } from './providers/index.ts'
 import { dialectOf } from './db/connect.ts'
 import { fileURLToPath } from 'node:url'
 import { networkInterfaces } from 'node:os'
@@ -20,6 +21,7 @@ const config = loadConfig(process.env, {
   consoleDir: process.env.CONSOLE_DIR || 'console/dist',
 })
 checkPaymentSettings(config, { serving: true })
+checkProviderSettings(config, { serving: true })
 for (const line of startupWarnings(config)) console.warn(line)
 const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port: config.port, host: config.host })

@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { sandboxOn } from '../config.ts'
 import { Refusal } from '../errors.ts'
 import { newId, okRows, ROLE, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply, okReply } from '../schemas/common.ts'
@@ -15,8 +14,8 @@ import {
   storedFileParams,
   uploadedPicture,
 } from '../schemas/registration.ts'
-import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
-import { outboxGateway } from '../sandbox/smsOutbox.ts'
+import { sendCode } from '../services/smsCodes.ts'
+import { smsProvider } from '../providers/sms/index.ts'
 import { MIME_OF_EXT, openStores } from '../services/registration.ts'
 import { registerAccount } from '../services/signUp.ts'
 import { storePicture } from '../services/pictures.ts'
@@ -50,9 +49,7 @@ export default async function registration(app: Api) {
   const { db, config } = app
   const uploadDir = resolve(config.uploadDir)
   await mkdir(uploadDir, { recursive: true })
-  const gateway: SmsGateway = sandboxOn(config)
-    ? outboxGateway(db, config.timeZone)
-    : async () => void app.log.warn('SMS provider not configured; verification code not delivered')
+  const provider = smsProvider(config, db)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 256, parts: 6 },
@@ -75,7 +72,8 @@ export default async function registration(app: Api) {
         phone: phoneNum,
         ip: request.ip,
         timeZone: config.timeZone,
-        gateway,
+        provider,
+        warn: (reason) => request.log.warn({ provider: provider.name, reason }, 'SMS not sent'),
         length: REGISTRATION_CODE_LENGTH,
         purpose: 'register',
       })

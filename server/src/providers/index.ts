@@ -1,0 +1,8 @@
+// The outside services' settings, checked before the server starts: a provider chosen without its
+// keys, or a sandbox in production, stops the start with the name of the setting.
+import type { Config } from '../config.ts'
+import { checkSmsSettings } from './sms/index.ts'
+
+export function checkProviderSettings(config: Config, opts: { serving?: boolean } = {}): void {
+  checkSmsSettings(config, opts)
+}
