@@ -2,7 +2,9 @@
 // keys, or a sandbox in production, stops the start with the name of the setting.
 import type { Config } from '../config.ts'
 import { checkSmsSettings } from './sms/index.ts'
+import { checkWeatherSettings } from './weather/index.ts'
 
 export function checkProviderSettings(config: Config, opts: { serving?: boolean } = {}): void {
   checkSmsSettings(config, opts)
+  checkWeatherSettings(config, opts)
 }
