@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
 import { startTestServer, PHONES, DEMO_PASSWORD, type DemoRole } from '../server/src/testing.ts'
+import type { Config } from '../server/src/config.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const appDir = join(root, 'app', 'dist')
@@ -46,6 +47,8 @@ export interface JourneyOptions {
   args?: string[]
   /** Runs the server as `npm start` does (demo mode: its own demo-only data and feeds). */
   demo?: boolean
+  /** Settings of the server beyond the test ones (production mode with providers' stand-ins). */
+  config?: Partial<Config>
 }
 
 export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
@@ -60,6 +63,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     consoleDir,
     sqliteFile: file,
     ...(opts.demo ? { mode: 'demo' as const } : {}),
+    ...opts.config,
   })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -26,8 +26,20 @@ export interface NewMerchant {
   shop: string
 }
 
+/** The code the SMS sent to the phone: the outbox's unless another SMS provider is given. */
+export type CodeOf = (phone: string) => string | undefined
+const outboxCode =
+  (j: Journey): CodeOf =>
+  (phone) =>
+    readOutbox(j.server.app.db, phone)[0]?.code
+
 /** Fills and submits the form; leaves the user on the new sign-in screen. `beforeSubmit` may look at the form. */
-export async function registerMerchant(j: Journey, m: NewMerchant, beforeSubmit?: () => Promise<void>) {
+export async function registerMerchant(
+  j: Journey,
+  m: NewMerchant,
+  beforeSubmit?: () => Promise<void>,
+  codeOf: CodeOf = outboxCode(j),
+) {
   const { page } = j
   await page.getByText('注册账号').click()
   await waitForRoute(page, REGISTER_FORM)
@@ -38,8 +50,8 @@ export async function registerMerchant(j: Journey, m: NewMerchant, beforeSubmit?
   await form.getByPlaceholder('请输入手机号').fill(m.phone)
   await form.locator('[data-test="send-code"]').click()
   await page.getByText('验证码已发送').first().waitFor()
-  await expect.poll(() => readOutbox(j.server.app.db, m.phone).length).toBe(1)
-  await form.getByPlaceholder('请输入验证码').fill(readOutbox(j.server.app.db, m.phone)[0].code)
+  await expect.poll(() => codeOf(m.phone)).toMatch(/^\d{6}$/)
+  await form.getByPlaceholder('请输入验证码').fill(codeOf(m.phone)!)
   await form.getByPlaceholder('请输入18位身份证号码').fill(m.card)
   await choosePicture(page, 'sfz')
 

@@ -14,8 +14,8 @@ export const settings = {
   /** Android installation package of the newest version. */
   baseUrlCs: (env.VITE_PACKAGE_URL as string | undefined) || `${origin()}/download/vexilo.apk`,
   privacyUrl: (env.VITE_PRIVACY_URL as string | undefined) || './privacy.html',
-  /** Weekly weather service; the sandbox on the reference server by default. */
-  weatherUrl: (env.VITE_WEATHER_URL as string | undefined) || `${origin()}/sandbox/weather/weather_mini`,
+  /** Weekly weather service; by default the backend's own, which asks the weather provider. */
+  weatherUrl: (env.VITE_WEATHER_URL as string | undefined) || `${origin()}/weather/weather_mini`,
   /** Service hot-line. */
   hotline: (env.VITE_HOTLINE as string | undefined) || '400-800-2026',
   timeoutMs: 60000,

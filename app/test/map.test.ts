@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { useServer, settle, until, type TestServer } from './screen'
+import { useServer, settle, signInAs, until, type TestServer } from './screen'
 import { distanceKm, farthestFirst, positionOf, routeRequest } from '@/domain/geo'
 import { drivingRoute, searchNearby, openMapApp, mapAppLink, mapTileUrl } from '@/platform/map'
 import { mapAppLog } from '@/devices/map'
@@ -82,6 +82,7 @@ describe('simulated map services against the sandbox', () => {
   let server: TestServer
   beforeAll(async () => {
     server = await useServer()
+    await signInAs(server, 'delivery')
   })
   afterAll(() => server.close())
   beforeEach(() => {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, onTestFinished, vi } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -78,7 +80,7 @@ beforeEach(async () => {
   closeToast(true)
   closeDialog()
   resetDevice()
-  settings.weatherUrl = `${server.url}/sandbox/weather/weather_mini`
+  settings.weatherUrl = `${server.url}/weather/weather_mini`
   await server.app.db.deleteFrom('vxlojc_sensor_reading').execute()
   await server.app.db.updateTable('vxlojc_shop').set({ sensorStatus: '0' }).execute()
   requests = []
@@ -276,16 +278,30 @@ describe('merchant home: news, weather and entries', () => {
     await openHome()
     await until(() => all('[data-test="weather-day"]').length === 6, 'weather')
     const days = all('[data-test="weather-day"]').map((d) => d.textContent!.replace(/\s+/g, ''))
-    const res = await realFetch(`${server.url}/sandbox/weather/weather_mini?city=%E5%A4%AA%E5%8E%9F`)
+    // The shop is in 杭州市: the home asks for 杭州, not the fixed 太原.
+    const res = await realFetch(`${server.url}/weather/weather_mini?city=%E6%9D%AD%E5%B7%9E`)
     const { data } = await res.json()
     expect(days[0]).toContain(data.yesterday.date.replace(/星期./, ''))
     expect(days[1]).toContain(`周${data.forecast[0].date.split('期')[1]}`)
     expect(topEl().textContent).toContain('一周天气')
-    expect(sent(/weather_mini\?city=%E5%A4%AA%E5%8E%9F$/)).toHaveLength(1)
+    expect(data.city).toBe('杭州')
+    expect(sent(/weather_mini\?city=%E6%9D%AD%E5%B7%9E$/)).toHaveLength(1)
   })
 
-  it('warns when the weather service gives no answer', async () => {
-    settings.weatherUrl = 'http://127.0.0.1:9/weather_mini'
+  it.each([
+    ['gives no answer', false],
+    ['answers that its provider failed', true],
+  ])('warns when the weather service %s', async (_, answers) => {
+    const down = createServer((_req, res) => {
+      res.statusCode = 502
+      res.end('{"code":500,"msg":"天气服务暂不可用"}')
+    })
+    await new Promise<void>((r) => down.listen(0, '127.0.0.1', r))
+    const port = (down.address() as AddressInfo).port
+    settings.weatherUrl = answers
+      ? `http://127.0.0.1:${port}/weather_mini`
+      : 'http://127.0.0.1:9/weather_mini'
+    onTestFinished(() => void down.close())
     await openHome()
     await until(() => feedbackLog.some((e) => e.kind === 'modal'), 'warning')
     expect(feedbackLog.find((e) => e.kind === 'modal')).toMatchObject({

@@ -112,7 +112,7 @@ const balances = async () =>
 beforeAll(async () => {
   server = await useServer()
   // The merchant home the form returns to asks for the weather; the sandbox answers it.
-  settings.weatherUrl = `${server.url}/sandbox/weather/weather_mini`
+  settings.weatherUrl = `${server.url}/weather/weather_mini`
   // A second delivery person, so the nearest one is a real choice.
   await db()
     .insertInto('sys_user')

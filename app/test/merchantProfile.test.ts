@@ -39,7 +39,7 @@ async function signInMerchant(role: 'merchant' | 'other' = 'merchant') {
 
 beforeAll(async () => {
   server = await useServer()
-  settings.weatherUrl = `${server.url}/sandbox/weather/weather_mini`
+  settings.weatherUrl = `${server.url}/weather/weather_mini`
 })
 afterAll(() => server.close())
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, onTestFinished } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -13,10 +13,8 @@ import {
   type TestServer,
 } from './screen'
 import { sim } from '@/devices/state'
-import { setStorage } from '@/platform/storage'
 import { locationSettingsLog } from '@/devices/locationSettings'
 import { searchNearby } from '@/platform/map'
-import { KEYS } from '@/constants'
 
 const POI = 'pages/delivery/shouye/zhoubianPoi'
 // About 40 m from shop 1's map point (120.1300, 30.2760).
@@ -154,7 +152,15 @@ describe('nearby shops', () => {
   })
 
   it('counts every point as another business when the shop list is refused', async () => {
-    setStorage(KEYS.token, 'no-such-token')
+    // The shop list alone is refused; the map search, also behind the token, still answers.
+    const realFetch = globalThis.fetch
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      /\/vxlojc\/shop\/list/.test(String(input))
+        ? Promise.resolve(new Response('{"code":401,"msg":"登录状态已过期，请重新登录"}', { status: 401 }))
+        : realFetch(input, init)) as typeof fetch
+    onTestFinished(() => {
+      globalThis.fetch = realFetch
+    })
     await openApp(POI)
     await until(() => markers().length === 1, 'current position')
     await settle()

@@ -90,6 +90,12 @@ export const router = createRouter({
           meta: { title: '厨房告警' },
         },
         {
+          path: 'sensors',
+          name: 'sensors',
+          component: () => import('./pages/SensorsPage.vue'),
+          meta: { title: '传感器设备' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/AuditPage.vue'),

@@ -13,6 +13,7 @@ import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
 import { Refusal, refusalBody } from './errors.ts'
 import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { checkProviderSettings } from './providers/index.ts'
 import { startReconciliation } from './services/paymentReconcile.ts'
 import { hashedAssets } from './assets.ts'
 import { createHashPool } from './services/hashPool.ts'
@@ -59,6 +60,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // A payment key that cannot be read, or a placeholder id in production, stops the start.
   checkPaymentSettings(config)
   checkPictureSettings(config)
+  checkProviderSettings(config)
   const https =
     config.tlsCert && config.tlsKey
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }

@@ -92,6 +92,41 @@ export interface Config {
   pictureUrlSecret: string
   /** PostgreSQL connections that write whole lists (a year of orders); the other 10 stay for cheap reads. */
   pgListConnections: number
+  /** Who sends the SMS codes: 'aliyun', 'tencent' or 'sandbox' (the demo outbox); '' = the sandbox
+   * outside production, none in production. */
+  smsProvider: string
+  /** The SMS account's key pair (Aliyun AccessKey / Tencent SecretId and SecretKey). */
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  /** The approved signature and the code template (Aliyun template code / Tencent template id). */
+  smsSignName: string
+  smsTemplateCode: string
+  /** Tencent's SMS application id and region. */
+  smsSdkAppId: string
+  smsRegion: string
+  /** The provider's API host ('' = its public one; 'http://host:port' for a stand-in). */
+  smsEndpoint: string
+  smsTimeoutMs: number
+  /** MQTT broker the kitchen sensors publish to ('' = none), and the server's account there. */
+  mqttUrl: string
+  mqttUsername: string
+  mqttPassword: string
+  /** Who answers the weekly weather: 'qweather' or 'sandbox' ('' as for SMS); its key and API host. */
+  weatherProvider: string
+  weatherKey: string
+  weatherGateway: string
+  weatherTimeoutMs: number
+  /** Minutes a city's weather is kept before the provider is asked again. */
+  weatherCacheMinutes: number
+  /** City asked for when the shop's own is unknown. */
+  weatherDefaultCity: string
+  /** Who answers routes, nearby places and addresses: 'amap' or 'sandbox' ('' as for SMS); its key,
+   * signing secret and API host. */
+  mapProvider: string
+  mapKey: string
+  mapSecret: string
+  mapGateway: string
+  mapTimeoutMs: number
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -171,6 +206,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     shutdownGraceSeconds: num(env.SHUTDOWN_GRACE_SECONDS, 20),
     pictureUrlSecret: (env.PICTURE_URL_SECRET || '').trim(),
     pgListConnections: num(env.PG_LIST_CONNECTIONS, 3),
+    smsProvider: env.SMS_PROVIDER || '',
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID || '',
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET || '',
+    smsSignName: env.SMS_SIGN_NAME || '',
+    smsTemplateCode: env.SMS_TEMPLATE_CODE || '',
+    smsSdkAppId: env.SMS_SDK_APP_ID || '',
+    smsRegion: env.SMS_REGION || 'ap-guangzhou',
+    smsEndpoint: (env.SMS_ENDPOINT || '').replace(/\/+$/, ''),
+    smsTimeoutMs: num(env.SMS_TIMEOUT_MS, 5000),
+    mqttUrl: env.MQTT_URL || '',
+    mqttUsername: env.MQTT_USERNAME || '',
+    mqttPassword: env.MQTT_PASSWORD || '',
+    weatherProvider: env.WEATHER_PROVIDER || '',
+    weatherKey: env.WEATHER_KEY || '',
+    weatherGateway: (env.WEATHER_GATEWAY || '').replace(/\/+$/, ''),
+    weatherTimeoutMs: num(env.WEATHER_TIMEOUT_MS, 5000),
+    weatherCacheMinutes: num(env.WEATHER_CACHE_MINUTES, 30),
+    weatherDefaultCity: env.WEATHER_DEFAULT_CITY || '太原',
+    mapProvider: env.MAP_PROVIDER || '',
+    mapKey: env.MAP_KEY || '',
+    mapSecret: env.MAP_SECRET || '',
+    mapGateway: (env.MAP_GATEWAY || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    mapTimeoutMs: num(env.MAP_TIMEOUT_MS, 5000),
     ...over,
   }
 }

@@ -3,6 +3,7 @@ import { loadConfig, startupWarnings } from './config.ts'
 import { buildApp } from './app.ts'
 import { closeOnSignals } from './shutdown.ts'
 import { checkPaymentSettings } from './services/paymentSigning.ts'
+import { checkProviderSettings } from './providers/index.ts'
 import { dialectOf } from './db/connect.ts'
 import { fileURLToPath } from 'node:url'
 import { networkInterfaces } from 'node:os'
@@ -21,6 +22,7 @@ const config = loadConfig(process.env, {
   consoleDir: process.env.CONSOLE_DIR || 'console/dist',
 })
 checkPaymentSettings(config, { serving: true })
+checkProviderSettings(config, { serving: true })
 for (const line of startupWarnings(config)) console.warn(line)
 const app = await buildApp(config)
 try {

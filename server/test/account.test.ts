@@ -171,7 +171,7 @@ describe.each(dialects())('SMS codes and the password change on %s', (dialect) =
 })
 
 describe('sandboxes outside demo and test', () => {
-  it('opens no /sandbox/ path and keeps codes out of any outbox in production mode', async () => {
+  it('opens no /sandbox/ path and, with no SMS provider chosen, stores no code nobody received', async () => {
     const app = await buildTestApp('sqlite', { mode: 'production' })
     try {
       const outbox = await app.inject({ method: 'GET', url: '/sandbox/sms/outbox' })
@@ -181,8 +181,10 @@ describe('sandboxes outside demo and test', () => {
         url: '/api/sms/login',
         query: { phoneNum: PHONES.keeper },
       })
-      expect(sent.json()).toMatchObject({ code: 200 })
+      expect(sent.statusCode).toBe(502)
+      expect(sent.json()).toMatchObject({ msg: '短信发送失败，请稍后重试' })
       expect(readOutbox(app.db)).toEqual([])
+      expect(await app.db.selectFrom('sys_sms_code').select('id').execute()).toEqual([])
     } finally {
       await app.close()
     }

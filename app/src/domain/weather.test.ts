@@ -1,5 +1,13 @@
 import { describe, it, expect } from 'vitest'
-import { dayEntryOf, weekOf, chartGeometry, chartWidth, temperatureDigits, type WeatherDay } from './weather'
+import {
+  dayEntryOf,
+  weekOf,
+  chartGeometry,
+  chartWidth,
+  temperatureDigits,
+  type WeatherDay,
+  weatherCity,
+} from './weather'
 
 describe('weather day entries', () => {
   it.each([
@@ -133,5 +141,18 @@ describe('weather chart geometry', () => {
     [0, 345],
   ])('a window %s px wide gives a canvas %i px wide', (win, w) => {
     expect(chartWidth(win)).toBe(w)
+  })
+})
+
+describe('weatherCity', () => {
+  it.each([
+    [{ city: '杭州市' }, '杭州'],
+    [{ city: ' 上海 ' }, '上海'],
+    [{ city: '' }, '太原'],
+    [{ city: null }, '太原'],
+    ['', '太原'],
+    [null, '太原'],
+  ])('%j asks for %s', (shop, city) => {
+    expect(weatherCity(shop)).toBe(city)
   })
 })

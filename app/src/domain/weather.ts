@@ -50,6 +50,13 @@ export function weekOf(body: unknown): WeatherDay[] {
   return days.map((d) => dayEntryOf((d ?? {}) as ServiceDay))
 }
 
+/** The city the home asks the weather of: the shop's own ("杭州市" → "杭州"), else 太原. */
+export function weatherCity(shop: unknown): string {
+  const city = shop && typeof shop === 'object' ? (shop as { city?: unknown }).city : undefined
+  const name = typeof city === 'string' ? city.trim().replace(/市$/, '') : ''
+  return name || '太原'
+}
+
 /** [x]: to the nearest whole number, halves upwards. */
 export const roundHalfUp = (x: number) => Math.floor(x + 0.5)
 

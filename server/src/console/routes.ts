@@ -24,6 +24,8 @@ import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
+import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
+import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
 
 const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
 
@@ -329,6 +331,35 @@ export default async function consoleApi(app: Api) {
     '/alarms/:id/ack',
     { schema: { params: S.alarmParams, response: answers(dataReply(S.alarmRow)) } },
     async (request) => okData(await acknowledge(db, events, operator(request), request.params.id, now())),
+  )
+
+  app.get('/sensors', { schema: { response: answers(rowsReply(sensorRow)) } }, async () => {
+    const rows = await listSensors(db)
+    return { code: 200, msg: '查询成功', rows, total: rows.length }
+  })
+  app.post(
+    '/sensors',
+    { schema: { body: registerSensorBody, response: answers(dataReply(sensorRow)) } },
+    async (request) => {
+      const { sensorId, shopId } = request.body
+      return okData(await registerSensor(db, operator(request), sensorId, shopId, now()))
+    },
+  )
+  app.put(
+    '/sensors/:sensorId',
+    { schema: { params: sensorParams, body: bindSensorBody, response: answers(dataReply(sensorRow)) } },
+    async (request) =>
+      okData(await moveSensor(db, operator(request), request.params.sensorId, request.body.shopId, now())),
+  )
+  app.post(
+    '/sensors/:sensorId/key',
+    { schema: { params: sensorParams, response: answers(dataReply(sensorRow)) } },
+    async (request) => okData(await rotateSensorKey(db, operator(request), request.params.sensorId, now())),
+  )
+  app.post(
+    '/sensors/:sensorId/retire',
+    { schema: { params: sensorParams, response: answers(dataReply(sensorRow)) } },
+    async (request) => okData(await retireSensor(db, operator(request), request.params.sensorId, now())),
   )
 
   app.get(

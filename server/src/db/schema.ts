@@ -17,6 +17,7 @@ import type { StovesTables } from './tables/stoves.ts'
 import type { HardeningTables } from './tables/hardening.ts'
 import type { ConsoleTables } from './tables/console.ts'
 import type { PricesTables } from './tables/prices.ts'
+import type { WeatherTables } from './tables/weather.ts'
 
 export type * from './tables/core.ts'
 export type * from './tables/attachments.ts'
@@ -35,6 +36,7 @@ export type * from './tables/stoves.ts'
 export type * from './tables/hardening.ts'
 export type * from './tables/console.ts'
 export type * from './tables/prices.ts'
+export type * from './tables/weather.ts'
 
 export interface Database
   extends
@@ -54,4 +56,5 @@ export interface Database
     StovesTables,
     HardeningTables,
     ConsoleTables,
-    PricesTables {}
+    PricesTables,
+    WeatherTables {}

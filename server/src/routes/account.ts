@@ -1,23 +1,15 @@
 // Account paths: the delivery persons for the keeper's pickers, the SMS code, the password change.
-import { sandboxOn } from '../config.ts'
 import { me, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, rowsReply, okReply } from '@vexilo/contract/common'
 import { userRow } from '@vexilo/contract/rows'
 import { resetPasswordBody, smsQuery, userTypeQuery } from '@vexilo/contract/auth'
 import { activeUsersOfType, changePassword } from '../services/signIn.ts'
-import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
-import { outboxGateway } from '../sandbox/smsOutbox.ts'
-import { metrics } from '../metrics.ts'
+import { sendCode } from '../services/smsCodes.ts'
+import { smsProvider } from '../providers/sms/index.ts'
 
 export default async function account(app: Api) {
   const { db, config } = app
-  // No SMS provider is wired in yet: outside demo and test a code is dropped, and never logged.
-  const gateway: SmsGateway = sandboxOn(config)
-    ? outboxGateway(db, config.timeZone)
-    : async () => {
-        metrics.smsFailed.inc({ provider: 'none' })
-        app.log.warn('SMS provider not configured; verification code not delivered')
-      }
+  const provider = smsProvider(config, db)
 
   app.get(
     '/system/user/userTypeList',
@@ -41,7 +33,8 @@ export default async function account(app: Api) {
         phone: phoneNum,
         ip: request.ip,
         timeZone: config.timeZone,
-        gateway,
+        provider,
+        warn: (reason) => request.log.warn({ provider: provider.name, reason }, 'SMS not sent'),
         purpose: 'login',
       })
       return { code: 200, msg: '验证码已发送' }

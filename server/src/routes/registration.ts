@@ -16,9 +16,8 @@ import {
   storedFileQuery,
   uploadedPicture,
 } from '@vexilo/contract/registration'
-import { sendCode, type SmsGateway } from '../services/smsCodes.ts'
-import { outboxGateway } from '../sandbox/smsOutbox.ts'
-import { metrics } from '../metrics.ts'
+import { sendCode } from '../services/smsCodes.ts'
+import { smsProvider } from '../providers/sms/index.ts'
 import { MIME_OF_EXT, openStores } from '../services/registration.ts'
 import { registerAccount } from '../services/signUp.ts'
 import { storePicture } from '../services/pictures.ts'
@@ -53,12 +52,7 @@ export default async function registration(app: Api) {
   const { db, config } = app
   const uploadDir = resolve(config.uploadDir)
   await mkdir(uploadDir, { recursive: true })
-  const gateway: SmsGateway = sandboxOn(config)
-    ? outboxGateway(db, config.timeZone)
-    : async () => {
-        metrics.smsFailed.inc({ provider: 'none' })
-        app.log.warn('SMS provider not configured; verification code not delivered')
-      }
+  const provider = smsProvider(config, db)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 256, parts: 6 },
@@ -81,7 +75,8 @@ export default async function registration(app: Api) {
         phone: phoneNum,
         ip: request.ip,
         timeZone: config.timeZone,
-        gateway,
+        provider,
+        warn: (reason) => request.log.warn({ provider: provider.name, reason }, 'SMS not sent'),
         length: REGISTRATION_CODE_LENGTH,
         purpose: 'register',
       })

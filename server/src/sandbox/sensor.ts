@@ -1,11 +1,13 @@
-// Stand-in for the kitchen sensor feed. In demo mode every sensor bound to a shop reports every few
-// seconds, with values that wander through the normal, warning and alarm ranges so the merchant home
-// visibly changes; in test mode nothing runs by itself and tests put readings with `putReading`.
+// Stand-in for the kitchen sensor feed. In demo mode every sensor bound to a shop that has no device of
+// its own reports every few seconds, through the same checks as a device, with values that wander
+// through the normal, warning and alarm ranges so the merchant home visibly changes; in test mode
+// nothing runs by itself and tests put readings with `putReading`.
 import type { FastifyInstance } from 'fastify'
 import type { Api } from '../http.ts'
 import { latestReadingQuery, sensorReadingBody } from '@vexilo/contract/sandbox'
 import type { Db } from '../db/connect.ts'
 import { storeReading, pruneReadings, latestReading, type SensorValues } from '../services/sensor.ts'
+import { ingestReading } from '../services/sensorIngest.ts'
 
 export const FEED_INTERVAL_MS = 5000
 /** One full tour through the three levels. */
@@ -41,8 +43,24 @@ export function demoReading(t: number): Required<SensorValues> {
   }
 }
 
-async function boundSensors(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('vxlojc_shop').select('sensorId').where('sensorId', '!=', '').execute()
+/** Sensors bound to a shop that no registered device reports for. */
+async function simulatedSensors(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('vxlojc_shop')
+    .select('sensorId')
+    .where('sensorId', '!=', '')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('vxlojc_sensor_device as d')
+            .select('d.id')
+            .whereRef('d.sensorId', '=', 'vxlojc_shop.sensorId')
+            .where('d.status', '=', '1'),
+        ),
+      ),
+    )
+    .execute()
   return [...new Set(rows.map((r) => r.sensorId))]
 }
 
@@ -83,9 +101,10 @@ export default async function sensor(app: Api) {
     busy = true
     try {
       const now = Date.now()
-      for (const id of await boundSensors(app.db)) {
+      for (const id of await simulatedSensors(app.db)) {
         if ((heldUntil.get(id) ?? 0) > now) continue
-        await putReading(app, id, demoReading(now), new Date(now))
+        const at = new Date(now).toISOString()
+        await ingestReading(app.db, app.config.timeZone, id, { ...demoReading(now), at }, now)
         await pruneReadings(app.db, id, now - KEEP_MS)
       }
     } catch (err) {

@@ -2,7 +2,6 @@
 import type { Api } from '../http.ts'
 import { outboxQuery } from '@vexilo/contract/sandbox'
 import type { Db } from '../db/connect.ts'
-import type { SmsGateway } from '../services/smsCodes.ts'
 import { formatTime } from '../services/time.ts'
 import { okRows } from '../http.ts'
 import { metrics } from '../metrics.ts'
@@ -25,7 +24,7 @@ function boxOf(db: Db): OutboxMessage[] {
   return box
 }
 
-export function outboxGateway(db: Db, timeZone: string): SmsGateway {
+export function outboxGateway(db: Db, timeZone: string): (phone: string, text: string) => Promise<void> {
   return async (phone, text) => {
     metrics.smsSent.inc({ provider: 'sandbox' })
     const box = boxOf(db)

@@ -13,25 +13,33 @@ const KEYS = ['temperature', 'humidity', 'weight', 'concentration'] as const
 
 const text = (v: number | string | null | undefined) => (v === undefined || v === null ? null : String(v))
 
+/**
+ * Stores a reading; answers false when the sensor already has one at that moment. A device's repeat is
+ * dropped (`keep`); a reading put by hand replaces the one of the same millisecond (`replace`).
+ */
 export async function storeReading(
   db: Db,
   sensorId: string,
   values: SensorValues,
   at: Date,
   timeZone: string,
-): Promise<void> {
-  await db
+  onRepeat: 'keep' | 'replace' = 'replace',
+): Promise<boolean> {
+  const row = {
+    temperature: text(values.temperature),
+    humidity: text(values.humidity),
+    weight: text(values.weight),
+    concentration: text(values.concentration),
+  }
+  const result = await db
     .insertInto('vxlojc_sensor_reading')
-    .values({
-      sensorId,
-      temperature: text(values.temperature),
-      humidity: text(values.humidity),
-      weight: text(values.weight),
-      concentration: text(values.concentration),
-      at: at.getTime(),
-      createTime: formatTime(at, timeZone),
+    .values({ sensorId, ...row, at: at.getTime(), createTime: formatTime(at, timeZone) })
+    .onConflict((oc) => {
+      const moment = oc.columns(['sensorId', 'at'])
+      return onRepeat === 'keep' ? moment.doNothing() : moment.doUpdateSet(row)
     })
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 export async function latestReading(db: Db, sensorId: string) {

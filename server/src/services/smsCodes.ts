@@ -2,6 +2,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
+import { SmsFailure, type SmsProvider } from '../providers/sms/index.ts'
+import { lockFor } from './limits.ts'
 import { formatDay } from './time.ts'
 
 export const SMS_RULES = {
@@ -17,9 +19,6 @@ export const SMS_RULES = {
   maxAttempts: 5,
 }
 
-/** Where a code goes: the SMS provider in production, the sandbox outbox in demo and test. */
-export type SmsGateway = (phone: string, text: string) => Promise<void>
-
 export const PHONE_RE = /^1\d{10}$/
 
 // A malformed number is a bad request (400); a reached limit is 429.
@@ -28,7 +27,11 @@ const REFUSAL = {
   wait: () => new Refusal('验证码发送过于频繁，请60秒后再试', { status: 429 }),
   daily: () => new Refusal('今日验证码发送次数已达上限', { status: 429 }),
   busy: () => new Refusal('验证码请求过多，请稍后再试', { status: 429 }),
+  failed: () => new Refusal('短信发送失败，请稍后重试', { status: 502 }),
 }
+
+/** `usedAt` of a code whose message the provider has not yet taken: it counts against the limits only. */
+const PENDING = -1
 
 const hashOf = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 
@@ -39,67 +42,91 @@ export interface SendOptions {
   phone: string
   ip: string
   timeZone: string
-  gateway: SmsGateway
+  provider: SmsProvider
+  /** Where a provider's refusal is told (never to the user). */
+  warn?: (reason: string) => void
   now?: number
   /** Digits of the code; the registration forms ask for 6. */
   length?: number
   purpose: CodePurpose
 }
 
-/** Issues a fresh code for the phone (earlier unused ones die); refuses once a limit is reached. */
+/**
+ * Issues a fresh code for the phone (earlier unused ones die once it went out); refuses once a limit
+ * is reached. Checking the limits and booking the send are one step under a lock on the phone (and
+ * the sender's address), so parallel requests on any instance cannot all pass. The code is live only
+ * once the provider took the message; a refused or unanswered one is taken back and counts for nothing.
+ */
 export async function sendCode(db: Db, o: SendOptions): Promise<void> {
   if (!PHONE_RE.test(o.phone)) throw REFUSAL.phone()
   const now = o.now ?? Date.now()
   const day = formatDay(new Date(now), o.timeZone)
-  const last = await db
-    .selectFrom('sys_sms_code')
-    .select('sentAt')
-    .where('phone', '=', o.phone)
-    .orderBy('sentAt', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && now - Number(last.sentAt) < SMS_RULES.resendMs) throw REFUSAL.wait()
-  const today = await db
-    .selectFrom('sys_sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', o.phone)
-    .where('day', '=', day)
-    .executeTakeFirst()
-  if (Number(today?.n ?? 0) >= SMS_RULES.dailyCap) throw REFUSAL.daily()
-  const fromIp = await db
-    .selectFrom('sys_sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', o.ip)
-    .where('sentAt', '>', now - 3600_000)
-    .executeTakeFirst()
-  if (Number(fromIp?.n ?? 0) >= SMS_RULES.ipHourlyCap) throw REFUSAL.busy()
-
   const length = o.length ?? SMS_RULES.length
   const code = String(randomInt(0, 10 ** length)).padStart(length, '0')
   const salt = randomBytes(16).toString('hex')
-  await db
-    .updateTable('sys_sms_code')
-    .set({ usedAt: now })
-    .where('phone', '=', o.phone)
-    .where('purpose', '=', o.purpose)
-    .where('usedAt', '=', 0)
-    .execute()
-  await db
-    .insertInto('sys_sms_code')
-    .values({
-      phone: o.phone,
-      codeHash: hashOf(salt, code),
-      salt,
-      ip: o.ip,
-      day,
-      sentAt: now,
-      expiresAt: now + SMS_RULES.ttlMs,
-      usedAt: 0,
-      attempts: 0,
-      purpose: o.purpose,
-    })
-    .execute()
-  await o.gateway(o.phone, `【Vexilo】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+
+  const id = await db.transaction().execute(async (trx) => {
+    // Always the phone first, then the address: two requests never wait on each other in a circle.
+    await lockFor(trx, `sms:phone:${o.phone}`)
+    await lockFor(trx, `sms:ip:${o.ip}`)
+    const last = await trx
+      .selectFrom('sys_sms_code')
+      .select('sentAt')
+      .where('phone', '=', o.phone)
+      .orderBy('sentAt', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - Number(last.sentAt) < SMS_RULES.resendMs) throw REFUSAL.wait()
+    const today = await trx
+      .selectFrom('sys_sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', o.phone)
+      .where('day', '=', day)
+      .executeTakeFirst()
+    if (Number(today?.n ?? 0) >= SMS_RULES.dailyCap) throw REFUSAL.daily()
+    const fromIp = await trx
+      .selectFrom('sys_sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', o.ip)
+      .where('sentAt', '>', now - 3600_000)
+      .executeTakeFirst()
+    if (Number(fromIp?.n ?? 0) >= SMS_RULES.ipHourlyCap) throw REFUSAL.busy()
+    const row = await trx
+      .insertInto('sys_sms_code')
+      .values({
+        phone: o.phone,
+        codeHash: hashOf(salt, code),
+        salt,
+        ip: o.ip,
+        day,
+        sentAt: now,
+        expiresAt: now + SMS_RULES.ttlMs,
+        usedAt: PENDING,
+        attempts: 0,
+        purpose: o.purpose,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+
+  try {
+    await o.provider.send({ phone: o.phone, code })
+  } catch (err) {
+    await db.deleteFrom('sys_sms_code').where('id', '=', id).execute()
+    o.warn?.(err instanceof SmsFailure ? err.reason : String(err))
+    throw REFUSAL.failed()
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sys_sms_code')
+      .set({ usedAt: now })
+      .where('phone', '=', o.phone)
+      .where('purpose', '=', o.purpose)
+      .where('usedAt', '=', 0)
+      .execute()
+    await trx.updateTable('sys_sms_code').set({ usedAt: 0 }).where('id', '=', id).execute()
+  })
 }
 
 /**

@@ -1,5 +1,7 @@
 // Route and nearby search over HTTP, shared by the real map services and the simulated ones.
 import { exchange } from '@/common/request'
+import { getStorage } from '@/platform/storage'
+import { KEYS } from '@/constants'
 import type { LatLng } from '@/domain/geo'
 import type { MapMarker, MapServices, NearbyAnswer, Poi } from './types'
 
@@ -11,6 +13,9 @@ const query = (params: Record<string, unknown>) =>
 
 const NO_PLACES: NearbyAnswer = { pageNumber: 0, poiList: [] }
 
+// The backend keeps the map provider's key and answers only signed-in users.
+const signedIn = () => ({ Authorization: `Bearer ${getStorage<string>(KEYS.token)}` })
+
 const isPosition = (p: unknown): p is LatLng =>
   !!p &&
   typeof p === 'object' &&
@@ -20,14 +25,18 @@ const isPosition = (p: unknown): p is LatLng =>
 const toPosition = (p: LatLng): LatLng => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) })
 
 /**
- * Route and nearby search over HTTP, with the query and answer forms of the backend's sandbox
- * (see docs/app.md); a proxy of a real map provider answers in the same form.
+ * Route and nearby search over HTTP, with the query and answer forms of the backend's map paths
+ * (see docs/app.md), which ask the map provider (the sandbox in demo) with the token sent.
  */
 export function httpMapServices(routeUrl: string, searchUrl: string): Omit<MapServices, 'openMapApp'> {
   return {
     async drivingRoute(q) {
       try {
-        const answer = await exchange({ method: 'GET', url: `${routeUrl}?${query({ ...q })}` })
+        const answer = await exchange({
+          method: 'GET',
+          url: `${routeUrl}?${query({ ...q })}`,
+          headers: signedIn(),
+        })
         const data = answer.data?.data
         if (
           answer.statusCode !== 200 ||
@@ -59,7 +68,11 @@ export function httpMapServices(routeUrl: string, searchUrl: string): Omit<MapSe
     },
     async searchNearby(q) {
       try {
-        const answer = await exchange({ method: 'GET', url: `${searchUrl}?${query({ ...q })}` })
+        const answer = await exchange({
+          method: 'GET',
+          url: `${searchUrl}?${query({ ...q })}`,
+          headers: signedIn(),
+        })
         const body = answer.data
         if (answer.statusCode !== 200 || !body || typeof body !== 'object') return NO_PLACES
         const poiList = (Array.isArray(body.poiList) ? (body.poiList as Poi[]) : [])

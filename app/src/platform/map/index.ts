@@ -1,6 +1,6 @@
 // Map platform: the route-drawing service, the nearby search and the map-app launcher. Real devices use
-// the configured map services and the phone's map app, unless the simulated devices installed theirs
-// (the backend's sandbox and a toast). The view itself is components/map/MapView.vue.
+// the backend's map paths (or configured ones) and the phone's map app, unless the simulated devices
+// installed theirs (the same backend paths and a toast). The view itself is components/map/MapView.vue.
 import { settings } from '@/settings'
 import { facility } from '../adapter'
 import { httpMapServices } from './http'
@@ -18,6 +18,8 @@ export * from './types'
 export { httpMapServices } from './http'
 
 const sandbox = (path: string) => `${settings.baseUrl}/sandbox/map/${path}`
+/** The backend's own map paths: it asks the map provider with the key it keeps. */
+export const backendMap = (path: 'route' | 'poi') => `${settings.baseUrl}/vxlojc/map/${path}`
 
 /** Tile address template for the map view. */
 export function mapTileUrl(): string {
@@ -36,7 +38,7 @@ export function mapAppLink(r: MapAppRequest, android: boolean): string {
 }
 
 const realMap: MapServices = {
-  ...httpMapServices(settings.mapRouteUrl || sandbox('route'), settings.mapSearchUrl || sandbox('poi')),
+  ...httpMapServices(settings.mapRouteUrl || backendMap('route'), settings.mapSearchUrl || backendMap('poi')),
   async openMapApp(r) {
     // The plan is followed at once by the navigation, so the navigation's link is the one that stays.
     if (typeof window === 'undefined') return

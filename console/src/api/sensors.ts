@@ -1,0 +1,24 @@
+// The kitchen sensors that report with keys of their own: register, bind to another shop, new key, retire.
+import { get, post, put } from './http'
+
+export interface Sensor {
+  sensorId: string
+  shopId: number
+  shopName: string
+  /** '1' in service, '0' retired. */
+  status: string
+  createTime: string
+  updateTime: string
+  /** Only in the answer that made it. */
+  key?: string
+}
+
+export const list = () => get<{ rows: Sensor[]; total: number }>('/sensors')
+export const register = (sensorId: string, shopId: number) =>
+  post<{ data: Sensor }>('/sensors', { sensorId, shopId })
+export const bind = (sensorId: string, shopId: number) =>
+  put<{ data: Sensor }>(`/sensors/${encodeURIComponent(sensorId)}`, { shopId })
+export const rotate = (sensorId: string) =>
+  post<{ data: Sensor }>(`/sensors/${encodeURIComponent(sensorId)}/key`)
+export const retire = (sensorId: string) =>
+  post<{ data: Sensor }>(`/sensors/${encodeURIComponent(sensorId)}/retire`)
