@@ -2,7 +2,13 @@
 // Every read and write is held to the caller's own shop unless its role serves all shops.
 import { me, ok, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, rowsReply, dataReply, okReply } from '@vexilo/contract/common'
-import { shopRow, equipmentRow, prechargeDetailRow, prepaidHoldRow, attachmentRow } from '@vexilo/contract/rows'
+import {
+  shopRow,
+  equipmentRow,
+  prechargeDetailRow,
+  prepaidHoldRow,
+  attachmentRow,
+} from '@vexilo/contract/rows'
 import {
   attachmentQuery,
   equipmentQuery,
