@@ -5,6 +5,7 @@ import { run } from './lib.mjs'
 const steps = [
   ['the app', ['run', 'build', '-w', 'app'], { VITE_DEVICES: process.env.VITE_DEVICES || 'real' }],
   ['the operator console', ['run', 'build', '-w', 'console'], {}],
+  ['the shared contract', ['run', 'build', '-w', 'contract'], {}],
   ['the server', ['run', 'build', '-w', 'server'], {}],
 ]
 for (const [name, args, env] of steps) {

@@ -78,7 +78,8 @@ export function runServer(name, args = []) {
     console.error(`${entry} is missing: run \`npm run build\` first.`)
     return Promise.resolve(1)
   }
-  const node = production ? [entry, ...args] : ['--import', 'tsx', entry, ...args]
+  // In production the shared contract is its compiled JavaScript too (its package's `production` export).
+  const node = production ? ['--conditions=production', entry, ...args] : ['--import', 'tsx', entry, ...args]
   return new Promise((resolve) => {
     const child = spawn(process.execPath, node, { stdio: 'inherit', cwd: root })
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => child.kill(signal))

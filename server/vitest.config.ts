@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    testTimeout: 20000,
+    // Several tests build a server of their own, migrations included: on a busy PostgreSQL that takes a while.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 })

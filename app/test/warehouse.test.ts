@@ -146,6 +146,9 @@ describe('warehouse home', () => {
   ])('refuses %s with its toast and stays home', async (_name, scanned, message, icon, crlf = false) => {
     await openApp(HOME)
     await scan(scanned, crlf)
+    // The refusal waits for the tank's record, however slow the answer.
+    await until(() => feedbackLog.some((e) => e.kind === 'toast'), 'refusal')
+    await settle()
     const t = feedbackLog.filter((e) => e.kind === 'toast')
     expect(t.map((e) => e.title)).toEqual([message])
     if (icon) expect(t[0].icon).toBe(icon)

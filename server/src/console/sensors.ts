@@ -31,6 +31,7 @@ export async function deviceOfKey(db: Db, key: string) {
     .select(['sensorId', 'shopId'])
     .where('keyHash', '=', keyHashOf(key))
     .where('status', '=', ACTIVE)
+    .limit(1)
     .executeTakeFirst()
 }
 
@@ -50,6 +51,7 @@ async function one(db: Db, sensorId: string) {
     .selectFrom('vxlojc_sensor_device')
     .select(['sensorId', 'shopId', 'status', 'createTime', 'updateTime'])
     .where('sensorId', '=', sensorId)
+    .limit(1)
     .executeTakeFirst()
   if (!d) throw notFound('传感器')
   return d
@@ -88,6 +90,7 @@ export async function registerSensor(db: Db, op: Operator, sensorId: string, sho
       .selectFrom('vxlojc_sensor_device')
       .select(['sensorId', 'shopId', 'status'])
       .where('sensorId', '=', sensorId)
+      .limit(1)
       .executeTakeFirst()
     if (before?.status === ACTIVE) throw new Refusal('该传感器已登记')
     await freeShop(trx, shopId, sensorId)
@@ -96,6 +99,7 @@ export async function registerSensor(db: Db, op: Operator, sensorId: string, sho
       .select('name')
       .where('sensorId', '=', sensorId)
       .where('id', '!=', shopId)
+      .limit(1)
       .executeTakeFirst()
     if (elsewhere) throw new Refusal(`该传感器已绑定门店 ${elsewhere.name}`)
     const values = { shopId, keyHash: keyHashOf(key), status: ACTIVE, updateTime: now }

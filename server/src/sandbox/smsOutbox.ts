@@ -4,7 +4,6 @@ import { outboxQuery } from '@vexilo/contract/sandbox'
 import type { Db } from '../db/connect.ts'
 import { formatTime } from '../services/time.ts'
 import { okRows } from '../http.ts'
-import { metrics } from '../metrics.ts'
 
 export interface OutboxMessage {
   phone: string
@@ -26,7 +25,6 @@ function boxOf(db: Db): OutboxMessage[] {
 
 export function outboxGateway(db: Db, timeZone: string): (phone: string, text: string) => Promise<void> {
   return async (phone, text) => {
-    metrics.smsSent.inc({ provider: 'sandbox' })
     const box = boxOf(db)
     box.unshift({
       phone,

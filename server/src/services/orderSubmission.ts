@@ -80,6 +80,7 @@ async function wasReassignedFrom(db: Db, orderId: number, userId: string): Promi
     .where('objectId', '=', String(orderId))
     .where('action', '=', 'reassign')
     .where('before', '=', JSON.stringify({ deliverId: userId }))
+    .limit(1)
     .executeTakeFirst()
   return !!row
 }

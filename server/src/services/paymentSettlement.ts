@@ -210,6 +210,7 @@ export async function settleOrder(
       .where('refNo', '=', order.orderCode)
       .where('status', '=', 'prepared')
       .orderBy('id')
+      .limit(1)
       .executeTakeFirst()
     if (open) return open
     const f = await orderFigures(trx, order)

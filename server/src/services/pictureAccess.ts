@@ -67,6 +67,7 @@ export async function registrationPictureOf(db: Db, name: string) {
     .select(['fkId', 'typeCode'])
     .where('filePath', '=', name)
     .where('typeCode', 'in', [...PICTURE_TYPES])
+    .limit(1)
     .executeTakeFirst()
 }
 

@@ -71,6 +71,7 @@ export async function recordTopUp(db: Db, user: SessionUser, body: TopUp, timeZo
     .selectFrom('vxlojc_precharge_detail')
     .selectAll()
     .where('outTradeNo', '=', tradeNo)
+    .limit(1)
     .executeTakeFirstOrThrow()
   // Confirming again reuses the unpaid record of that trade number.
   if (rec.shopId !== shopId || rec.zfType !== '0') throw new Refusal('交易号已使用')

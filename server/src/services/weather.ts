@@ -37,7 +37,12 @@ export async function weatherOf(
 ): Promise<WeatherAnswer> {
   const city = cityKey(asked)
   const today = formatDay(new Date(now), config.timeZone)
-  const row = await db.selectFrom('sys_weather_cache').selectAll().where('city', '=', city).executeTakeFirst()
+  const row = await db
+    .selectFrom('sys_weather_cache')
+    .selectAll()
+    .where('city', '=', city)
+    .limit(1)
+    .executeTakeFirst()
   if (row && row.day === today && now - Number(row.fetchedAt) < config.weatherCacheMinutes * 60_000)
     return JSON.parse(row.body) as WeatherAnswer
   if (!(await isServed(db, config, city))) throw new Refusal('暂无该城市的天气', { status: 404, code: 404 })

@@ -2,6 +2,7 @@
 import { sandboxOn, type Config } from '../../config.ts'
 import type { Db } from '../../db/connect.ts'
 import { outboxGateway } from '../../sandbox/smsOutbox.ts'
+import { metrics } from '../../metrics.ts'
 import { aliyunSms } from './aliyun.ts'
 import { tencentSms } from './tencent.ts'
 import { SmsFailure, type SmsProvider } from './types.ts'
@@ -55,7 +56,7 @@ const noProvider: SmsProvider = {
   },
 }
 
-export function smsProvider(config: Config, db: Db): SmsProvider {
+function chosen(config: Config, db: Db): SmsProvider {
   switch (config.smsProvider || (sandboxOn(config) ? 'sandbox' : '')) {
     case 'aliyun':
       return aliyunSms(config)
@@ -67,5 +68,22 @@ export function smsProvider(config: Config, db: Db): SmsProvider {
     }
     default:
       return noProvider
+  }
+}
+
+/** The chosen provider, each message it took or did not take counted in the metrics. */
+export function smsProvider(config: Config, db: Db): SmsProvider {
+  const provider = chosen(config, db)
+  return {
+    name: provider.name,
+    async send(m) {
+      try {
+        await provider.send(m)
+      } catch (err) {
+        metrics.smsFailed.inc({ provider: provider.name })
+        throw err
+      }
+      metrics.smsSent.inc({ provider: provider.name })
+    },
   }
 }
