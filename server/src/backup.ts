@@ -3,8 +3,9 @@
 // manifest; and putting one back into an empty data folder.
 import Sqlite from 'better-sqlite3'
 import { copyFile, cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
@@ -61,6 +62,21 @@ function describe(database: Sqlite.Database): Pick<Manifest, 'rows' | 'schemaVer
     ? String(database.prepare('select max(name) from kysely_migration').pluck().get() ?? '')
     : ''
   return { rows, schemaVersion }
+}
+
+/** The migrations this version of the server has. */
+function migrationNames(): string[] {
+  const dir = fileURLToPath(new URL('./db/migrations/', import.meta.url))
+  return readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.[jt]s$/.test(f))
+    .map((f) => f.replace(/\.(ts|js)$/, ''))
+}
+
+function appliedMigrations(database: Sqlite.Database): string[] {
+  const has = database
+    .prepare(`select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'`)
+    .get()
+  return has ? (database.prepare('select name from kysely_migration').pluck().all() as string[]) : []
 }
 
 function checkIntegrity(database: Sqlite.Database, what: string) {
@@ -172,6 +188,13 @@ export async function restore(config: Config, dir: string): Promise<Manifest> {
     )
     if (differs.length)
       throw new BackupRefusal(`the backup's rows differ from its manifest in ${differs.join(', ')}`)
+    // An older backup is migrated when the server starts; a newer one cannot be run by this version.
+    const known = new Set(migrationNames())
+    const unknown = appliedMigrations(check).filter((m) => !known.has(m))
+    if (unknown.length)
+      throw new BackupRefusal(
+        `the backup was made by a newer version (migrations ${unknown.join(', ')}); upgrade first, then restore`,
+      )
   } finally {
     check.close()
   }

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import Sqlite from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import {
   existsSync,
@@ -167,6 +168,19 @@ describe('backup and restore of a live SQLite database', () => {
     const target = await fresh()
     await expect(restore(target, tampered)).rejects.toThrow(/differ from its manifest in goods_record/)
     expect(existsSync(target.sqliteFile)).toBe(false)
+
+    // One made by a newer version (a migration this one does not have) cannot be run by this one.
+    const newer = join(root, 'newer')
+    mkdirSync(newer)
+    writeFileSync(join(newer, 'vexilo.sqlite'), readFileSync(join(dir, 'vexilo.sqlite')))
+    const file = new Sqlite(join(newer, 'vexilo.sqlite'))
+    file.prepare(`insert into kysely_migration (name, timestamp) values ('9999_from_the_future', 'x')`).run()
+    file.close()
+    const rows = { ...manifest.rows, kysely_migration: manifest.rows.kysely_migration + 1 }
+    writeFileSync(join(newer, MANIFEST), JSON.stringify({ ...manifest, rows }))
+    await expect(restore(await fresh(), newer)).rejects.toThrow(
+      /newer version \(migrations 9999_from_the_future\)/,
+    )
 
     // A backup goes into a new or empty folder only; PostgreSQL has its own tools.
     await expect(backup({ ...app.config }, dir)).rejects.toThrow(/not empty/)
