@@ -273,5 +273,7 @@ describe.each(dialects())('delivery home counters on %s', (dialect) => {
         await app.close()
       }
     },
+    // Each case builds a server of its own, which takes a while on a busy PostgreSQL.
+    60000,
   )
 })
