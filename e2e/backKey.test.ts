@@ -15,7 +15,7 @@ import { newestOf } from '../server/src/services/records.ts'
 
 const HOME = 'pages/delivery/shouye/shouye'
 const WEIGH = 'pages/delivery/shouye/openQrCode'
-const TANK = 'VX21-05-0011' // in stock at 50.00 kg
+const TANK = 'VX21-05-0011' // in stock at 80.00 kg
 
 describe('dialogs and the back key', () => {
   let j: Journey
@@ -33,9 +33,9 @@ describe('dialogs and the back key', () => {
     await scanWith(page, TANK)
     await waitForRoute(page, WEIGH)
     const weigh = topPage(page)
-    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('50.00')
+    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('80.00')
     await weigh.locator('[data-test="swap"]').click()
-    await weigh.locator('[data-test="hand-weight"] input').fill('50')
+    await weigh.locator('[data-test="hand-weight"] input').fill('80')
 
     const save = weigh.locator('[data-test="save"]')
     const dialog = page.locator('.van-dialog:visible')

@@ -24,7 +24,7 @@ const ORDERS = 'pages/delivery/dingdan/dingdan'
 const MERCHANT_HOME = 'pages/business/shouye/shouye'
 const MERCHANT_ORDERS = 'pages/business/dingdan/dingdan'
 const TRACKING = 'pages/business/dingdan/peisongz/peisongz'
-const TANK = 'VX21-05-0012' // in stock at 50.00 kg
+const TANK = 'VX21-05-0012' // in stock at 80.00 kg
 
 /** Whether every box lies within the map's box. */
 async function allInside(map: Locator, items: Locator): Promise<boolean> {
@@ -93,21 +93,21 @@ describe('weighing and lists', () => {
     await scanWith(page, TANK)
     await waitForRoute(page, WEIGH)
     const weigh = topPage(page)
-    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('50.00')
+    await expect.poll(() => weigh.locator('[data-test="before"]').textContent()).toContain('80.00')
     await weigh.locator('[data-test="swap"]').click()
     const field = weigh.locator('[data-test="hand-weight"] input')
     await field.fill('5.5.5')
     await weigh.locator('[data-test="save"]').click()
     await page.getByText('当前称重不是数字，请重新输入！').waitFor()
     expect(await field.inputValue()).toBe('5.5.5')
-    await field.fill('４９．５')
-    await expect.poll(() => field.inputValue()).toBe('49.5')
+    await field.fill('７９．５')
+    await expect.poll(() => field.inputValue()).toBe('79.5')
     await weigh.locator('[data-test="save"]').click()
     await confirmDialog(page, '您确定“配送员出库”操作吗？')
     await page.getByText('操作成功！').waitFor()
     await waitForRoute(page, HOME)
     const booked = await newestOf(j.server.app.db, TANK)
-    expect([booked?.recordCode, booked?.dqyl.trim()]).toEqual(['4', '49.50'])
+    expect([booked?.recordCode, booked?.dqyl.trim()]).toEqual(['4', '79.50'])
   })
 
   it('routes once to a shop with three orders in delivery', async () => {
