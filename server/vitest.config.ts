@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // A server a test builds from the environment (production mode, a child process) logs nothing.
+    env: { LOG_LEVEL: 'silent' },
   },
 })
