@@ -6,5 +6,7 @@ export default defineConfig({
     // Several tests build a server of their own, migrations included: on a busy PostgreSQL that takes a while.
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A server a test builds from the environment (production mode, a child process) logs nothing.
+    env: { LOG_LEVEL: 'silent' },
   },
 })

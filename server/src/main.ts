@@ -25,6 +25,13 @@ checkPaymentSettings(config, { serving: true })
 checkProviderSettings(config, { serving: true })
 for (const line of startupWarnings(config)) console.warn(line)
 const app = await buildApp(config)
+// A crash still ends the process, but as a line of the log rather than a bare stack on stderr.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const)
+  process.on(event, (err) => {
+    if (config.logLevel === 'silent') console.error(err)
+    else app.log.fatal({ err }, event)
+    process.exit(1)
+  })
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, login, PHONES } from '../src/testing.ts'
+import { buildTestApp, injectAsOperator, login, PHONES } from '../src/testing.ts'
 import { shutdown } from '../src/shutdown.ts'
 
 const files: string[] = []
@@ -76,6 +76,19 @@ describe('shutdown', () => {
     expect(rows).toEqual([{ recordCode: '1' }])
   })
 
+  it('ends the live channel instead of waiting for it', async () => {
+    const { app, url } = await gatedServer()
+    const operator = await injectAsOperator(app)
+    const stream = await fetch(`${url}/console/api/events`, {
+      headers: { authorization: `Bearer ${operator.token}` },
+    })
+    const reader = stream.body!.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('retry:')
+    expect(await shutdown(app, 10_000)).toBe(true)
+    let ended = false
+    while (!ended) ended = (await reader.read()).done
+  })
+
   it('cuts a request that outlasts the grace period, and still closes', async () => {
     const { app, book, inside } = await gatedServer()
     const answer = book('VX26-01-0778').then(
@@ -100,6 +113,7 @@ function start(env: Record<string, string>) {
       UPLOAD_DIR: join(tmpdir(), 'vexilo-stop-uploads'),
       SCRYPT_N: '1024',
       LOG_FORMAT: 'json',
+      LOG_LEVEL: 'info',
       APP_DIR: '-',
       CONSOLE_DIR: '-',
       ...env,
