@@ -12,7 +12,10 @@ const BUILDS = [
   { name: 'the operator console', workspace: 'console', env: {} },
 ]
 
-/** One hash over everything a build reads: its workspace's files, the lock file and the VITE_* settings. */
+/**
+ * One hash over everything a build reads: its workspace's files, the shared contract's, the lock file and
+ * the VITE_* settings.
+ */
 function inputsHash(workspace, env) {
   const hash = createHash('sha256')
   const walk = (dir) =>
@@ -27,6 +30,7 @@ function inputsHash(workspace, env) {
         }
       })
   walk(join(root, workspace))
+  walk(join(root, 'contract'))
   for (const f of ['package-lock.json', 'tsconfig.base.json'])
     if (existsSync(join(root, f))) hash.update(f).update(readFileSync(join(root, f)))
   for (const k of Object.keys(env)
