@@ -492,6 +492,27 @@ describe.each(dialects())('orders on %s', (dialect) => {
     expect(why).toMatchObject({ state: 'done', statusCode: 200 })
     expect(why).not.toHaveProperty('orderId')
     expect(JSON.parse(why.answer)).toEqual({ code: 500, msg: '请先扫描罐体二维码下单！' })
+
+    // Still being answered; or claimed by a request that died long ago, which stored nothing.
+    for (const [key, age, state] of [
+      [`lost-${dialect}-${++n}-busy`, 0, 'pending'],
+      [`lost-${dialect}-${++n}-dead`, 5 * 60_000, 'none'],
+    ] as const) {
+      await app.db
+        .insertInto('sys_idempotency')
+        .values({
+          scope: '1',
+          key,
+          route: 'POST /goods/order/insert',
+          bodyHash: '',
+          statusCode: 0,
+          contentType: '',
+          response: '',
+          at: Date.now() - age,
+        })
+        .execute()
+      expect(await ask(delivery, key)).toEqual({ state })
+    }
   })
 
   describe('order lists', () => {

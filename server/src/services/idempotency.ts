@@ -69,7 +69,9 @@ export async function intentOutcome(db: Db, scope: string, key: string): Promise
     .where('at', '>=', Date.now() - KEEP_MS)
     .executeTakeFirst()
   if (!row) return { state: 'none' }
-  if (row.statusCode === 0) return { state: 'pending' }
+  // A claim left unanswered that long belongs to a request that died: nothing was stored.
+  if (row.statusCode === 0)
+    return Date.now() - Number(row.at) > ABANDONED_MS ? { state: 'none' } : { state: 'pending' }
   return { state: 'done', route: row.route, statusCode: row.statusCode, answer: row.response, ref: row.ref }
 }
 
