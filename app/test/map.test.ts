@@ -4,7 +4,16 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { useServer, settle, signInAs, until, type TestServer } from './screen'
 import { distanceKm, farthestFirst, positionOf, routeRequest } from '@/domain/geo'
-import { drivingRoute, searchNearby, openMapApp, mapAppLink, mapTileUrl } from '@/platform/map'
+import {
+  drivingRoute,
+  searchNearby,
+  openMapApp,
+  mapAppLink,
+  mapTileUrl,
+  httpMapServices,
+} from '@/platform/map'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { mapAppLog } from '@/devices/map'
 import { feedbackLog } from '@/platform/feedback'
 import { settings } from '@/settings'
@@ -115,6 +124,42 @@ describe('simulated map services against the sandbox', () => {
       })
     } finally {
       settings.baseUrl = saved
+    }
+  })
+
+  it('tells the user when the map provider behind the backend failed', async () => {
+    const down = createServer((req, res) => {
+      res.setHeader('access-control-allow-origin', '*')
+      res.setHeader('access-control-allow-headers', 'Authorization')
+      if (req.method === 'OPTIONS') return void res.end()
+      res.statusCode = 502
+      res.setHeader('content-type', 'application/json')
+      const msg = req.url?.startsWith('/route') ? '路线规划失败，请稍后重试' : '周边搜索失败，请稍后重试'
+      res.end(JSON.stringify({ code: 500, msg }))
+    })
+    await new Promise<void>((r) => down.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(down.address() as AddressInfo).port}`
+    try {
+      const failing = httpMapServices(`${url}/route`, `${url}/poi`)
+      expect(await failing.drivingRoute({ from: '120,30', to: '120.1,30.1', waypoints: '' })).toBeNull()
+      expect(
+        await failing.searchNearby({
+          latitude: 30,
+          longitude: 120,
+          keyword: '餐饮服务',
+          radius: 100,
+          pageSize: 25,
+        }),
+      ).toEqual({
+        pageNumber: 0,
+        poiList: [],
+      })
+      expect(feedbackLog.filter((e) => e.kind === 'toast').map((e) => e.title)).toEqual([
+        '路线规划失败，请稍后重试',
+        '周边搜索失败，请稍后重试',
+      ])
+    } finally {
+      down.close()
     }
   })
 

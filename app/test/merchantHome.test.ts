@@ -292,7 +292,10 @@ describe('merchant home: news, weather and entries', () => {
     ['gives no answer', false],
     ['answers that its provider failed', true],
   ])('warns when the weather service %s', async (_, answers) => {
-    const down = createServer((_req, res) => {
+    const down = createServer((req, res) => {
+      res.setHeader('access-control-allow-origin', '*')
+      res.setHeader('access-control-allow-headers', '*')
+      if (req.method === 'OPTIONS') return void res.end()
       res.statusCode = 502
       res.end('{"code":500,"msg":"天气服务暂不可用"}')
     })

@@ -134,11 +134,21 @@ describe.each(dialects())('the sending limits under a burst on %s', (dialect) =>
   })
   afterAll(() => app.close())
 
-  it('20 parallel requests for one phone send one code', async () => {
+  it('20 parallel requests for one phone from 20 addresses send one code', async () => {
     const phone = freshPhone()
+    // Every pooled connection open first, so the requests really run side by side.
+    await Promise.all(
+      Array.from({ length: 10 }, () => app.db.selectFrom('sys_sms_code').select('id').limit(1).execute()),
+    )
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        app.inject({ method: 'GET', url: '/api/sms', query: { phoneNum: phone } }),
+      // From 20 addresses, so only the phone's own limit can hold them back.
+      Array.from({ length: 20 }, (_, i) =>
+        app.inject({
+          method: 'GET',
+          url: '/api/sms',
+          query: { phoneNum: phone },
+          remoteAddress: `198.51.100.${i + 1}`,
+        }),
       ),
     )
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)

@@ -2,6 +2,7 @@
 import { exchange } from '@/common/request'
 import { getStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
+import { toast } from '@/platform/feedback'
 import type { LatLng } from '@/domain/geo'
 import type { MapMarker, MapServices, NearbyAnswer, Poi } from './types'
 
@@ -15,6 +16,13 @@ const NO_PLACES: NearbyAnswer = { pageNumber: 0, poiList: [] }
 
 // The backend keeps the map provider's key and answers only signed-in users.
 const signedIn = () => ({ Authorization: `Bearer ${getStorage<string>(KEYS.token)}` })
+
+/** The map provider failed behind the backend (5xx with its message): the user is told why nothing shows. */
+function tellFailure(answer: { statusCode: number; data: unknown }) {
+  const msg = (answer.data as { msg?: unknown } | null)?.msg
+  if (answer.statusCode >= 500 && typeof msg === 'string' && msg)
+    toast({ title: msg, icon: 'none', duration: 2000 })
+}
 
 const isPosition = (p: unknown): p is LatLng =>
   !!p &&
@@ -37,6 +45,7 @@ export function httpMapServices(routeUrl: string, searchUrl: string): Omit<MapSe
           url: `${routeUrl}?${query({ ...q })}`,
           headers: signedIn(),
         })
+        tellFailure(answer)
         const data = answer.data?.data
         if (
           answer.statusCode !== 200 ||
@@ -73,6 +82,7 @@ export function httpMapServices(routeUrl: string, searchUrl: string): Omit<MapSe
           url: `${searchUrl}?${query({ ...q })}`,
           headers: signedIn(),
         })
+        tellFailure(answer)
         const body = answer.data
         if (answer.statusCode !== 200 || !body || typeof body !== 'object') return NO_PLACES
         const poiList = (Array.isArray(body.poiList) ? (body.poiList as Poi[]) : [])
