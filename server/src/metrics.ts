@@ -71,6 +71,12 @@ export const metrics = {
     labelNames: ['provider'] as const,
     registers,
   }),
+  providerCalls: new Counter({
+    name: 'vexilo_provider_calls_total',
+    help: 'Calls to an outside service (weather, maps) by service, provider and outcome (ok or failed)',
+    labelNames: ['service', 'provider', 'outcome'] as const,
+    registers,
+  }),
   smsFailed: new Counter({
     name: 'vexilo_sms_failed_total',
     help: 'Text messages the SMS provider did not take, by provider',
@@ -82,4 +88,25 @@ export const metrics = {
 /** Every metric back to zero (tests that read absolute figures). */
 export function resetMetrics(): void {
   registry.resetMetrics()
+}
+
+/** The provider with every method call counted in `providerCalls` by its outcome. */
+export function countedCalls<T extends { readonly name: string }>(service: string, provider: T): T {
+  return new Proxy(provider, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver)
+      if (typeof value !== 'function') return value
+      return async (...args: unknown[]) => {
+        const labels = { service, provider: target.name }
+        try {
+          const answer = await value.apply(target, args)
+          metrics.providerCalls.inc({ ...labels, outcome: 'ok' })
+          return answer
+        } catch (err) {
+          metrics.providerCalls.inc({ ...labels, outcome: 'failed' })
+          throw err
+        }
+      }
+    },
+  })
 }

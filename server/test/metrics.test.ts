@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import { resetMetrics } from '../src/metrics.ts'
+import { countedCalls, metrics, resetMetrics } from '../src/metrics.ts'
 import { applyReport, reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { orderFixtures } from './orderFixtures.ts'
 
@@ -175,5 +175,31 @@ describe.each(dialects())('the figures (%s)', (dialect) => {
     expect(valueOf(text, 'vexilo_kitchen_alarms_open')).toBe(2)
     expect(text).toMatch(/^vexilo_password_hash_queue 0$/m)
     expect(text).toMatch(/^process_cpu_seconds_total /m)
+  })
+})
+
+describe('outside services in the metrics', () => {
+  beforeEach(() => resetMetrics())
+
+  it('counts each call of a provider by its outcome, and passes answers and failures on', async () => {
+    const provider = countedCalls('weather', {
+      name: 'stand-in',
+      limit: 3,
+      async week(city: string) {
+        if (city === '无此城') throw new Error('unknown city')
+        return [city]
+      },
+    })
+    expect(provider.limit).toBe(3)
+    expect(await provider.week('杭州')).toEqual(['杭州'])
+    await expect(provider.week('无此城')).rejects.toThrow('unknown city')
+    await provider.week('太原')
+    const counts = Object.fromEntries(
+      (await metrics.providerCalls.get()).values.map((v) => [
+        `${v.labels.provider} ${v.labels.outcome}`,
+        v.value,
+      ]),
+    )
+    expect(counts).toEqual({ 'stand-in ok': 2, 'stand-in failed': 1 })
   })
 })

@@ -1,5 +1,6 @@
 // Routes, nearby places and addresses, chosen by MAP_PROVIDER: AMap's web service, or the sandbox's
 // street grid in demo and tests. A route with more stops than one request carries is asked leg by leg.
+import { countedCalls } from '../../metrics.ts'
 import { sandboxOn, type Config } from '../../config.ts'
 import type { Db } from '../../db/connect.ts'
 import { drivingPolyline, poisAround } from '../../sandbox/map.ts'
@@ -67,7 +68,7 @@ const none: MapProvider = {
   geocode: () => Promise.reject(new Error('no map provider configured (MAP_PROVIDER)')),
 }
 
-export function mapProvider(config: Config, db: Db): MapProvider {
+function chosen(config: Config, db: Db): MapProvider {
   switch (config.mapProvider || (sandboxOn(config) ? 'sandbox' : '')) {
     case 'amap':
       return amap(config)
@@ -76,6 +77,11 @@ export function mapProvider(config: Config, db: Db): MapProvider {
     default:
       return none
   }
+}
+
+/** The chosen provider, its calls counted in the metrics. */
+export function mapProvider(config: Config, db: Db): MapProvider {
+  return countedCalls('maps', chosen(config, db))
 }
 
 /** Requests one route may take; a longer list of stops is cut to what they cover. */

@@ -1,9 +1,15 @@
 // Aliyun SMS through its own SDK (SendSms, API version 2017-05-25): the code fills the template's `code`.
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import * as dysmsapi from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { RuntimeOptions } from '@darabonba/typescript'
 import type { Config } from '../../config.ts'
 import { endpointOf, SmsFailure, type SmsProvider } from './types.ts'
+
+// The SDK is CommonJS with its client as `exports.default`: Node's own loader hands that over as the
+// module's `default`, a bundler or tsx as the default import itself. Either way the class is found.
+type Client = typeof dysmsapi.default
+const Dysmsapi: Client = (dysmsapi.default as unknown as { default?: Client }).default ?? dysmsapi.default
+const { SendSmsRequest } = dysmsapi
 
 export function aliyunSms(config: Config): SmsProvider {
   const { protocol, host } = endpointOf(config.smsEndpoint, 'dysmsapi.aliyuncs.com')

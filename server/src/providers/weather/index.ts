@@ -1,5 +1,6 @@
 // The weekly weather of a city, chosen by WEATHER_PROVIDER, in the form the app's widget reads:
 // `data.yesterday` and `data.forecast`, each day with `date` ("15日星期一"), `high` and `low`.
+import { countedCalls } from '../../metrics.ts'
 import { sandboxOn, type Config } from '../../config.ts'
 import { weekOf } from '../../sandbox/weather.ts'
 import { qweather } from './qweather.ts'
@@ -42,7 +43,7 @@ const none: WeatherProvider = {
   },
 }
 
-export function weatherProvider(config: Config): WeatherProvider {
+function chosen(config: Config): WeatherProvider {
   switch (config.weatherProvider || (sandboxOn(config) ? 'sandbox' : '')) {
     case 'qweather':
       return qweather(config)
@@ -51,4 +52,9 @@ export function weatherProvider(config: Config): WeatherProvider {
     default:
       return none
   }
+}
+
+/** The chosen provider, its calls counted in the metrics. */
+export function weatherProvider(config: Config): WeatherProvider {
+  return countedCalls('weather', chosen(config))
 }
