@@ -77,7 +77,7 @@ export interface Config {
   tankWeightMargin: number
   /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
   duplicateOrderSeconds: number
-  /** PostgreSQL connections that write whole lists (a year of orders); the other 10 stay for cheap reads. */
+  /** PostgreSQL list workers (each with a connection) that read whole lists; the pool of 10 stays for the rest. */
   pgListConnections: number
 }
 
