@@ -77,7 +77,7 @@ export interface Config {
   tankWeightMargin: number
   /** Seconds within which a second identical order of a shop without an idempotency key is refused. */
   duplicateOrderSeconds: number
-  /** PostgreSQL list workers (each with a connection) that read whole lists; the pool of 10 stays for the rest. */
+  /** Of the server's 10 PostgreSQL connections, those of the list workers that read whole lists. */
   pgListConnections: number
 }
 

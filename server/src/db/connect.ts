@@ -20,15 +20,13 @@ export function connect(config: Config): Db {
     // Decimal and bigint columns come back as text; counts as numbers.
     pg.types.setTypeParser(20, (v) => Number(v))
     const options = config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, options })
+    // Ten connections in all: whole lists get workers and connections of their own, so a burst of them
+    // waits for those, and every cheap read (the sign-in's token, a tank's history) still finds a free
+    // connection and this thread free at once.
+    const lists = Math.min(9, Math.max(1, config.pgListConnections))
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 - lists, options })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    // Whole lists get workers and connections of their own: a burst of them then waits for those, and
-    // every cheap read (the sign-in's token, a tank's history) still finds a free connection and this
-    // thread free at once.
-    registerListReader(
-      db,
-      createPgListReader(config.databaseUrl, options, Math.max(1, config.pgListConnections)),
-    )
+    registerListReader(db, createPgListReader(config.databaseUrl, options, lists))
     return db
   }
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true })
