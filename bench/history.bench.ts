@@ -28,6 +28,7 @@ import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { formatDay } from '../server/src/services/time.ts'
 import { rebuildTankStates } from '../server/src/services/records.ts'
+import { schemaTurn } from '../server/src/testing.ts'
 import type { Db } from '../server/src/db/connect.ts'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -680,7 +681,8 @@ async function onPostgres(
   try {
     const env = { VEXILO_MODE: 'test', DATABASE_URL: url, DATABASE_SCHEMA: schema } as NodeJS.ProcessEnv
     const config = loadConfig(env, { scryptN: 1024, appDir: join(root, 'app', 'dist') })
-    const app = await buildApp(config)
+    // Migrating looks every schema over: it takes turns with the test suites that drop theirs.
+    const app = await schemaTurn(url, () => buildApp(config))
     try {
       const t0 = performance.now()
       await copyHistory(app.db, file, after)
@@ -699,7 +701,7 @@ async function onPostgres(
       await app.close()
     }
   } finally {
-    await admin.query(`drop schema "${schema}" cascade`)
+    await schemaTurn(url, () => admin.query(`drop schema "${schema}" cascade`))
     await admin.end()
   }
 }

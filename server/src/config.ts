@@ -90,7 +90,7 @@ export interface Config {
   /** Key of the signed, short-lived addresses of registration pictures ('' = made once and kept in the
    * database outside production; production requires it). */
   pictureUrlSecret: string
-  /** PostgreSQL connections that write whole lists (a year of orders); the other 10 stay for cheap reads. */
+  /** Of the server's 10 PostgreSQL connections, those of the list workers that read whole lists. */
   pgListConnections: number
   /** Who sends the SMS codes: 'aliyun', 'tencent' or 'sandbox' (the demo outbox); '' = the sandbox
    * outside production, none in production. */

@@ -54,7 +54,7 @@ export async function testConfig(dialect: Dialect = 'sqlite', over: Partial<Conf
 // fails when another suite drops its schema at that moment, so migrating and dropping take turns.
 const SCHEMA_LOCK = 724001
 
-async function schemaTurn<T>(url: string, work: () => Promise<T>): Promise<T> {
+export async function schemaTurn<T>(url: string, work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {

@@ -6,7 +6,7 @@ import { dirname } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { registerListReader, registerSqlite } from './rows.ts'
-import { createReaderPool } from './readers.ts'
+import { createPgListReader, createReaderPool } from './readers.ts'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -20,23 +20,16 @@ export function connect(config: Config, onLost: (err: Error) => void = () => und
   if (config.databaseUrl) {
     // Decimal and bigint columns come back as text; counts as numbers.
     pg.types.setTypeParser(20, (v) => Number(v))
-    const pool = new pg.Pool({
-      connectionString: config.databaseUrl,
-      max: 10,
-      options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
-    })
+    const options = config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined
+    // Ten connections in all: whole lists get workers and connections of their own, so a burst of them
+    // waits for those, and every cheap read (the sign-in's token, a tank's history) still finds a free
+    // connection and this thread free at once.
+    const lists = Math.min(9, Math.max(1, config.pgListConnections))
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 - lists, options })
     // Without a listener the pool's error event would end the process.
     pool.on('error', onLost)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    // Whole lists get connections of their own: a burst of them then waits for those, and every cheap
-    // read (the sign-in's token, a tank's history) still finds a free connection at once.
-    const lists = new pg.Pool({
-      connectionString: config.databaseUrl,
-      max: Math.max(1, config.pgListConnections),
-      options: config.databaseSchema !== 'public' ? `-c search_path=${config.databaseSchema}` : undefined,
-    })
-    lists.on('error', onLost)
-    registerListReader(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: lists }) }))
+    registerListReader(db, createPgListReader(config.databaseUrl, options, lists))
     return db
   }
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true })

@@ -93,3 +93,54 @@ export function createReaderPool(file: string, size: number): ReaderPool {
     close: () => pool.close(),
   }
 }
+
+// PostgreSQL writes a whole list itself, but the text still arrives here: decoding five megabytes and
+// gzipping them is tens of milliseconds of the thread it runs on. List workers each hold a connection
+// of their own, read the list there and hand over the finished answer's bytes.
+const PG_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { gzipSync } = require('node:zlib')
+const pg = require(workerData.driver)
+const client = new pg.Client({ connectionString: workerData.url, options: workerData.options })
+// A lost connection ends the worker; the pool starts another.
+client.on('error', (err) => setImmediate(() => { throw err }))
+const ready = client.connect()
+parentPort.on('message', async ({ id, sql, params, envelope, gzip }) => {
+  try {
+    await ready
+    const res = await client.query({ text: sql, values: params, rowMode: 'array' })
+    const [list, count] = res.rows[0]
+    let body = Buffer.from(envelope.head + list + envelope.mid + count + envelope.end)
+    const zipped = gzip && body.length > 1024
+    if (zipped) body = gzipSync(body, { level: 1 })
+    const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
+    parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
+  } catch (err) {
+    parentPort.postMessage({ id, error: String((err && err.message) || err) })
+  }
+})
+`
+
+export interface ListReader {
+  /** As `ReaderPool.read`. */
+  read(sql: string, params: readonly unknown[], envelope: Envelope, gzip: boolean): Promise<ReadResult>
+  close(): Promise<void>
+}
+
+/** Up to `size` list workers on PostgreSQL, each with a connection of its own, started on first use. */
+export function createPgListReader(url: string, options: string | undefined, size: number): ListReader {
+  const driver = createRequire(import.meta.url).resolve('pg')
+  const pool = createWorkerPool<Record<string, unknown>, Reply>(PG_WORKER, {
+    size,
+    workerData: { url, options, driver },
+    name: 'the list workers',
+  })
+  return {
+    async read(sql, params, envelope, gzip) {
+      const m = await pool.run({ sql, params, envelope, gzip })
+      if (!m.body) throw new Error('read failed')
+      return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
+    },
+    close: () => pool.close(),
+  }
+}

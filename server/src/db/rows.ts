@@ -7,7 +7,7 @@ import { sql, type Compilable, type Kysely, type RawBuilder, type SelectQueryBui
 import type Sqlite from 'better-sqlite3'
 import { promisify } from 'node:util'
 import { gzip as gzipAsync } from 'node:zlib'
-import type { ReaderPool, ReadResult } from './readers.ts'
+import type { ListReader, ReaderPool, ReadResult } from './readers.ts'
 import { isSqlite } from './columns.ts'
 
 const gzip = promisify(gzipAsync)
@@ -21,17 +21,17 @@ export function registerSqlite(db: Kysely<any>, database: Sqlite.Database, reade
   if (readers) readerPools.set(db, readers)
 }
 
-const listReaders = new WeakMap<Kysely<any>, Kysely<any>>()
+const listReaders = new WeakMap<Kysely<any>, ListReader>()
 
-/** Lets `rowsAnswer` run this PostgreSQL instance's whole lists on `lists` (connections of their own). */
-export function registerListReader(db: Kysely<any>, lists: Kysely<any>): void {
+/** Lets `rowsAnswer` run this PostgreSQL instance's whole lists on `lists` (workers of their own). */
+export function registerListReader(db: Kysely<any>, lists: ListReader): void {
   listReaders.set(db, lists)
 }
 
-/** Stops the reader threads (or the list connections) of a database, if it has any. */
+/** Stops the reader threads (or the list workers) of a database, if it has any. */
 export async function closeReaders(db: Kysely<any>): Promise<void> {
   await readerPools.get(db)?.close()
-  await listReaders.get(db)?.destroy()
+  await listReaders.get(db)?.close()
 }
 
 interface Prepared {
@@ -125,7 +125,7 @@ export function jsonList(
  * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a `jsonList` select: the database
  * writes the whole list, which costs a fraction of handing its rows over one by one. On SQLite it runs on a reader thread where the file has them (the answer
  * gzipped there when `gzip` is asked for and worth it); on PostgreSQL the database does the work and
- * the gzip runs off this thread. Undefined while a transaction is open on SQLite's one connection
+ * a list worker reads and gzips it, off this thread. Undefined while a transaction is open on SQLite's one connection
  * here, so the caller reads its rows through Kysely.
  */
 export async function rowsAnswer(
@@ -137,10 +137,11 @@ export async function rowsAnswer(
   if (!database) {
     // A transaction is a Kysely of its own, never registered: its lists stay inside it.
     const lists = listReaders.get(db)
-    const row = lists
-      ? (await lists.executeQuery(query.limit(1).compile())).rows[0]
-      : await query.limit(1).executeTakeFirstOrThrow()
-    if (!row) throw new Error('no list row')
+    if (lists) {
+      const { sql: text, parameters } = query.limit(1).compile()
+      return lists.read(text, parameters, ROWS, zip)
+    }
+    const row = await query.limit(1).executeTakeFirstOrThrow()
     const body = written(row.rows, Number(row.n))
     return zip && body.length > 1024
       ? { body: await gzip(body, { level: 1 }), zipped: true }
