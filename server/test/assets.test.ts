@@ -14,9 +14,9 @@ import { IMMUTABLE } from '../src/assets.ts'
 
 // The app and the console share one way of serving their builds.
 describe.each([
-  ['app', 'appDir', '/'],
-  ['console', 'consoleDir', '/console/'],
-] as const)('the built %s', (_site, setting, base) => {
+  ['app', 'appDir', '/', 'favicon.png', 'image/png'],
+  ['console', 'consoleDir', '/console/', 'favicon.svg', 'image/svg+xml'],
+] as const)('the built %s', (_site, setting, base, icon, iconType) => {
   let app: FastifyInstance
   let dir: string
   const script = Buffer.from(`console.log(${JSON.stringify('x'.repeat(4000))})\n`)
@@ -28,6 +28,7 @@ describe.each([
     writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script)
     writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
     writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+    writeFileSync(join(dir, icon), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     writeFileSync(join(dir, 'assets', 'logo-Zz9.webp'), Buffer.from('RIFF0000WEBP'))
     app = await buildTestApp('sqlite', { [setting]: dir })
   })
@@ -78,6 +79,14 @@ describe.each([
       expect(res.json()).toMatchObject({ code: 404 })
     },
   )
+
+  it('sends its icon with its own type, which the page may show under the content policy', async () => {
+    const res = await app.inject({ url: base + icon })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(iconType)
+    const page = await app.inject({ url: base })
+    expect(page.headers['content-security-policy']).toMatch(/img-src 'self'/)
+  })
 
   it('has the page itself checked on every visit', async () => {
     const res = await app.inject({ url: base })
