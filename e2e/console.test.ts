@@ -75,9 +75,14 @@ describe('the operator console', () => {
     await registerMerchant(j, m)
 
     await desk.locator('.el-menu-item', { hasText: '待审核账户' }).click()
+    // The list hides the middle of the ID number; the review shows it whole.
+    const row = desk.locator('.el-table__row', { has: desk.locator(`[data-test="open-${m.phone}"]`) })
+    await expect.poll(() => row.textContent()).toContain('330106********1234')
+    expect(await row.textContent()).not.toContain(m.card)
     await desk.locator(`[data-test="open-${m.phone}"]`).click()
     const drawer = desk.locator('.el-drawer')
     await expect.poll(() => drawer.textContent()).toContain('文三小炒')
+    expect(await drawer.textContent()).toContain(m.card)
     await expect.poll(() => drawer.locator('.el-image img').count()).toBe(2)
     // The pictures are private: they load only through the signed addresses the review is given.
     await expect
