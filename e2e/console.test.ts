@@ -129,6 +129,24 @@ describe('the operator console', () => {
     expect(new URL(desk.url()).pathname).toBe('/console/audit')
   })
 
+  it('shrinks the menu to its icons on a narrow window, and its button opens it again', async () => {
+    const menu = desk.locator('.aside .el-menu')
+    await desk.setViewportSize({ width: 900, height: 800 })
+    await expect.poll(() => menu.getAttribute('class')).toContain('el-menu--collapse')
+    // The icons alone still lead to their pages.
+    await desk.getByRole('menuitem', { name: '操作日志' }).click()
+    await desk.locator('[data-test="audit"]').waitFor()
+    await shot(desk, 'console-narrow')
+    await desk.getByRole('button', { name: '展开菜单' }).click()
+    await expect.poll(() => menu.getAttribute('class')).not.toContain('el-menu--collapse')
+    expect(await desk.getByRole('button', { name: '收起菜单' }).getAttribute('aria-expanded')).toBe('true')
+    await desk.getByRole('button', { name: '收起菜单' }).click()
+    await expect.poll(() => menu.getAttribute('class')).toContain('el-menu--collapse')
+    // A wide window opens it again by itself.
+    await desk.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(() => menu.getAttribute('class')).not.toContain('el-menu--collapse')
+  })
+
   it("unlocks a keeper's tank locked by a weight anomaly, and the keeper books it", async () => {
     const code = 'VX21-05-0041'
     const keeper = await j.newPhone()
