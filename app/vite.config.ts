@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { precompress } from '../scripts/precompress.ts'
 
 // The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
 // while the splash shows (4000 ms) and is in place long before the sign-in screen. The entry script
@@ -44,32 +44,6 @@ const iconFontFile: Plugin = {
     return code.replace(font[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
   },
 }
-// Text assets are written compressed beside the originals; the server sends those when the browser takes them.
-let outDir = fileURLToPath(new URL('./dist', import.meta.url))
-const precompress: Plugin = {
-  name: 'precompress',
-  apply: 'build',
-  configResolved(config) {
-    outDir = resolve(config.root, config.build.outDir)
-  },
-  closeBundle() {
-    const walk = (dir: string): string[] =>
-      readdirSync(dir).flatMap((f) => {
-        const p = join(dir, f)
-        return statSync(p).isDirectory() ? walk(p) : [p]
-      })
-    for (const file of walk(outDir)) {
-      if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue
-      const data = readFileSync(file)
-      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
-      writeFileSync(
-        `${file}.br`,
-        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      )
-    }
-  },
-}
-
 export default defineConfig({
   // Pictures live in public/ and are addressed as static/... at run time, not bundled.
   plugins: [
@@ -78,7 +52,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     styleSheetAfterSplash,
     iconFontFile,
-    precompress,
+    precompress(),
   ],
   // Every component is written with setup(): the Options API half of Vue's runtime is dropped.
   define: { __VUE_OPTIONS_API__: false },

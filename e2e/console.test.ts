@@ -75,9 +75,14 @@ describe('the operator console', () => {
     await registerMerchant(j, m)
 
     await desk.locator('.el-menu-item', { hasText: '待审核账户' }).click()
+    // The list hides the middle of the ID number; the review shows it whole.
+    const row = desk.locator('.el-table__row', { has: desk.locator(`[data-test="open-${m.phone}"]`) })
+    await expect.poll(() => row.textContent()).toContain('330106********1234')
+    expect(await row.textContent()).not.toContain(m.card)
     await desk.locator(`[data-test="open-${m.phone}"]`).click()
     const drawer = desk.locator('.el-drawer')
     await expect.poll(() => drawer.textContent()).toContain('文三小炒')
+    expect(await drawer.textContent()).toContain(m.card)
     await expect.poll(() => drawer.locator('.el-image img').count()).toBe(2)
     // The pictures are private: they load only through the signed addresses the review is given.
     await expect
@@ -122,6 +127,24 @@ describe('the operator console', () => {
     await desk.getByRole('button', { name: '登 录' }).click()
     await desk.locator('[data-test="audit"]').waitFor()
     expect(new URL(desk.url()).pathname).toBe('/console/audit')
+  })
+
+  it('shrinks the menu to its icons on a narrow window, and its button opens it again', async () => {
+    const menu = desk.locator('.aside .el-menu')
+    await desk.setViewportSize({ width: 900, height: 800 })
+    await expect.poll(() => menu.getAttribute('class')).toContain('el-menu--collapse')
+    // The icons alone still lead to their pages.
+    await desk.getByRole('menuitem', { name: '操作日志' }).click()
+    await desk.locator('[data-test="audit"]').waitFor()
+    await shot(desk, 'console-narrow')
+    await desk.getByRole('button', { name: '展开菜单' }).click()
+    await expect.poll(() => menu.getAttribute('class')).not.toContain('el-menu--collapse')
+    expect(await desk.getByRole('button', { name: '收起菜单' }).getAttribute('aria-expanded')).toBe('true')
+    await desk.getByRole('button', { name: '收起菜单' }).click()
+    await expect.poll(() => menu.getAttribute('class')).toContain('el-menu--collapse')
+    // A wide window opens it again by itself.
+    await desk.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(() => menu.getAttribute('class')).not.toContain('el-menu--collapse')
   })
 
   it("unlocks a keeper's tank locked by a weight anomaly, and the keeper books it", async () => {

@@ -1,4 +1,4 @@
-// The built app's hashed assets (assets/*: the name changes with the content). Browsers keep them for a
+// A built site's hashed assets (assets/*: the name changes with the content), the app's and the console's. Browsers keep them for a
 // year without asking again; the server keeps each in memory with the compressed forms the build wrote
 // beside it, so a request costs no file system work.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -54,16 +54,16 @@ function load(dir: string, name: string): Asset | undefined {
   }
 }
 
-/** Serves `<appDir>/assets/*`; names that are not there fall through to the not-found answer. */
-export async function hashedAssets(app: FastifyInstance, appDir: string): Promise<void> {
-  const dir = join(appDir, 'assets')
+/** Serves `<root>/assets/*` at `<prefix>assets/*`; names that are not there fall through to the not-found answer. */
+export async function hashedAssets(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
+  const dir = join(root, 'assets')
   // Only files that exist are kept, so the cache is bounded by the build.
   const cache = new Map<string, Asset>()
   // Any string passes: a name that is not a plain file name is not found, as any other missing asset.
   const params = Type.Object({ name: Type.String() })
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/assets/:name', { schema: { params } }, async (request, reply) => {
+    .get(`${prefix}assets/:name`, { schema: { params } }, async (request, reply) => {
       const { name } = request.params
       let asset = cache.get(name)
       if (!asset) {

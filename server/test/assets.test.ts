@@ -12,7 +12,11 @@ import {
 import { buildTestApp } from '../src/testing.ts'
 import { IMMUTABLE } from '../src/assets.ts'
 
-describe('the built app', () => {
+// The app and the console share one way of serving their builds.
+describe.each([
+  ['app', 'appDir', '/', 'favicon.png', 'image/png'],
+  ['console', 'consoleDir', '/console/', 'favicon.svg', 'image/svg+xml'],
+] as const)('the built %s', (_site, setting, base, icon, iconType) => {
   let app: FastifyInstance
   let dir: string
   const script = Buffer.from(`console.log(${JSON.stringify('x'.repeat(4000))})\n`)
@@ -24,8 +28,9 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script)
     writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
     writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+    writeFileSync(join(dir, icon), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     writeFileSync(join(dir, 'assets', 'logo-Zz9.webp'), Buffer.from('RIFF0000WEBP'))
-    app = await buildTestApp('sqlite', { appDir: dir })
+    app = await buildTestApp('sqlite', { [setting]: dir })
   })
   afterAll(async () => {
     await app.close()
@@ -37,7 +42,10 @@ describe('the built app', () => {
     ['gzip, deflate', 'gzip'],
     ['identity', undefined],
   ])('sends a hashed script for a year, compressed as accepted (%s)', async (accept, encoding) => {
-    const res = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accept } })
+    const res = await app.inject({
+      url: `${base}assets/index-AbC123.js`,
+      headers: { 'accept-encoding': accept },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers).toMatchObject({ 'cache-control': IMMUTABLE, vary: 'accept-encoding' })
     expect(res.headers['content-type']).toMatch(/^text\/javascript/)
@@ -48,9 +56,9 @@ describe('the built app', () => {
   })
 
   it('answers a repeat visit that names the version it holds with 304', async () => {
-    const first = await app.inject({ url: '/assets/index-AbC123.js' })
+    const first = await app.inject({ url: `${base}assets/index-AbC123.js` })
     const again = await app.inject({
-      url: '/assets/index-AbC123.js',
+      url: `${base}assets/index-AbC123.js`,
       headers: { 'if-none-match': String(first.headers.etag) },
     })
     expect(again.statusCode).toBe(304)
@@ -58,24 +66,30 @@ describe('the built app', () => {
   })
 
   it('sends a picture without compressed forms as it is', async () => {
-    const res = await app.inject({ url: '/assets/logo-Zz9.webp', headers: { 'accept-encoding': 'br' } })
+    const res = await app.inject({ url: `${base}assets/logo-Zz9.webp`, headers: { 'accept-encoding': 'br' } })
     expect(res.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': IMMUTABLE })
     expect(res.headers['content-encoding']).toBeUndefined()
   })
 
-  it.each([
-    '/assets/missing-1.js',
-    '/assets/index-AbC123.js.br',
-    '/assets/..%2Findex.html',
-    '/assets/.hidden',
-  ])('answers %s as not found', async (url) => {
-    const res = await app.inject({ url })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 404 })
+  it.each(['assets/missing-1.js', 'assets/index-AbC123.js.br', 'assets/..%2Findex.html', 'assets/.hidden'])(
+    'answers %s as not found',
+    async (path) => {
+      const res = await app.inject({ url: base + path })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404 })
+    },
+  )
+
+  it('sends its icon with its own type, which the page may show under the content policy', async () => {
+    const res = await app.inject({ url: base + icon })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(iconType)
+    const page = await app.inject({ url: base })
+    expect(page.headers['content-security-policy']).toMatch(/img-src 'self'/)
   })
 
   it('has the page itself checked on every visit', async () => {
-    const res = await app.inject({ url: '/' })
+    const res = await app.inject({ url: base })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('<title>Vexilo</title>')

@@ -28,6 +28,12 @@ export const PICTURE_NAMES: Record<string, string> = {
   carZyzg: '车辆资格证',
 }
 
+/** A list shows an ID number with its middle hidden; the review details show it whole. */
+export const maskedIdCard = (card: string) =>
+  card.length > 10
+    ? `${card.slice(0, 6)}${'*'.repeat(card.length - 10)}${card.slice(-4)}`
+    : '*'.repeat(card.length)
+
 export const list = (q: { status?: string; userType?: string; page: number; pageSize: number }) =>
   get<{ rows: Account[]; total: number }>('/accounts', q)
 

@@ -123,10 +123,27 @@ export async function registerSensor(db: Db, op: Operator, sensorId: string, sho
   return { ...after, key }
 }
 
-export async function moveSensor(db: Db, op: Operator, sensorId: string, shopId: number, now: string) {
+/** One change of an active sensor, in a transaction, audited with the sensor before and after. */
+async function changeActive(
+  db: Db,
+  op: Operator,
+  sensorId: string,
+  action: string,
+  now: string,
+  change: (trx: Db) => Promise<void>,
+) {
   return db.transaction().execute(async (trx) => {
     const before = await one(trx, sensorId)
     if (before.status !== ACTIVE) throw new Refusal('该传感器已停用')
+    await change(trx)
+    const after = await one(trx, sensorId)
+    await writeAudit(trx, op, { action, objectType: 'sensor', objectId: sensorId, before, after }, now)
+    return after
+  })
+}
+
+export async function moveSensor(db: Db, op: Operator, sensorId: string, shopId: number, now: string) {
+  return changeActive(db, op, sensorId, 'sensor.bind', now, async (trx) => {
     await freeShop(trx, shopId, sensorId)
     await trx
       .updateTable('vxlojc_sensor_device')
@@ -134,58 +151,30 @@ export async function moveSensor(db: Db, op: Operator, sensorId: string, shopId:
       .where('sensorId', '=', sensorId)
       .execute()
     await bindShop(trx, sensorId, shopId)
-    const after = await one(trx, sensorId)
-    await writeAudit(
-      trx,
-      op,
-      { action: 'sensor.bind', objectType: 'sensor', objectId: sensorId, before, after },
-      now,
-    )
-    return after
   })
 }
 
 /** A new key; the old one stops working with this answer. */
 export async function rotateSensorKey(db: Db, op: Operator, sensorId: string, now: string) {
   const key = newKey()
-  const after = await db.transaction().execute(async (trx) => {
-    const before = await one(trx, sensorId)
-    if (before.status !== ACTIVE) throw new Refusal('该传感器已停用')
+  const after = await changeActive(db, op, sensorId, 'sensor.rotate', now, async (trx) => {
     await trx
       .updateTable('vxlojc_sensor_device')
       .set({ keyHash: keyHashOf(key), updateTime: now })
       .where('sensorId', '=', sensorId)
       .execute()
-    const after = await one(trx, sensorId)
-    await writeAudit(
-      trx,
-      op,
-      { action: 'sensor.rotate', objectType: 'sensor', objectId: sensorId, before, after },
-      now,
-    )
-    return after
   })
   return { ...after, key }
 }
 
 /** Out of service: its key stops, and its shop has no sensor any more. */
 export async function retireSensor(db: Db, op: Operator, sensorId: string, now: string) {
-  return db.transaction().execute(async (trx) => {
-    const before = await one(trx, sensorId)
-    if (before.status !== ACTIVE) throw new Refusal('该传感器已停用')
+  return changeActive(db, op, sensorId, 'sensor.retire', now, async (trx) => {
     await trx
       .updateTable('vxlojc_sensor_device')
       .set({ keyHash: '', status: RETIRED, updateTime: now })
       .where('sensorId', '=', sensorId)
       .execute()
     await bindShop(trx, sensorId, null)
-    const after = await one(trx, sensorId)
-    await writeAudit(
-      trx,
-      op,
-      { action: 'sensor.retire', objectType: 'sensor', objectId: sensorId, before, after },
-      now,
-    )
-    return after
   })
 }

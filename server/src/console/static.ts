@@ -4,8 +4,11 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { refusalBody } from '../errors.ts'
+import { hashedAssets } from '../assets.ts'
 
 export default async function consoleSite(app: FastifyInstance, opts: { root: string }) {
+  await hashedAssets(app, opts.root, '/console/')
+  // The rest (the page, the icon) as files; the page is checked on every visit, so a new build shows at once.
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/console/',
@@ -13,6 +16,10 @@ export default async function consoleSite(app: FastifyInstance, opts: { root: st
     preCompressed: true,
     decorateReply: false,
     wildcard: false,
+    globIgnore: ['assets/**'],
+    setHeaders: (res, path) => {
+      if (path.endsWith('.html')) res.header('cache-control', 'no-cache')
+    },
   })
   const indexFile = join(opts.root, 'index.html')
   const index = existsSync(indexFile) ? readFileSync(indexFile) : undefined
