@@ -55,6 +55,7 @@ declare module 'vue' {
     MallCategoryDialog: typeof import('./src/components/MallCategoryDialog.vue')['default']
     MallGoodsDialog: typeof import('./src/components/MallGoodsDialog.vue')['default']
     PagedTable: typeof import('./src/components/PagedTable.vue')['default']
+    PasswordDialog: typeof import('./src/components/PasswordDialog.vue')['default']
     ReasonDialog: typeof import('./src/components/ReasonDialog.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

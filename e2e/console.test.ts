@@ -246,4 +246,27 @@ describe('the operator console', () => {
     await expect.poll(() => log.locator('.el-table__row').first().textContent()).toContain('指派维修')
     await shot(desk, 'console-audit')
   })
+
+  it("changes the operator's own password, refusing a wrong old one, and signs in with the new one", async () => {
+    const fresh = 'console-2027x'
+    await desk.locator('[data-test="change-password"]').click()
+    const fill = async (old: string, next: string, repeat: string) => {
+      await desk.locator('[data-test="password-old"]').fill(old)
+      await desk.locator('[data-test="password-new"]').fill(next)
+      await desk.locator('[data-test="password-repeat"]').fill(repeat)
+      await desk.locator('[data-test="password-save"]').click()
+    }
+    const problem = desk.locator('[data-test="password-problem"]')
+    await fill(DEMO_PASSWORD, fresh, 'console-2027y')
+    await expect.poll(() => problem.textContent()).toContain('两次密码不一致')
+    await fill('not-the-password', fresh, fresh)
+    await expect.poll(() => problem.textContent()).toContain('原密码错误')
+    await fill(DEMO_PASSWORD, fresh, fresh)
+    await desk.locator('.el-message--success', { hasText: '密码已修改' }).waitFor()
+    await desk.locator('[data-test="sign-out"]').click()
+    await desk.getByPlaceholder('用户名').fill('admin')
+    await desk.getByPlaceholder('密码').fill(fresh)
+    await desk.getByRole('button', { name: '登 录' }).click()
+    await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
+  })
 })

@@ -17,6 +17,11 @@ export const loginBody = Type.Object(
   { additionalProperties: false },
 )
 
+export const passwordBody = Type.Object(
+  { oldPassword: text(128, 1), newPassword: text(128, 1) },
+  { additionalProperties: false },
+)
+
 export const accountQuery = Type.Object({
   status: Type.Optional(oneOf(['0', '1', '2', '3'])),
   userType: Type.Optional(oneOf(['01', '02', '03', '04'])),

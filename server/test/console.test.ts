@@ -4,7 +4,8 @@ import { buildTestApp, DEMO_PASSWORD, dialects, injectAs, login, PHONES } from '
 import { newestOf, stateRefusal, OPERATIONS, carriedBy } from '../src/services/records.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { spawnSync } from 'node:child_process'
+import { addOperator } from '../src/console/operators.ts'
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -155,6 +156,69 @@ describe.each(dialects())('operator console on %s', (dialect) => {
         ).statusCode,
       ).toBe(401)
       expect((await op({ method: 'GET', url: '/console/api/me' })).statusCode).toBe(200)
+    })
+  })
+
+  describe('own password', () => {
+    const OLD = 'first-pass1'
+    const NEW = 'second-pass2'
+    const change = (token: string, payload: object) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/api/password',
+        headers: { authorization: `Bearer ${token}` },
+        payload,
+      })
+    const me = (token: string) =>
+      app.inject({ method: 'GET', url: '/console/api/me', headers: { authorization: `Bearer ${token}` } })
+
+    it('refuses a wrong old password, a weak new one and a malformed body, changing nothing', async () => {
+      await addOperator(app.db, app.config, 'pw.refused', OLD)
+      const token = (await consoleLogin('pw.refused', OLD)).json().token
+      const cases: [object, number, string?][] = [
+        [{ oldPassword: 'not-the-old', newPassword: NEW }, 200, '原密码错误'],
+        [{ oldPassword: OLD, newPassword: '1234567' }, 200, '密码不能小于8位'],
+        [{ oldPassword: '', newPassword: NEW }, 400],
+        [{ oldPassword: OLD }, 400],
+        [{ oldPassword: OLD, newPassword: NEW, username: 'admin' }, 400],
+      ]
+      for (const [payload, status, msg] of cases) {
+        const res = await change(token, payload)
+        expect(res.statusCode, JSON.stringify(payload)).toBe(status)
+        if (msg) expect(res.json()).toEqual({ code: 500, msg })
+      }
+      expect((await consoleLogin('pw.refused', OLD)).json().code).toBe(200)
+      expect(
+        (await audit('operator', String((await me(token)).json().data.id))).map((r: any) => r.action),
+      ).toEqual(['login', 'login'])
+    })
+
+    it('changes it: other tokens stop, this one stays, the old password no longer signs in', async () => {
+      const { id } = await addOperator(app.db, app.config, 'pw.changed', OLD)
+      const here = (await consoleLogin('pw.changed', OLD)).json().token
+      const elsewhere = (await consoleLogin('pw.changed', OLD)).json().token
+      expect((await change(here, { oldPassword: OLD, newPassword: NEW })).json()).toEqual({
+        code: 200,
+        msg: '密码已修改',
+      })
+      expect([(await me(here)).statusCode, (await me(elsewhere)).statusCode]).toEqual([200, 401])
+      expect((await consoleLogin('pw.changed', OLD)).json().msg).toBe('用户名或密码错误')
+      expect((await consoleLogin('pw.changed', NEW)).json().code).toBe(200)
+      const row = (await audit('operator', String(id))).find((r: any) => r.action === 'password')
+      expect(row).toMatchObject({ operatorName: 'pw.changed' })
+      expect(JSON.stringify(row)).not.toMatch(/first-pass|second-pass/)
+    })
+
+    it('counts a wrong old password as a failed sign-in', async () => {
+      await addOperator(app.db, app.config, 'pw.guessed', OLD)
+      const token = (await consoleLogin('pw.guessed', OLD)).json().token
+      for (let i = 0; i < app.config.loginFailLimit; i++)
+        expect((await change(token, { oldPassword: `guess-${i}-x`, newPassword: NEW })).json().msg).toBe(
+          '原密码错误',
+        )
+      const tooMany = '登录失败次数过多，请稍后再试'
+      expect((await change(token, { oldPassword: OLD, newPassword: NEW })).json().msg).toBe(tooMany)
+      expect((await consoleLogin('pw.guessed', OLD)).json().msg).toBe(tooMany)
     })
   })
 
@@ -578,8 +642,9 @@ describe('npm run operator -- add NAME', () => {
       VEXILO_MODE: 'production',
       PICTURE_URL_SECRET: 'x'.repeat(32),
     }
-    const cli = (name: string) =>
-      spawnSync('npx', ['tsx', 'src/console/cli.ts', 'add', name], { env, encoding: 'utf8', input: '' })
+    const run = (...args: string[]) =>
+      spawnSync('npx', ['tsx', 'src/console/cli.ts', ...args], { env, encoding: 'utf8', input: '' })
+    const cli = (name: string) => run('add', name)
     const first = cli('ops.li')
     expect(first.status).toBe(0)
     const password = /初始密码（只显示这一次）：(\S+)/.exec(first.stdout)?.[1] ?? ''
@@ -593,6 +658,7 @@ describe('npm run operator -- add NAME', () => {
         payload: { username: 'ops.li', password },
       })
       expect(res.json()).toMatchObject({ code: 200, username: 'ops.li' })
+      await signInAndOut(app, run, password)
       // Production seeds no demo operator.
       const admin = await app.inject({
         method: 'POST',
@@ -605,3 +671,49 @@ describe('npm run operator -- add NAME', () => {
     }
   })
 })
+
+type Run = (...args: string[]) => SpawnSyncReturns<string>
+
+// list, disable, enable and reset on the operator `add` made; each stops the operator's tokens where it should.
+async function signInAndOut(app: FastifyInstance, run: Run, password: string) {
+  const signIn = async (pass: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: 'ops.li', password: pass },
+      })
+    ).json()
+  const works = async (token: string) =>
+    (
+      await app.inject({
+        method: 'GET',
+        url: '/console/api/me',
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).statusCode === 200
+  expect(run('list')).toMatchObject({
+    status: 0,
+    stdout: expect.stringMatching(/^ops\.li\t启用\t\d{4}-\d\d-\d\d /),
+  })
+  const token = (await signIn(password)).token
+  expect(run('disable', 'ops.li').status).toBe(0)
+  expect(await works(token)).toBe(false)
+  expect((await signIn(password)).code).toBe(500)
+  expect(run('list').stdout).toContain('ops.li\t停用')
+  expect(run('enable', 'ops.li').status).toBe(0)
+  const again = (await signIn(password)).token
+  expect(await works(again)).toBe(true)
+  const reset = run('reset', 'ops.li')
+  expect(reset.status).toBe(0)
+  const fresh = /新密码（只显示这一次）：(\S+)/.exec(reset.stdout)?.[1] ?? ''
+  expect(fresh).toMatch(/^[A-Za-z0-9]{16}$/)
+  expect(await works(again)).toBe(false)
+  expect((await signIn(password)).code).toBe(500)
+  expect((await signIn(fresh)).code).toBe(200)
+  expect(run('reset', 'nobody')).toMatchObject({
+    status: 1,
+    stderr: expect.stringContaining('没有操作员 nobody'),
+  })
+  expect(run('disable').status).toBe(2)
+}

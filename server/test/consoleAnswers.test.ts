@@ -9,6 +9,7 @@ type Operator = Awaited<ReturnType<typeof injectAsOperator>>
 // Every path of the console's API but the sign-in, with the route it is registered as.
 const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['POST', '/console/api/logout', '/console/api/logout'],
+  ['POST', '/console/api/password', '/console/api/password'],
   ['GET', '/console/api/me', '/console/api/me'],
   ['GET', '/console/api/dashboard', '/console/api/dashboard'],
   ['GET', '/console/api/accounts', '/console/api/accounts'],

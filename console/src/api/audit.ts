@@ -6,6 +6,7 @@ export type AuditRow = Row<typeof auditRow>
 export const ACTION_NAMES: Record<string, string> = {
   login: '登录',
   logout: '退出登录',
+  password: '修改密码',
   approve: '审核通过',
   refuse: '驳回',
   disable: '停用账号',

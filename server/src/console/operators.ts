@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../services/passwords.ts'
 import type { HashPool } from '../services/hashPool.ts'
-import { checkPassword } from '../services/signIn.ts'
+import { BAD_LOGIN, checkPassword } from '../services/signIn.ts'
 import { tokenHash } from '../services/tokens.ts'
 import { formatTime } from '../services/time.ts'
 import { writeAudit } from './audit.ts'
@@ -83,6 +83,99 @@ export async function signOut(db: Db, token: string): Promise<void> {
   await db.deleteFrom('console_token').where('tokenHash', '=', tokenHash(token)).execute()
 }
 
+// The app's rule for a password, so an operator's is no weaker.
+const passwordProblem = (password: string) => (password.length < 8 ? '密码不能小于8位' : '')
+
+/**
+ * An operator's own password change. The old password goes through the sign-in's checks, so a wrong
+ * one counts against the same failure limit; every other token of the operator stops, this one stays.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  config: Config,
+  op: Operator,
+  token: string,
+  oldPassword: string,
+  newPassword: string,
+  ip = '',
+  pool?: HashPool,
+): Promise<void> {
+  const problem = passwordProblem(newPassword)
+  if (problem) throw new Refusal(problem)
+  const find = () => db.selectFrom('console_operator').selectAll().where('id', '=', op.id).executeTakeFirst()
+  try {
+    await checkPassword(db, config, 'console_login_failure', op.username, oldPassword, find, ip, pool)
+  } catch (err) {
+    if (err instanceof Refusal && err.message === BAD_LOGIN) throw new Refusal('原密码错误')
+    throw err
+  }
+  const passwordHash = await hashPassword(newPassword, config.scryptN, pool)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('console_operator').set({ passwordHash }).where('id', '=', op.id).execute()
+    await trx
+      .deleteFrom('console_token')
+      .where('operatorId', '=', op.id)
+      .where('tokenHash', '!=', tokenHash(token))
+      .execute()
+    await writeAudit(
+      trx,
+      op,
+      { action: 'password', objectType: 'operator', objectId: op.id },
+      formatTime(new Date(), config.timeZone),
+    )
+  })
+}
+
+export interface OperatorRow {
+  username: string
+  status: string
+  createTime: string
+}
+
+/** Every operator, oldest first, for the command line. */
+export async function listOperators(db: Db): Promise<OperatorRow[]> {
+  return db
+    .selectFrom('console_operator')
+    .select(['username', 'status', 'createTime'])
+    .orderBy('id')
+    .execute()
+}
+
+async function operatorNamed(db: Db, username: string): Promise<Operator> {
+  const row = await db
+    .selectFrom('console_operator')
+    .select(['id', 'username'])
+    .where('username', '=', username)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(`没有操作员 ${username}`)
+  return { id: Number(row.id), username: row.username }
+}
+
+/** Disabling signs the operator out everywhere at once; enabling lets them sign in again. */
+export async function setOperatorEnabled(db: Db, username: string, enabled: boolean): Promise<void> {
+  const op = await operatorNamed(db, username)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('console_operator')
+      .set({ status: enabled ? '1' : '0' })
+      .where('id', '=', op.id)
+      .execute()
+    if (!enabled) await trx.deleteFrom('console_token').where('operatorId', '=', op.id).execute()
+  })
+}
+
+/** A new generated password for an operator who lost theirs; every token of theirs stops. */
+export async function resetOperatorPassword(db: Db, config: Config, username: string): Promise<string> {
+  const op = await operatorNamed(db, username)
+  const password = generatePassword()
+  const passwordHash = await hashPassword(password, config.scryptN)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('console_operator').set({ passwordHash }).where('id', '=', op.id).execute()
+    await trx.deleteFrom('console_token').where('operatorId', '=', op.id).execute()
+  })
+  return password
+}
+
 /** A new operator; refuses a malformed or taken name and a short password. */
 export async function addOperator(
   db: Db,
@@ -91,7 +184,8 @@ export async function addOperator(
   password: string,
 ): Promise<Operator> {
   if (!USERNAME_RE.test(username)) throw new Refusal('用户名只能由2到32位字母、数字、下划线、点或短横线组成')
-  if (password.length < 8) throw new Refusal('密码不能小于8位')
+  const problem = passwordProblem(password)
+  if (problem) throw new Refusal(problem)
   const taken = await db
     .selectFrom('console_operator')
     .select('id')

@@ -10,7 +10,7 @@ import { REPAIR_TYPE } from '../services/repairs.ts'
 import * as S from '@vexilo/contract/console'
 import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
 import { listAudit, pageOf, writeAudit } from './audit.ts'
-import { operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
+import { changeOwnPassword, operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
 import { ACCOUNT_STATUS } from '../services/accounts.ts'
 import { approve, disable, enable, listAccounts, refuse } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
@@ -74,6 +74,13 @@ export default async function consoleApi(app: Api) {
       await writeAudit(trx, op, { action: 'logout', objectType: 'operator', objectId: op.id }, now())
     })
     return { code: 200, msg: '退出成功' }
+  })
+
+  app.post('/password', { schema: { body: S.passwordBody, response: answers(okReply) } }, async (request) => {
+    const { operator: op, token } = session(request)
+    const { oldPassword, newPassword } = request.body
+    await changeOwnPassword(db, config, op, token, oldPassword, newPassword, request.ip, app.hashPool)
+    return { code: 200, msg: '密码已修改' }
   })
 
   app.get('/me', { schema: { response: answers(dataReply(S.operatorRow)) } }, async (request) =>

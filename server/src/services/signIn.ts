@@ -12,7 +12,7 @@ import { consumeCode } from './smsCodes.ts'
 import { issueToken, revokeOtherTokens, tokenHash } from './tokens.ts'
 
 // One message for an unknown phone and a wrong password, so neither can be probed.
-const BAD_LOGIN = '用户名或密码错误'
+export const BAD_LOGIN = '用户名或密码错误'
 const TOO_MANY = '登录失败次数过多，请稍后再试'
 const TOO_FAST = '登录请求过于频繁，请稍后再试'
 // The user record the app stores; a column added to the table later does not leak into it.
