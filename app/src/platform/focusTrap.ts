@@ -19,9 +19,13 @@ export function focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * Keeps Tab inside what `root` returns (looked up on each key: the element may render after this call)
- * until the returned function is called, which hands focus back to the element focused before.
+ * until the returned function is called, which hands focus back to `back` (by default the element
+ * focused before).
  */
-export function trapFocus(root: () => HTMLElement | null | undefined): () => void {
+export function trapFocus(
+  root: () => HTMLElement | null | undefined,
+  back?: () => HTMLElement | null,
+): () => void {
   const before = document.activeElement as HTMLElement | null
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return
@@ -41,6 +45,7 @@ export function trapFocus(root: () => HTMLElement | null | undefined): () => voi
     if (released) return
     released = true
     document.removeEventListener('keydown', onKey, true)
-    if (before?.isConnected && before !== document.body) before.focus()
+    const to = back ? back() : before
+    if (to?.isConnected && to !== document.body) to.focus()
   }
 }
