@@ -16,6 +16,8 @@ import {
   DEMO_PASSWORD,
   confirmDialog,
 } from './harness.ts'
+import { addAwaitingOrder } from '../server/src/seed/50_merchant_orders.ts'
+import { formatTime } from '../server/src/services/time.ts'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -89,6 +91,8 @@ describe('accessibility', () => {
   let j: Journey
   beforeAll(async () => {
     j = await startJourney()
+    // An order of shop 1 awaiting payment: the merchant's lists show one and the order cashier opens.
+    await addAwaitingOrder(j.server.app.db, formatTime(new Date(), 'Asia/Shanghai'))
   })
   afterAll(async () => {
     for (const [name, list] of Object.entries(found))
@@ -150,6 +154,43 @@ describe('accessibility', () => {
     await confirmDialog(page, '确定购买')
     await waitForRoute(page, 'pages/business/dingdan/shouYin')
     await check(page, 'cashier')
+  })
+
+  it("the merchant's order awaiting payment, the 提示 question and the order cashier", async () => {
+    const page = await as('merchant', 'pages/business/shouye/shouye')
+    const openAwaiting = async () => {
+      await page.locator('.page:visible .role-toolbar-tab', { hasText: '订单' }).click()
+      await waitForRoute(page, 'pages/business/dingdan/dingdan')
+      await topPage(page).locator('.van-tab', { hasText: '待付款' }).click()
+      await topPage(page).getByRole('button', { name: '立即付款' }).first().click()
+      await waitForRoute(page, 'pages/business/dingdan/daifukuan')
+    }
+    await openAwaiting()
+    await check(page, 'order awaiting payment')
+    // The shop's prepaid fuel covers it: paying asks first.
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('alertdialog', { name: '提示' }).waitFor()
+    await check(page, 'pay question')
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click()
+    // Gone for good first: while it fades the back key would close it instead of leaving the screen.
+    await page.getByRole('alertdialog').waitFor({ state: 'hidden' })
+    // Without prepaid fuel the rest is paid at the cashier.
+    await j.server.app.db
+      .updateTable('vxlojc_precharge_detail')
+      .set({ balance: '0' })
+      .where('shopId', '=', '1')
+      .execute()
+    await page.goBack()
+    await waitForRoute(page, 'pages/business/dingdan/dingdan')
+    await topPage(page).getByRole('button', { name: '立即付款' }).first().click()
+    await waitForRoute(page, 'pages/business/dingdan/daifukuan')
+    await expect.poll(() => topPage(page).locator('[data-test="balance"]').textContent()).toBe('0.00')
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await waitForRoute(page, 'pages/business/dingdan/shouYinDingdan')
+    await topPage(page)
+      .getByRole('button', { name: /确认支付/ })
+      .waitFor()
+    await check(page, 'order cashier')
   })
 
   it("the delivery person's home, weighing screen, orders, repairs and profile", async () => {

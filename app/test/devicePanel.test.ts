@@ -83,3 +83,54 @@ describe('device panel', () => {
     fetches.mockRestore()
   })
 })
+
+describe('device panel: keyboard and assistive technology', () => {
+  const tab = (shift = false) =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }),
+    )
+
+  it('opens from a named button, keeps Tab inside the named panel and gives focus back on closing', async () => {
+    const { default: DevicePanel } = await import('@/devices/DevicePanel.vue')
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    panelOpen.value = false
+    const w = mount(DevicePanel, { attachTo: document.body })
+    const fab = document.querySelector<HTMLButtonElement>('.device-fab')!
+    expect([fab.tagName, fab.getAttribute('aria-label'), fab.getAttribute('aria-expanded')]).toEqual([
+      'BUTTON',
+      '模拟设备',
+      'false',
+    ])
+    fab.focus()
+    fab.click()
+    await until(
+      () => document.querySelectorAll('.device-panel .van-cell-group__title').length > 0,
+      'sections',
+    )
+    const popup = document.querySelector<HTMLElement>('.device-popup')!
+    expect([
+      popup.getAttribute('role'),
+      popup.getAttribute('aria-modal'),
+      popup.getAttribute('aria-label'),
+    ]).toEqual(['dialog', 'true', '模拟设备'])
+    expect(popup.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭')
+    expect(popup.contains(document.activeElement)).toBe(true)
+    const { focusables } = await import('@/platform/focusTrap')
+    const list = focusables(popup)
+    expect(list.length).toBeGreaterThan(2)
+    // Round the panel forwards: past the last control back to the first; and backwards from the first.
+    for (let i = 0; i < list.length; i++) tab()
+    expect(document.activeElement).toBe(list.at(-1))
+    tab()
+    expect(document.activeElement).toBe(list[0])
+    tab(true)
+    expect(document.activeElement).toBe(list.at(-1))
+
+    popup.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    await until(() => document.activeElement === fab, 'focus back on the opener')
+    expect(panelOpen.value).toBe(false)
+    await Promise.allSettled(fetches.mock.results.map((r) => r.value))
+    w.unmount()
+    fetches.mockRestore()
+  })
+})

@@ -2,6 +2,7 @@
 // in their style) are fetched on the first message, not with the start-up script: the splash and an
 // untroubled sign-in never show one.
 import { closeOnBack } from './closeOnBack'
+import { trapFocus } from './focusTrap'
 
 type Vant = typeof import('./feedbackVant')
 
@@ -124,6 +125,12 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
     closeOnPopstate: false,
+    // Vant names its dialog with aria-labelledby set to the title's text (not an id): named here
+    // instead, and marked as the modal question it is.
+    role: 'alertdialog',
+    'aria-modal': 'true',
+    'aria-label': title,
+    'aria-labelledby': undefined,
   }
   return new Promise<ModalResult>((resolve) => {
     let done = false
@@ -132,6 +139,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       done = true
       if (waiting === answer) waiting = undefined
       withdraw()
+      releaseFocus()
       resolve({ confirm, cancel: !confirm })
     }
     const withdraw = closeOnBack(() => {
@@ -140,6 +148,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     })
     waiting?.(false)
     waiting = answer
+    // Taken after the question it replaces gave focus back, so both return it to the same control.
+    const releaseFocus = trapFocus(() => document.querySelector<HTMLElement>('.van-dialog'))
     withVant((v) => {
       // Closed by the back key before the message layer was in.
       if (done) return

@@ -1,6 +1,7 @@
 // A sheet of its own on top of the app (scanner, payment, place picker): mounted on the body,
 // answered once, then gone.
 import { createApp, h, type Component } from 'vue'
+import { trapFocus } from './focusTrap'
 
 export interface Sheet<R> {
   readonly host: HTMLElement
@@ -26,10 +27,13 @@ export function openSheet<R>(
   const finish = (r: R) => {
     if (closed) return
     closed = true
+    releaseFocus()
     app.unmount()
     host.remove()
     resolve(r)
   }
+  // Tab stays on the sheet itself, not the overlay beside it nor the screen below.
+  const releaseFocus = trapFocus(() => host.querySelector<HTMLElement>('.van-popup') ?? host)
   const app = createApp({ render: () => h(component, props(finish)) })
   app.mount(host)
   return {
