@@ -243,6 +243,7 @@ describe('accessibility', () => {
       'ledger',
       'payments/issues',
       'kitchens',
+      'sensors',
       'audit',
     ]) {
       await desk.goto(`${j.url}/console/${path}`)
