@@ -75,16 +75,5 @@ export function fitsUpload(p: Pick<PictureFacts, 'type' | 'size'>): boolean {
   return p.size > 0 && p.size <= UPLOAD_LIMIT_BYTES && (!p.type || accepted(p.type))
 }
 
-/** The picture the first bytes show (what the server checks too); null for anything else. */
-export function pictureKindOf(head: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
-  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to))
-  if (starts([0xff, 0xd8, 0xff])) return 'jpg'
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
-  if (/^GIF8[79]a$/.test(ascii(0, 6))) return 'gif'
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
-  return null
-}
-
-/** Bytes a picture's kind is told by. */
-export const PICTURE_HEAD_BYTES = 12
+// The server checks the same bytes.
+export { pictureKindOf, PICTURE_HEAD_BYTES } from '@vexilo/contract/pictures'

@@ -1,5 +1,6 @@
 // Self-registration: the merchant companies, the new account under review (with a merchant's shop),
 // and the checks on registration pictures.
+import { pictureKindOf } from '@vexilo/contract/pictures'
 import type { Db } from '../db/connect.ts'
 import { newId } from '../http.ts'
 import { PHONE_RE } from './smsCodes.ts'
@@ -254,19 +255,8 @@ export const PICTURE_TYPES = ['sfz', 'yyzz', 'jsz', 'zyzg', 'car', 'xsz', 'carZy
 
 /** The picture kind by its first bytes, never by the name or type the client gave. */
 export function pictureKind(head: Buffer): { ext: string; mime: string } | null {
-  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (
-    head
-      .subarray(0, 6)
-      .toString('latin1')
-      .match(/^GIF8[79]a$/)
-  )
-    return { ext: 'gif', mime: 'image/gif' }
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
-    return { ext: 'webp', mime: 'image/webp' }
-  return null
+  const ext = pictureKindOf(head)
+  return ext ? { ext, mime: MIME_OF_EXT[ext] } : null
 }
 
 export const MIME_OF_EXT: Record<string, string> = {
