@@ -541,3 +541,27 @@ export const tanksReply = extend(rowsReply(tankListRow), { maxAgeYears: num })
 export const pricesReply = extend(rowsReply(priceRow), { inForce: str })
 
 export const uploadData = row({ url: str })
+
+/** The console's roles: what each may open is the server's route table. */
+export const OPERATOR_ROLES = ['admin', 'dispatcher', 'reviewer', 'finance', 'editor'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+const roleList = Type.Array(oneOf(OPERATOR_ROLES), { minItems: 1, maxItems: OPERATOR_ROLES.length, uniqueItems: true })
+
+export const meData = row({ id: num, username: str, roles: Type.Array(str), mustChangePassword: Type.Boolean() })
+
+export const operatorListRow = row({
+  id: num,
+  username: str,
+  status: str,
+  roles: Type.Array(str),
+  mustChangePassword: Type.Boolean(),
+  createTime: str,
+})
+
+export const operatorBody = Type.Object({ username: text(32, 2), roles: roleList }, { additionalProperties: false })
+
+export const rolesBody = Type.Object({ roles: roleList }, { additionalProperties: false })
+
+/** A new or reset operator and the one-time password, answered once. */
+export const oneTimePasswordData = row({ operator: operatorListRow, password: str })

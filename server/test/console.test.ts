@@ -65,6 +65,8 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       expect((await op({ method: 'GET', url: '/console/api/me' })).json().data).toEqual({
         id: 1,
         username: 'admin',
+        roles: ['admin'],
+        mustChangePassword: false,
       })
       const stored = await app.db.selectFrom('console_token').select('tokenHash').execute()
       expect(stored.map((t) => t.tokenHash)).not.toContain(opToken)
@@ -190,7 +192,7 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       expect((await consoleLogin('pw.refused', OLD)).json().code).toBe(200)
       expect(
         (await audit('operator', String((await me(token)).json().data.id))).map((r: any) => r.action),
-      ).toEqual(['login', 'login'])
+      ).toEqual(['login', 'login', 'add'])
     })
 
     it('changes it: other tokens stop, this one stays, the old password no longer signs in', async () => {
@@ -644,7 +646,7 @@ describe('npm run operator -- add NAME', () => {
     }
     const run = (...args: string[]) =>
       spawnSync('npx', ['tsx', 'src/console/cli.ts', ...args], { env, encoding: 'utf8', input: '' })
-    const cli = (name: string) => run('add', name)
+    const cli = (name: string) => run('add', name, '--role', 'admin')
     const first = cli('ops.li')
     expect(first.status).toBe(0)
     const password = /初始密码（只显示这一次）：(\S+)/.exec(first.stdout)?.[1] ?? ''

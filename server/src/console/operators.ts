@@ -10,11 +10,21 @@ import { tokenHash } from '../services/tokens.ts'
 import { formatTime } from '../services/time.ts'
 import { writeAudit } from './audit.ts'
 import { Refusal } from '../errors.ts'
+import { OPERATOR_ROLES, rolesOf, rolesText, type OperatorRole } from './roles.ts'
 
 export interface Operator {
   id: number
   username: string
 }
+
+/** The operator a token belongs to, with what they may do. */
+export interface SignedInOperator extends Operator {
+  roles: OperatorRole[]
+  mustChangePassword: boolean
+}
+
+/** Who the audit log names for what the operator tool does on the server's machine. */
+export const COMMAND_LINE: Operator = { id: 0, username: '命令行' }
 
 export const USERNAME_RE = /^[A-Za-z0-9_.-]{2,32}$/
 
@@ -67,16 +77,28 @@ export async function signIn(
   return token
 }
 
-export async function operatorOfToken(db: Db, token: string): Promise<Operator | undefined> {
+export async function operatorOfToken(db: Db, token: string): Promise<SignedInOperator | undefined> {
   if (!token) return undefined
   const row = await db
     .selectFrom('console_token')
     .innerJoin('console_operator', 'console_operator.id', 'console_token.operatorId')
-    .select(['console_operator.id', 'console_operator.username', 'console_operator.status', 'expiresAt'])
+    .select([
+      'console_operator.id',
+      'console_operator.username',
+      'console_operator.status',
+      'console_operator.roles',
+      'console_operator.mustChangePassword',
+      'expiresAt',
+    ])
     .where('tokenHash', '=', tokenHash(token))
     .executeTakeFirst()
   if (!row || Number(row.expiresAt) <= Date.now() || row.status !== '1') return undefined
-  return { id: Number(row.id), username: row.username }
+  return {
+    id: Number(row.id),
+    username: row.username,
+    roles: rolesOf(row.roles),
+    mustChangePassword: Number(row.mustChangePassword) === 1,
+  }
 }
 
 export async function signOut(db: Db, token: string): Promise<void> {
@@ -111,7 +133,11 @@ export async function changeOwnPassword(
   }
   const passwordHash = await hashPassword(newPassword, config.scryptN, pool)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('console_operator').set({ passwordHash }).where('id', '=', op.id).execute()
+    await trx
+      .updateTable('console_operator')
+      .set({ passwordHash, mustChangePassword: 0 })
+      .where('id', '=', op.id)
+      .execute()
     await trx
       .deleteFrom('console_token')
       .where('operatorId', '=', op.id)
@@ -127,63 +153,175 @@ export async function changeOwnPassword(
 }
 
 export interface OperatorRow {
+  id: number
   username: string
   status: string
+  roles: OperatorRole[]
+  mustChangePassword: boolean
   createTime: string
 }
 
-/** Every operator, oldest first, for the command line. */
+const operatorColumns = ['id', 'username', 'status', 'roles', 'mustChangePassword', 'createTime'] as const
+
+const operatorRow = (r: {
+  id: number
+  username: string
+  status: string
+  roles: string
+  mustChangePassword: number
+  createTime: string
+}): OperatorRow => ({
+  ...r,
+  id: Number(r.id),
+  roles: rolesOf(r.roles),
+  mustChangePassword: Number(r.mustChangePassword) === 1,
+})
+
+/** Every operator, oldest first. */
 export async function listOperators(db: Db): Promise<OperatorRow[]> {
-  return db
-    .selectFrom('console_operator')
-    .select(['username', 'status', 'createTime'])
-    .orderBy('id')
-    .execute()
+  const rows = await db.selectFrom('console_operator').select(operatorColumns).orderBy('id').execute()
+  return rows.map(operatorRow)
 }
 
-async function operatorNamed(db: Db, username: string): Promise<Operator> {
+async function operatorById(db: Db, id: number): Promise<OperatorRow> {
   const row = await db
     .selectFrom('console_operator')
-    .select(['id', 'username'])
+    .select(operatorColumns)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new Refusal('操作员不存在', { status: 404, code: 404 })
+  return operatorRow(row)
+}
+
+/** The operator of a name, for the command line. */
+export async function operatorNamed(db: Db, username: string): Promise<OperatorRow> {
+  const row = await db
+    .selectFrom('console_operator')
+    .select(operatorColumns)
     .where('username', '=', username)
     .executeTakeFirst()
   if (!row) throw new Refusal(`没有操作员 ${username}`)
-  return { id: Number(row.id), username: row.username }
+  return operatorRow(row)
 }
+
+function checkRoles(roles: readonly string[]): OperatorRole[] {
+  const unknown = roles.filter((r) => !(OPERATOR_ROLES as readonly string[]).includes(r))
+  if (unknown.length) throw new Refusal(`未知角色 ${unknown.join(', ')}`)
+  if (!roles.length) throw new Refusal('请至少选择一个角色')
+  return rolesOf(rolesText(roles))
+}
+
+// The console must keep someone who manages operators: there the last enabled admin can be neither
+// disabled nor demoted. The command line, on the server's machine, is the way back and is not held.
+async function keepAnAdmin(db: Db, actor: Operator, id: number) {
+  if (actor === COMMAND_LINE) return
+  const others = await db
+    .selectFrom('console_operator')
+    .select('roles')
+    .where('status', '=', '1')
+    .where('id', '!=', id)
+    .execute()
+  if (!others.some((o) => rolesOf(o.roles).includes('admin')))
+    throw new Refusal('至少保留一个启用的管理员')
+}
+
+const now = (config: Config) => formatTime(new Date(), config.timeZone)
 
 /** Disabling signs the operator out everywhere at once; enabling lets them sign in again. */
-export async function setOperatorEnabled(db: Db, username: string, enabled: boolean): Promise<void> {
-  const op = await operatorNamed(db, username)
+export async function setOperatorEnabled(
+  db: Db,
+  config: Config,
+  actor: Operator,
+  id: number,
+  enabled: boolean,
+): Promise<OperatorRow> {
+  const before = await operatorById(db, id)
+  if (!enabled && before.roles.includes('admin')) await keepAnAdmin(db, actor, id)
+  const status = enabled ? '1' : '0'
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('console_operator')
-      .set({ status: enabled ? '1' : '0' })
-      .where('id', '=', op.id)
-      .execute()
-    if (!enabled) await trx.deleteFrom('console_token').where('operatorId', '=', op.id).execute()
+    await trx.updateTable('console_operator').set({ status }).where('id', '=', id).execute()
+    if (!enabled) await trx.deleteFrom('console_token').where('operatorId', '=', id).execute()
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: enabled ? 'enable' : 'disable',
+        objectType: 'operator',
+        objectId: id,
+        before: { status: before.status },
+        after: { status },
+      },
+      now(config),
+    )
   })
+  return { ...before, status }
 }
 
-/** A new generated password for an operator who lost theirs; every token of theirs stops. */
-export async function resetOperatorPassword(db: Db, config: Config, username: string): Promise<string> {
-  const op = await operatorNamed(db, username)
+/** The operator's roles from now on; their next request already goes by them. */
+export async function setOperatorRoles(
+  db: Db,
+  config: Config,
+  actor: Operator,
+  id: number,
+  roles: readonly string[],
+): Promise<OperatorRow> {
+  const wanted = checkRoles(roles)
+  const before = await operatorById(db, id)
+  if (before.roles.includes('admin') && !wanted.includes('admin') && before.status === '1')
+    await keepAnAdmin(db, actor, id)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('console_operator').set({ roles: rolesText(wanted) }).where('id', '=', id).execute()
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'roles', objectType: 'operator', objectId: id, before: { roles: before.roles }, after: { roles: wanted } },
+      now(config),
+    )
+  })
+  return { ...before, roles: wanted }
+}
+
+/**
+ * A new generated one-time password for an operator who lost theirs; every token of theirs stops and
+ * the next sign-in must change it. The audit row names the reset, never the password.
+ */
+export async function resetOperatorPassword(
+  db: Db,
+  config: Config,
+  actor: Operator,
+  id: number,
+): Promise<{ operator: OperatorRow; password: string }> {
+  const before = await operatorById(db, id)
   const password = generatePassword()
   const passwordHash = await hashPassword(password, config.scryptN)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('console_operator').set({ passwordHash }).where('id', '=', op.id).execute()
-    await trx.deleteFrom('console_token').where('operatorId', '=', op.id).execute()
+    await trx
+      .updateTable('console_operator')
+      .set({ passwordHash, mustChangePassword: 1 })
+      .where('id', '=', id)
+      .execute()
+    await trx.deleteFrom('console_token').where('operatorId', '=', id).execute()
+    await writeAudit(trx, actor, { action: 'reset', objectType: 'operator', objectId: id }, now(config))
   })
-  return password
+  return { operator: { ...before, mustChangePassword: true }, password }
 }
 
-/** A new operator; refuses a malformed or taken name and a short password. */
+/**
+ * A new operator; refuses a malformed or taken name, unknown roles and a short password. A `oneTime`
+ * password (generated and shown once) must be changed at the first sign-in. Without roles (tests,
+ * benches) the operator is an admin.
+ */
 export async function addOperator(
   db: Db,
   config: Config,
   username: string,
   password: string,
-): Promise<Operator> {
+  roles: readonly string[] = ['admin'],
+  actor: Operator = COMMAND_LINE,
+  oneTime = false,
+): Promise<OperatorRow> {
   if (!USERNAME_RE.test(username)) throw new Refusal('用户名只能由2到32位字母、数字、下划线、点或短横线组成')
+  const wanted = checkRoles(roles)
   const problem = passwordProblem(password)
   if (problem) throw new Refusal(problem)
   const taken = await db
@@ -192,17 +330,28 @@ export async function addOperator(
     .where('username', '=', username)
     .executeTakeFirst()
   if (taken) throw new Refusal('该用户名已存在')
-  const row = await db
-    .insertInto('console_operator')
-    .values({
-      username,
-      passwordHash: await hashPassword(password, config.scryptN),
-      status: '1',
-      createTime: formatTime(new Date(), config.timeZone),
-    })
-    .returning(['id', 'username'])
-    .executeTakeFirstOrThrow()
-  return { id: Number(row.id), username: row.username }
+  const passwordHash = await hashPassword(password, config.scryptN)
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('console_operator')
+      .values({
+        username,
+        passwordHash,
+        status: '1',
+        roles: rolesText(wanted),
+        mustChangePassword: oneTime ? 1 : 0,
+        createTime: now(config),
+      })
+      .returning(operatorColumns)
+      .executeTakeFirstOrThrow()
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'add', objectType: 'operator', objectId: row.id, after: { username, roles: wanted } },
+      row.createTime,
+    )
+    return operatorRow(row)
+  })
 }
 
 /** A password to print once: 16 characters from an alphabet without look-alikes. */

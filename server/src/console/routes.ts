@@ -10,7 +10,20 @@ import { REPAIR_TYPE } from '../services/repairs.ts'
 import * as S from '@vexilo/contract/console'
 import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
 import { listAudit, pageOf, writeAudit } from './audit.ts'
-import { changeOwnPassword, operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
+import {
+  addOperator,
+  changeOwnPassword,
+  generatePassword,
+  listOperators,
+  operatorOfToken,
+  resetOperatorPassword,
+  setOperatorEnabled,
+  setOperatorRoles,
+  signIn,
+  signOut,
+  type SignedInOperator,
+} from './operators.ts'
+import { mayUse, ONE_TIME_PASSWORD_ROUTES, routeKey } from './roles.ts'
 import { ACCOUNT_STATUS } from '../services/accounts.ts'
 import { approve, disable, enable, listAccounts, refuse } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
@@ -27,7 +40,7 @@ import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from '.
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
 import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
 
-const signedIn = new WeakMap<FastifyRequest, { operator: Operator; token: string }>()
+const signedIn = new WeakMap<FastifyRequest, { operator: SignedInOperator; token: string }>()
 
 function session(request: FastifyRequest) {
   const s = signedIn.get(request)
@@ -50,11 +63,17 @@ export default async function consoleApi(app: Api) {
   const now = () => formatTime(new Date(), config.timeZone)
 
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url === '/console/api/login') return
+    const url = request.routeOptions.url
+    if (url === '/console/api/login') return
     const token = bearer(request)
     const op = await operatorOfToken(db, token)
     if (!op) throw new Refusal('登录状态已过期，请重新登录', { status: 401, code: 401 })
     signedIn.set(request, { operator: op, token })
+    // No route: the not-found answer follows.
+    if (url === undefined) return
+    if (op.mustChangePassword && !ONE_TIME_PASSWORD_ROUTES.has(routeKey(request.method, url)))
+      throw new Refusal('请先修改密码', { status: 403, code: 403 })
+    if (!mayUse(op.roles, request.method, url)) throw new Refusal('无权限', { status: 403, code: 403 })
   })
 
   app.post('/login', { schema: { body: S.loginBody, response: answers(S.loginReply) } }, async (request) => {
@@ -83,7 +102,7 @@ export default async function consoleApi(app: Api) {
     return { code: 200, msg: '密码已修改' }
   })
 
-  app.get('/me', { schema: { response: answers(dataReply(S.operatorRow)) } }, async (request) =>
+  app.get('/me', { schema: { response: answers(dataReply(S.meData)) } }, async (request) =>
     okData(operator(request)),
   )
 
@@ -242,7 +261,49 @@ export default async function consoleApi(app: Api) {
   })
 
   const events = liveEvents()
-  liveChannel(app, events)
+  const live = liveChannel(app, { events, session, recheck: (token) => operatorOfToken(db, token) })
+
+  app.get('/operators', { schema: { response: answers(rowsReply(S.operatorListRow)) } }, async () => {
+    const rows = await listOperators(db)
+    return { code: 200, msg: '查询成功', rows, total: rows.length }
+  })
+  // The one-time password is in this answer only: never stored in the clear, logged or audited.
+  app.post(
+    '/operators',
+    { schema: { body: S.operatorBody, response: answers(dataReply(S.oneTimePasswordData)) } },
+    async (request) => {
+      const { username, roles } = request.body
+      const password = generatePassword()
+      const row = await addOperator(db, config, username, password, roles, operator(request), true)
+      return okData({ operator: row, password })
+    },
+  )
+  for (const action of ['disable', 'enable'] as const)
+    app.post(
+      `/operators/:id/${action}`,
+      { schema: { params: S.idParams, response: answers(dataReply(S.operatorListRow)) } },
+      async (request) => {
+        const { id } = request.params
+        const row = await setOperatorEnabled(db, config, operator(request), id, action === 'enable')
+        if (action === 'disable') live.closeOperator(id)
+        return okData(row)
+      },
+    )
+  app.post(
+    '/operators/:id/reset',
+    { schema: { params: S.idParams, response: answers(dataReply(S.oneTimePasswordData)) } },
+    async (request) => {
+      const reset = await resetOperatorPassword(db, config, operator(request), request.params.id)
+      live.closeOperator(request.params.id)
+      return okData(reset)
+    },
+  )
+  app.post(
+    '/operators/:id/roles',
+    { schema: { params: S.idParams, body: S.rolesBody, response: answers(dataReply(S.operatorListRow)) } },
+    async (request) =>
+      okData(await setOperatorRoles(db, config, operator(request), request.params.id, request.body.roles)),
+  )
   const stopWatch = await startAlarmWatch(db, config, events, app.log)
   app.addHook('onClose', stopWatch)
 

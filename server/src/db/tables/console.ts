@@ -10,6 +10,10 @@ export interface OperatorTable {
   /** "1" may sign in, "0" switched off. */
   status: string
   createTime: string
+  /** Comma-separated role names (`OPERATOR_ROLES`). */
+  roles: Defaulted
+  /** 1 while the password is a one-time one the operator must change before anything else. */
+  mustChangePassword: Generated<number>
 }
 
 export interface OperatorTokenTable {
