@@ -546,9 +546,18 @@ export const uploadData = row({ url: str })
 export const OPERATOR_ROLES = ['admin', 'dispatcher', 'reviewer', 'finance', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-const roleList = Type.Array(oneOf(OPERATOR_ROLES), { minItems: 1, maxItems: OPERATOR_ROLES.length, uniqueItems: true })
+const roleList = Type.Array(oneOf(OPERATOR_ROLES), {
+  minItems: 1,
+  maxItems: OPERATOR_ROLES.length,
+  uniqueItems: true,
+})
 
-export const meData = row({ id: num, username: str, roles: Type.Array(str), mustChangePassword: Type.Boolean() })
+export const meData = row({
+  id: num,
+  username: str,
+  roles: Type.Array(str),
+  mustChangePassword: Type.Boolean(),
+})
 
 export const operatorListRow = row({
   id: num,
@@ -559,7 +568,10 @@ export const operatorListRow = row({
   createTime: str,
 })
 
-export const operatorBody = Type.Object({ username: text(32, 2), roles: roleList }, { additionalProperties: false })
+export const operatorBody = Type.Object(
+  { username: text(32, 2), roles: roleList },
+  { additionalProperties: false },
+)
 
 export const rolesBody = Type.Object({ roles: roleList }, { additionalProperties: false })
 

@@ -79,7 +79,12 @@ async function main(argv: string[]): Promise<number> {
       return 0
     }
     if (command === 'reset') {
-      const { password } = await resetOperatorPassword(db, config, COMMAND_LINE, (await operatorNamed(db, name)).id)
+      const { password } = await resetOperatorPassword(
+        db,
+        config,
+        COMMAND_LINE,
+        (await operatorNamed(db, name)).id,
+      )
       console.log(`已重置操作员 ${name} 的密码，其登录已全部失效`)
       console.log(`新密码（只显示这一次）：${password}`)
       return 0

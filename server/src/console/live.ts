@@ -22,7 +22,10 @@ export interface LiveOptions {
 }
 
 export function liveChannel(app: Api, { events, session, recheck }: LiveOptions) {
-  const streams = new Map<ServerResponse, { operatorId: number; close: () => void }>()
+  const streams = new Map<
+    ServerResponse,
+    { operatorId: number; close: () => void; closeInTurn: () => void }
+  >()
 
   app.get('/events', async (request, reply) => {
     const { operator, token } = session(request)
@@ -78,7 +81,8 @@ export function liveChannel(app: Api, { events, session, recheck }: LiveOptions)
       streams.delete(res)
       res.end()
     }
-    streams.set(res, { operatorId: operator.id, close })
+    // After whatever is already on its way, so a stream ends behind the events sent before.
+    streams.set(res, { operatorId: operator.id, close, closeInTurn: () => later(async () => close()) })
     request.raw.on('close', close)
   })
 
@@ -90,7 +94,7 @@ export function liveChannel(app: Api, { events, session, recheck }: LiveOptions)
   return {
     /** Ends at once every open stream of the operator (disabled, or signed out everywhere). */
     closeOperator(operatorId: number) {
-      for (const s of [...streams.values()]) if (s.operatorId === operatorId) s.close()
+      for (const s of streams.values()) if (s.operatorId === operatorId) s.closeInTurn()
     },
   }
 }

@@ -221,8 +221,7 @@ async function keepAnAdmin(db: Db, actor: Operator, id: number) {
     .where('status', '=', '1')
     .where('id', '!=', id)
     .execute()
-  if (!others.some((o) => rolesOf(o.roles).includes('admin')))
-    throw new Refusal('至少保留一个启用的管理员')
+  if (!others.some((o) => rolesOf(o.roles).includes('admin'))) throw new Refusal('至少保留一个启用的管理员')
 }
 
 const now = (config: Config) => formatTime(new Date(), config.timeZone)
@@ -270,11 +269,21 @@ export async function setOperatorRoles(
   if (before.roles.includes('admin') && !wanted.includes('admin') && before.status === '1')
     await keepAnAdmin(db, actor, id)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('console_operator').set({ roles: rolesText(wanted) }).where('id', '=', id).execute()
+    await trx
+      .updateTable('console_operator')
+      .set({ roles: rolesText(wanted) })
+      .where('id', '=', id)
+      .execute()
     await writeAudit(
       trx,
       actor,
-      { action: 'roles', objectType: 'operator', objectId: id, before: { roles: before.roles }, after: { roles: wanted } },
+      {
+        action: 'roles',
+        objectType: 'operator',
+        objectId: id,
+        before: { roles: before.roles },
+        after: { roles: wanted },
+      },
       now(config),
     )
   })

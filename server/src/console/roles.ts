@@ -106,7 +106,8 @@ export const maySee = (roles: readonly string[], kind: string) => allows(EVENT_R
 export const rolesOf = (text: string): OperatorRole[] =>
   OPERATOR_ROLES.filter((r) => text.split(',').includes(r))
 
-export const rolesText = (roles: readonly string[]) => OPERATOR_ROLES.filter((r) => roles.includes(r)).join(',')
+export const rolesText = (roles: readonly string[]) =>
+  OPERATOR_ROLES.filter((r) => roles.includes(r)).join(',')
 
 /** All an operator with a one-time password may do until they change it. */
 export const ONE_TIME_PASSWORD_ROUTES = new Set(['POST /logout', 'POST /password', 'GET /me'])

@@ -5,6 +5,12 @@ import type { SeedContext } from './index.ts'
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await db
     .insertInto('console_operator')
-    .values({ username: 'admin', passwordHash: ctx.demoHash, status: '1', roles: 'admin', createTime: ctx.now })
+    .values({
+      username: 'admin',
+      passwordHash: ctx.demoHash,
+      status: '1',
+      roles: 'admin',
+      createTime: ctx.now,
+    })
     .execute()
 }
