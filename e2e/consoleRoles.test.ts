@@ -49,6 +49,7 @@ describe('console roles', () => {
     const shown = admin.locator('[data-test="one-time-password"]')
     await expect.poll(() => shown.inputValue()).toMatch(/^[A-Za-z0-9]{16}$/)
     const password = await shown.inputValue()
+    await admin.locator('.el-dialog', { hasText: '添加操作员' }).waitFor({ state: 'hidden' })
     await shot(admin, 'console-roles-one-time-password')
     await admin.locator('[data-test="one-time-done"]').click()
     const row = admin.locator('.el-table__row', { hasText: 'ops.finance' })

@@ -718,4 +718,28 @@ async function signInAndOut(app: FastifyInstance, run: Run, password: string) {
     stderr: expect.stringContaining('没有操作员 nobody'),
   })
   expect(run('disable').status).toBe(2)
+  // Roles: at least one, known ones only; list shows them.
+  expect(run('add', 'ops.wang').status).toBe(2)
+  expect(run('add', 'ops.wang', '--role', 'root')).toMatchObject({
+    status: 1,
+    stderr: expect.stringContaining('未知角色 root'),
+  })
+  expect(run('add', 'ops.wang', '--role', 'finance', '--role=editor').status).toBe(0)
+  expect(run('list').stdout).toMatch(/^ops\.wang\t启用\t[^\t]+\tfinance,editor$/m)
+  // The tool's actions are in the audit log under the command line, without any password.
+  const rows = await app.db
+    .selectFrom('console_audit')
+    .selectAll()
+    .where('objectType', '=', 'operator')
+    .where('action', '!=', 'login')
+    .orderBy('id')
+    .execute()
+  expect(rows.map((r) => [r.operatorName, r.action])).toEqual([
+    ['命令行', 'add'],
+    ['命令行', 'disable'],
+    ['命令行', 'enable'],
+    ['命令行', 'reset'],
+    ['命令行', 'add'],
+  ])
+  expect(JSON.stringify(rows)).not.toContain(fresh)
 }

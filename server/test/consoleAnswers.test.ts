@@ -50,6 +50,12 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['GET', '/console/api/alarms', '/console/api/alarms'],
   ['POST', '/console/api/alarms/1/ack', '/console/api/alarms/:id/ack'],
   ['GET', '/console/api/audit', '/console/api/audit'],
+  ['GET', '/console/api/operators', '/console/api/operators'],
+  ['POST', '/console/api/operators', '/console/api/operators'],
+  ['POST', '/console/api/operators/1/disable', '/console/api/operators/:id/disable'],
+  ['POST', '/console/api/operators/1/enable', '/console/api/operators/:id/enable'],
+  ['POST', '/console/api/operators/1/reset', '/console/api/operators/:id/reset'],
+  ['POST', '/console/api/operators/1/roles', '/console/api/operators/:id/roles'],
 ]
 
 // Every table a console answer reads from, the operator's own ones included.
@@ -220,6 +226,7 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
       { categoryId: 1, goodsName: '炉头', money: '80', status: '1', sort: 0 },
     ],
     ['POST', '/console/api/alarms/1/ack', undefined],
+    ['POST', '/console/api/operators/1/roles', { roles: ['admin', 'finance'] }],
   ] as ['POST' | 'PUT', string, object | undefined][])('%s %s', async (method, url, payload) => {
     const res = await op({ method, url, payload })
     expect(res.json()).toMatchObject({ code: 200 })
@@ -248,6 +255,7 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
     '/console/api/kitchens',
     '/console/api/alarms',
     '/console/api/audit?pageSize=100',
+    '/console/api/operators',
   ])('GET %s', async (url) => {
     const res = await op({ method: 'GET', url })
     expect(res.json().code).toBe(200)
