@@ -1,4 +1,4 @@
-// The native shell's update installer through a fake of our update plugin: what is downloaded, what is
+// The native shell's update installer through a fake of our update plugin:
 // what is downloaded and what is handed to the installer.
 import { describe, expect, it, vi } from 'vitest'
 import { nativeInstaller, type VexiloUpdatePlugin } from './native'
