@@ -20,8 +20,16 @@ function fail(message) {
 }
 
 // The shell's pages come from https://localhost (Android) or capacitor://localhost (iOS), so the app
-// cannot take its server's address from the page as a served build does.
-if (!process.env.VITE_BASE_URL)
+// cannot take its server's address from the page as a served build does: the addresses that default to
+// the page's own follow VITE_BASE_URL here.
+const base = (process.env.VITE_BASE_URL || '').replace(/\/$/, '')
+const env = { VITE_DEVICES: 'real' }
+if (base) {
+  env.VITE_PACKAGE_URL = process.env.VITE_PACKAGE_URL || `${base}/download/vexilo.apk`
+  env.VITE_WEATHER_URL = process.env.VITE_WEATHER_URL || `${base}/weather/weather_mini`
+  if (!base.startsWith('https://'))
+    console.warn(`shell sync: ${base} is not https; the phones refuse plain http`)
+} else
   console.warn(
     "shell sync: VITE_BASE_URL is not set; this build looks for its server at the shell's own address",
   )
@@ -29,7 +37,7 @@ if (!process.env.VITE_BASE_URL)
 console.log('> building the app with real devices into shell/www')
 const build = run('npx', ['vite', 'build', '--outDir', www, '--emptyOutDir', '--logLevel', 'warn'], {
   cwd: join(root, 'app'),
-  env: { VITE_DEVICES: 'real' },
+  env,
 })
 if (build !== 0) fail('the app build failed; see the messages above')
 
