@@ -4,7 +4,16 @@
 // fetched, and the plugin opens the installer only for a package of this app signed with the key of
 // the installed one (docs/SHELL.md); anything else fails as "安装失败".
 import { registerPlugin } from '@capacitor/core'
-import type { Download, SystemDevice } from '../system'
+
+// The shapes of the system facility's downloader and installer (platform/system.ts), which loads this.
+interface Download {
+  statusCode: number
+  file?: Blob
+}
+interface Installer {
+  downloadFile(url: string): Promise<Download>
+  installPackage(file: Blob): Promise<void>
+}
 
 export interface VexiloUpdatePlugin {
   /** Downloads into the app's cache; `path` only with status 200. */
@@ -19,9 +28,7 @@ const APK = 'application/vnd.android.package-archive'
 // Downloaded package → where the plugin keeps it (a Blob cannot carry a path).
 const saved = new WeakMap<Blob, string>()
 
-export function nativeInstaller(
-  plugin: VexiloUpdatePlugin = VexiloUpdate,
-): Pick<SystemDevice, 'downloadFile' | 'installPackage'> {
+export function nativeInstaller(plugin: VexiloUpdatePlugin = VexiloUpdate): Installer {
   return {
     async downloadFile(url): Promise<Download> {
       if (!/^https:\/\//i.test(url)) {
