@@ -12,6 +12,8 @@ const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8
 let failed = false
 for (const ws of workspaces) {
   const tsconfig = join(root, ws, 'tsconfig.json')
+  // A workspace without TypeScript (the native shell) has no modules of its own to check.
+  if (!existsSync(tsconfig)) continue
   const result = await cruise(
     [ws],
     {

@@ -33,6 +33,7 @@ const steps = [
   ['server tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['app build', 'npm', ['run', 'build', '-w', 'app'], { env: { VITE_DEVICES: 'simulated' } }],
   ['console build', 'npm', ['run', 'build', '-w', 'console']],
+  ['native shell sync', 'node', ['scripts/shell-sync.mjs']],
 ]
 
 const failed = []

@@ -45,3 +45,13 @@ export function syncFacility<T>(real: T): SyncFacility<T> {
     },
   }
 }
+
+/**
+ * Whether the app runs inside the native shell. Its bridge puts `Capacitor` on the window before any
+ * script of ours runs, so this asks it (`Capacitor.isNativePlatform()`) without loading @capacitor/core
+ * into the browser build.
+ */
+export function inNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return cap?.isNativePlatform?.() === true
+}

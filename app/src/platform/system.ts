@@ -1,6 +1,6 @@
 // System information, network type, downloader and package installer: the browser's, unless the
 // simulated devices installed the simulated phone's.
-import { syncFacility } from './adapter'
+import { inNativeShell, syncFacility } from './adapter'
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
@@ -24,6 +24,8 @@ export interface SystemDevice {
 
 export const windowWidth = (): number => (typeof window !== 'undefined' ? window.innerWidth : 375)
 
+const nativeInstaller = () => import('./installer/native').then((m) => m.nativeInstaller())
+
 const real: SystemDevice = {
   getSystemInfo() {
     const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
@@ -42,6 +44,8 @@ const real: SystemDevice = {
     return !conn?.type || conn.type === 'wifi' || conn.type === 'ethernet'
   },
   async downloadFile(url) {
+    // The shell's own downloader keeps the package on disk for the system installer.
+    if (inNativeShell()) return (await nativeInstaller()).downloadFile(url)
     try {
       const res = await fetch(url)
       return { statusCode: res.status, file: res.ok ? await res.blob() : undefined }
@@ -51,6 +55,7 @@ const real: SystemDevice = {
   },
   // A browser can only save the package.
   async installPackage(file) {
+    if (inNativeShell()) return (await nativeInstaller()).installPackage(file)
     const a = document.createElement('a')
     a.href = URL.createObjectURL(file)
     a.download = 'vexilo.apk'

@@ -1,13 +1,15 @@
-// Location service and picker: the browser's position and a map to tap, unless the simulated devices
-// installed theirs (a settable position, demo places).
-import { facility } from '../adapter'
+// Location service and picker: the browser's position (the plugin's inside the native shell) and a map
+// to tap, unless the simulated devices installed theirs (a settable position, demo places).
+import { facility, inNativeShell } from '../adapter'
 import { browserLocation } from './browser'
 import type { LocationPicker, LocationService, PickedPlace, Position } from './types'
 
 export * from './types'
 export { browserLocation } from './browser'
 
-export const locationFacility = facility<LocationService>(async () => browserLocation)
+export const locationFacility = facility<LocationService>(async () =>
+  inNativeShell() ? (await import('./native')).nativeLocation() : browserLocation,
+)
 export const locationPickerFacility = facility<LocationPicker>(() =>
   import('./mapPicker').then((m) => m.mapLocationPicker),
 )

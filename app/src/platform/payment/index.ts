@@ -1,5 +1,5 @@
 // Payment service: the provider SDK of a wrapped app, unless the simulated devices installed their sheet.
-import { facility } from '../adapter'
+import { facility, inNativeShell } from '../adapter'
 import type { PaymentRequest, PaymentResult, PaymentService } from './types'
 
 export * from './types'
@@ -17,7 +17,11 @@ const real: PaymentService = {
   },
 }
 
-export const paymentFacility = facility<PaymentService>(async () => real)
+export const paymentFacility = facility<PaymentService>(async () => {
+  // Inside the native shell the providers' SDKs answer through the bridge.
+  if (inNativeShell()) (await import('./native')).installPaymentBridge()
+  return real
+})
 
 export async function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
   try {

@@ -1,12 +1,15 @@
-// Barcode scanner: the phone's camera, unless the simulated devices installed their scanner sheet.
-import { facility } from '../adapter'
+// Barcode scanner: ML Kit's scanner inside the native shell, the camera view in a browser, unless the
+// simulated devices installed their scanner sheet.
+import { facility, inNativeShell } from '../adapter'
 import { currentPages, onChange } from '../router/runtime'
 import { closeOnBack } from '../closeOnBack'
 import type { ScanOptions, ScanResult, Scanner } from './types'
 
 export * from './types'
 
-export const scannerFacility = facility<Scanner>(() => import('./camera'))
+export const scannerFacility = facility<Scanner>(() =>
+  inNativeShell() ? import('./native').then((m) => m.nativeScanner()) : import('./camera'),
+)
 
 const CANCELLED: ScanResult = { cancelled: true }
 let scanning = false
