@@ -167,6 +167,8 @@ export const paymentIssueQuery = Type.Object({
   ...paging,
 })
 
+export const trendsQuery = Type.Object({ from: Type.Optional(day), to: Type.Optional(day) })
+
 export const ledgerQuery = Type.Object({
   shopId: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
   from: Type.Optional(day),
@@ -535,6 +537,16 @@ export const loginReply = Type.Object({
 })
 
 export const dashboardData = row({ accountsWaiting: num, lockedTanks: num, faultReportsWaiting: num })
+
+export const trendsData = row({
+  from: str,
+  to: str,
+  /** Every day of the period, oldest first: kg handed over, orders placed, yuan received per provider. */
+  days: Type.Array(Type.Object({ day: str, deliveredKg: str, orders: num, alipay: str, wxpay: str })),
+  openAlarms: num,
+  overdueRepairs: num,
+  repairOverdueDays: num,
+})
 
 export const tanksReply = extend(rowsReply(tankListRow), { maxAgeYears: num })
 

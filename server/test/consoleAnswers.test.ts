@@ -12,6 +12,7 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['POST', '/console/api/password', '/console/api/password'],
   ['GET', '/console/api/me', '/console/api/me'],
   ['GET', '/console/api/dashboard', '/console/api/dashboard'],
+  ['GET', '/console/api/trends', '/console/api/trends'],
   ['GET', '/console/api/accounts', '/console/api/accounts'],
   ['POST', '/console/api/accounts/5/approve', '/console/api/accounts/:userId/approve'],
   ['POST', '/console/api/accounts/5/refuse', '/console/api/accounts/:userId/refuse'],
@@ -230,6 +231,7 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
   it.each([
     '/console/api/me',
     '/console/api/dashboard',
+    '/console/api/trends',
     '/console/api/accounts',
     '/console/api/tanks',
     '/console/api/tanks/VX21-05-0071',

@@ -22,6 +22,7 @@ import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } f
 import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
+import { trendPeriod, trends } from './trends.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
@@ -113,6 +114,16 @@ export default async function consoleApi(app: Api) {
       ),
     })
   })
+
+  app.get(
+    '/trends',
+    { schema: { querystring: S.trendsQuery, response: answers(dataReply(S.trendsData)) } },
+    async (request) => {
+      const at = new Date()
+      const period = trendPeriod(request.query, formatDay(at, config.timeZone))
+      return okData(await trends(db, period, at, config))
+    },
+  )
 
   app.get(
     '/accounts',
