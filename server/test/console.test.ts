@@ -497,7 +497,7 @@ describe.each(dialects())('operator console on %s', (dialect) => {
     it.each([
       ['a tank that is not locked', 'VX21-05-0011', { reason: '误操作' }, 200, '该罐未锁定，无需解锁'],
       ['no reason', 'VX21-05-0011', { reason: ' ' }, 200, '请填写解锁原因'],
-      ['a weight that is no number', 'VX21-05-0011', { reason: 'x', dqyl: '-1' }, 400, '请求参数错误'],
+      ['a weight that is no number', 'VX21-05-0011', { reason: 'x', dqyl: '-1' }, 400, '重量不正确'],
       ['an unknown tank', 'VX99-01-0001', { reason: 'x' }, 404, '罐体不存在'],
     ])('refuses to unlock %s', async (_what, code, payload, status, msg) => {
       const res = await op({ method: 'POST', url: `/console/api/tanks/${code}/unlock`, payload })

@@ -148,7 +148,14 @@ describe.each(dialects())('the dashboard trends on %s', (dialect) => {
     await app.db
       .insertInto('console_alarm')
       .values([
-        { shopId: 1, shopName: '老街面馆', sensorId: 'S-T1', kind: 'alarm', raisedAt: '2031-06-10 10:00:00', status: '0' },
+        {
+          shopId: 1,
+          shopName: '老街面馆',
+          sensorId: 'S-T1',
+          kind: 'alarm',
+          raisedAt: '2031-06-10 10:00:00',
+          status: '0',
+        },
         {
           shopId: 1,
           shopName: '老街面馆',

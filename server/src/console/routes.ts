@@ -1,6 +1,6 @@
 // The console's API under /console/api/: operator sign-in, then every path needs an operator token
 // (app tokens live in another table and are never found here). Routes are thin: schema, one service call.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { MAX_PICTURE_BYTES } from '../routes/registration.ts'
 import { okData, type Api } from '../http.ts'
@@ -23,7 +23,10 @@ import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
 import { trendPeriod, trends } from './trends.ts'
+import { fieldRefusal } from './fieldErrors.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
+import { wxRefundPossible } from '../services/paymentGateways.ts'
+import { handleIssue, refundIssue } from './paymentDesk.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
 import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
@@ -49,6 +52,11 @@ const page = <T extends { rows: unknown[]; total: number }>(r: T) => ({ code: 20
 export default async function consoleApi(app: Api) {
   const { db, config } = app
   const now = () => formatTime(new Date(), config.timeZone)
+
+  // Set before the routes, which keep the handler in force when they are added. Thrown on, so the server's handler answers as everywhere else.
+  app.setErrorHandler((err: FastifyError) => {
+    throw fieldRefusal(err) ?? err
+  })
 
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.url === '/console/api/login') return
@@ -322,7 +330,31 @@ export default async function consoleApi(app: Api) {
   app.get(
     '/payments/issues',
     { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
-    async (request) => page(await pagePaymentIssues(db, request.query.state, pageOf(request.query))),
+    async (request) => {
+      const found = await pagePaymentIssues(db, request.query.state, pageOf(request.query))
+      const refundable = (r: { state: string; kind: string; provider: string }) =>
+        r.state === 'flagged' &&
+        r.kind === 'unapplied' &&
+        (r.provider === 'alipay' || wxRefundPossible(config))
+      return page({ ...found, rows: found.rows.map((r) => ({ ...r, refundable: refundable(r) })) })
+    },
+  )
+  app.post(
+    '/payments/issues/:id/handle',
+    {
+      schema: {
+        params: S.idParams,
+        body: S.handleIssueBody,
+        response: answers(dataReply(S.paymentIssueRow)),
+      },
+    },
+    async (request) =>
+      okData(await handleIssue(db, operator(request), request.params.id, request.body, now())),
+  )
+  app.post(
+    '/payments/issues/:id/refund',
+    { schema: { params: S.idParams, response: answers(dataReply(S.paymentIssueRow)) } },
+    async (request) => okData(await refundIssue(db, config, operator(request), request.params.id, now())),
   )
 
   app.get(
