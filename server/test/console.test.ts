@@ -315,6 +315,33 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       })
     })
 
+    it('reopens a refused account for review, once: the sign-in shows the review again', async () => {
+      expect((await op({ method: 'POST', url: '/console/api/accounts/5/reopen' })).json()).toEqual({
+        code: 500,
+        msg: '只能重新审核已驳回的账号',
+      })
+      const res = (await op({ method: 'POST', url: '/console/api/accounts/6/reopen' })).json()
+      expect(res).toMatchObject({ code: 200, data: { userId: '6', status: '0' } })
+      expect((await op({ method: 'POST', url: '/console/api/accounts/6/reopen' })).json().code).toBe(500)
+      const answer = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username: PHONES.other, password: DEMO_PASSWORD },
+        })
+      ).json()
+      expect(answer.code).toBe(200)
+      const listed = (
+        await op({ method: 'GET', url: '/console/api/accounts', query: { status: '0' } })
+      ).json()
+      expect(listed.rows.find((r: any) => r.userId === '6')).toMatchObject({ status: '0', refusal: null })
+      expect((await audit('account', '6'))[0]).toMatchObject({
+        action: 'reopen',
+        before: { status: '2' },
+        after: { status: '0', refusedFor: '身份证照片不清晰' },
+      })
+    })
+
     it('disables an approved account (its tokens stop at once) and enables it again', async () => {
       const escort = await injectAs(app, 'escort')
       expect((await op({ method: 'POST', url: '/console/api/accounts/2/enable' })).json().msg).toBe(

@@ -16,6 +16,7 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['GET', '/console/api/accounts', '/console/api/accounts'],
   ['POST', '/console/api/accounts/5/approve', '/console/api/accounts/:userId/approve'],
   ['POST', '/console/api/accounts/5/refuse', '/console/api/accounts/:userId/refuse'],
+  ['POST', '/console/api/accounts/6/reopen', '/console/api/accounts/:userId/reopen'],
   ['POST', '/console/api/accounts/4/disable', '/console/api/accounts/:userId/disable'],
   ['POST', '/console/api/accounts/4/enable', '/console/api/accounts/:userId/enable'],
   ['GET', '/console/api/tanks', '/console/api/tanks'],
@@ -50,6 +51,8 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['GET', '/console/api/kitchens', '/console/api/kitchens'],
   ['GET', '/console/api/alarms', '/console/api/alarms'],
   ['POST', '/console/api/alarms/1/ack', '/console/api/alarms/:id/ack'],
+  ['POST', '/console/api/payments/issues/1/handle', '/console/api/payments/issues/:id/handle'],
+  ['POST', '/console/api/payments/issues/1/refund', '/console/api/payments/issues/:id/refund'],
   ['GET', '/console/api/audit', '/console/api/audit'],
 ]
 

@@ -12,7 +12,7 @@ import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
 import { listAudit, pageOf, writeAudit } from './audit.ts'
 import { changeOwnPassword, operatorOfToken, signIn, signOut, type Operator } from './operators.ts'
 import { ACCOUNT_STATUS } from '../services/accounts.ts'
-import { approve, disable, enable, listAccounts, refuse } from './accounts.ts'
+import { approve, disable, enable, listAccounts, refuse, reopen } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
 import { priceHistory, setFuelPrice } from './prices.ts'
@@ -149,6 +149,11 @@ export default async function consoleApi(app: Api) {
     { schema: { params: S.userParams, body: S.reasonBody, response: answers(dataReply(S.accountRow)) } },
     async (request) =>
       okData(await refuse(db, operator(request), request.params.userId, request.body.reason, now())),
+  )
+  app.post(
+    '/accounts/:userId/reopen',
+    { schema: { params: S.userParams, response: answers(dataReply(S.accountRow)) } },
+    async (request) => okData(await reopen(db, operator(request), request.params.userId, now())),
   )
   app.post(
     '/accounts/:userId/disable',
