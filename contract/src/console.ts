@@ -539,6 +539,8 @@ export const auditRow = row({
   action: str,
   objectType: str,
   objectId: str,
+  /** An account's holder, "name phone"; '' for other objects. */
+  objectName: str,
   before: Type.Unknown(),
   after: Type.Unknown(),
   createTime: str,

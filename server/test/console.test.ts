@@ -335,7 +335,9 @@ describe.each(dialects())('operator console on %s', (dialect) => {
         await op({ method: 'GET', url: '/console/api/accounts', query: { status: '0' } })
       ).json()
       expect(listed.rows.find((r: any) => r.userId === '6')).toMatchObject({ status: '0', refusal: null })
+      // The log names the account by its holder, not only by its id.
       expect((await audit('account', '6'))[0]).toMatchObject({
+        objectName: `孙店长 ${PHONES.other}`,
         action: 'reopen',
         before: { status: '2' },
         after: { status: '0', refusedFor: '身份证照片不清晰' },
