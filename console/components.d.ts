@@ -65,6 +65,7 @@ declare module 'vue' {
     StateTag: typeof import('./src/components/StateTag.vue')['default']
     TankDetail: typeof import('./src/components/TankDetail.vue')['default']
     TrackMap: typeof import('./src/components/TrackMap.vue')['default']
+    TrendChart: typeof import('./src/components/TrendChart.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']
