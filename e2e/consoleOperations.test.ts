@@ -55,6 +55,7 @@ describe('the console at work', () => {
 
     // The dashboard draws its trends.
     await desk.locator('[data-test="trends"] canvas').first().waitFor()
+    await shot(desk, 'console-dashboard')
     await desk.getByRole('menuitem', { name: '燃料价格' }).click()
     await expect.poll(() => desk.locator('[data-test="price-in-force"]').textContent()).toContain('3.20')
     // A wrong price is named by the form and never sent.
@@ -133,6 +134,7 @@ describe('the console at work', () => {
       for (const part of ['老街面馆', 'VX21-05-0021', '79.8', 'VX21-05-0031', '71.80', '张配送', '商户签字'])
         expect(text).toContain(part)
       expect(await desk.locator('[data-test="print-note"]').isVisible()).toBe(false)
+      await shot(desk, 'console-delivery-note')
     } finally {
       await desk.emulateMedia({ media: 'screen' })
     }
