@@ -33,6 +33,8 @@ describe('form rules name the field that is wrong', () => {
     [required('商品名称'), '灶芯', null],
     [chosen('商品分类'), 0, '请选择商品分类'],
     [chosen('商品分类'), 3, null],
+    [amount('价格'), '-5', '价格须大于0'],
+    [amount('价格'), '12', null],
   ])('%#: %j', (rule, value, message) => {
     expect(says(rule, value)).toBe(message)
   })

@@ -15,15 +15,16 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).tr
 
 export const required = (label: string): FormItemRule => rule((v) => (text(v) ? null : `请填写${label}`))
 
-/** Yuan with at most two decimals, above 0 and up to `max`. */
-export function amount(label: string, max: number, unit = '元'): FormItemRule {
+/** Yuan with at most two decimals, above 0 (and up to `max`, when there is one). */
+export function amount(label: string, max = Infinity, unit = '元'): FormItemRule {
   return rule((v) => {
     const t = text(v)
     if (!t) return `请填写${label}`
     if (!/^-?\d+(\.\d+)?$/.test(t)) return `${label}须为数字`
     if (!/^-?\d+(\.\d{1,2})?$/.test(t)) return `${label}最多两位小数`
     const n = Number(t)
-    return n > 0 && n <= max ? null : `${label}须大于0且不超过${max}${unit}`
+    if (n > 0 && n <= max) return null
+    return max === Infinity ? `${label}须大于0` : `${label}须大于0且不超过${max}${unit}`
   })
 }
 
