@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAsOperator, login, PHONES } from '../src/testing.ts'
 import { recordUnapplied } from '../src/services/paymentIssues.ts'
+import { WX_CERT, WX_CERT_KEY } from './providers.ts'
 
 const URL = '/console/api/payments/issues'
 
@@ -121,7 +122,7 @@ describe.each(dialects())('settling payment issues at the desk on %s', (dialect)
 
   beforeAll(async () => {
     // The stand-in gateway answers in place of WeChat Pay; the certificate only has to be set.
-    app = await buildTestApp(dialect, { wxpayCert: 'merchant-cert.pem', wxpayCertKey: 'merchant-key.pem' })
+    app = await buildTestApp(dialect, { wxpayCert: WX_CERT, wxpayCertKey: WX_CERT_KEY })
     op = await injectAsOperator(app)
     const trade = { prepayId: '', subject: '预充燃料', status: 'paid', createTime: '2026-03-01 09:00:00' }
     await app.db
@@ -173,7 +174,7 @@ describe.each(dialects())('settling payment issues at the desk on %s', (dialect)
         msg: '未配置微信支付商户证书，无法原路退款',
       })
     } finally {
-      app.config.wxpayCert = 'merchant-cert.pem'
+      app.config.wxpayCert = WX_CERT
     }
   })
 

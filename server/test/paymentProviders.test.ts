@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts'
 import type { Config } from '../src/config.ts'
 import { reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { listPaymentIssues } from '../src/services/paymentIssues.ts'
-import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn } from './providers.ts'
+import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn, WX_CERT, WX_CERT_KEY } from './providers.ts'
 import { orderFixtures } from './orderFixtures.ts'
 import { formatTime } from '../src/services/time.ts'
 
@@ -714,6 +714,21 @@ describe('payment settings at start', () => {
       'one certificate of three',
       { alipayAppCert: '/nonexistent/appCertPublicKey.crt' },
       /ALIPAY_PUBLIC_CERT/,
+    ],
+    [
+      'a WeChat merchant certificate without its key',
+      { wxpayCert: WX_CERT },
+      /WXPAY_CERT and WXPAY_CERT_KEY/,
+    ],
+    [
+      'a WeChat certificate file that is not there',
+      { wxpayCert: '/nonexistent/apiclient_cert.pem', wxpayCertKey: WX_CERT_KEY },
+      /WXPAY_CERT: no file/,
+    ],
+    [
+      'a WeChat certificate key that is no key',
+      { wxpayCert: WX_CERT, wxpayCertKey: WX_CERT },
+      /WXPAY_CERT_KEY cannot be read/,
     ],
   ])('refuses to start with %s', async (_, over, message) => {
     await expect(start(over)).rejects.toThrow(message)

@@ -442,3 +442,9 @@ export async function alipayStandIn(appId: string) {
     close: () => closeServer(server),
   }
 }
+
+/** A merchant certificate in its shape (the stand-in gateway never asks for it) and a key that reads. */
+export const WX_CERT = '-----BEGIN CERTIFICATE-----\nTUVSQ0hBTlQ=\n-----END CERTIFICATE-----\n'
+export const WX_CERT_KEY = String(
+  generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+)
