@@ -4,12 +4,17 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { refundThroughProvider, type PaymentIssue } from '../services/paymentIssues.ts'
+import { wxRefundPossible } from '../services/paymentGateways.ts'
 import { notFound, writeAudit } from './audit.ts'
 import type { Operator } from './operators.ts'
 
 /** How an operator settles an issue by hand. */
 export const HAND_OUTCOMES = ['refundedByHand', 'contacted', 'writtenOff'] as const
 export type HandOutcome = (typeof HAND_OUTCOMES)[number]
+
+/** Whether "退款" can be offered: a payment not applied, waiting, at a provider the server can ask. */
+export const refundable = (config: Config, i: Pick<PaymentIssue, 'state' | 'kind' | 'provider'>) =>
+  i.state === 'flagged' && i.kind === 'unapplied' && (i.provider === 'alipay' || wxRefundPossible(config))
 
 const snapshot = (i: PaymentIssue) => ({ state: i.state, outcome: i.outcome, note: i.note })
 

@@ -25,8 +25,7 @@ import { ledger } from './ledger.ts'
 import { trendPeriod, trends } from './trends.ts'
 import { fieldRefusal } from './fieldErrors.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
-import { wxRefundPossible } from '../services/paymentGateways.ts'
-import { handleIssue, refundIssue } from './paymentDesk.ts'
+import { handleIssue, refundable, refundIssue } from './paymentDesk.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
 import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
@@ -53,7 +52,8 @@ export default async function consoleApi(app: Api) {
   const { db, config } = app
   const now = () => formatTime(new Date(), config.timeZone)
 
-  // Set before the routes, which keep the handler in force when they are added. Thrown on, so the server's handler answers as everywhere else.
+  // Set before the routes, which keep the handler in force when they are added; thrown on, so the
+  // server's own handler answers as everywhere else.
   app.setErrorHandler((err: FastifyError) => {
     throw fieldRefusal(err) ?? err
   })
@@ -337,11 +337,7 @@ export default async function consoleApi(app: Api) {
     { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
     async (request) => {
       const found = await pagePaymentIssues(db, request.query.state, pageOf(request.query))
-      const refundable = (r: { state: string; kind: string; provider: string }) =>
-        r.state === 'flagged' &&
-        r.kind === 'unapplied' &&
-        (r.provider === 'alipay' || wxRefundPossible(config))
-      return page({ ...found, rows: found.rows.map((r) => ({ ...r, refundable: refundable(r) })) })
+      return page({ ...found, rows: found.rows.map((r) => ({ ...r, refundable: refundable(config, r) })) })
     },
   )
   app.post(
