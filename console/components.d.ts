@@ -14,6 +14,7 @@ declare module 'vue' {
     AccountDetails: typeof import('./src/components/AccountDetails.vue')['default']
     AlarmBanner: typeof import('./src/components/AlarmBanner.vue')['default']
     ConsoleLayout: typeof import('./src/components/ConsoleLayout.vue')['default']
+    DeliveryNote: typeof import('./src/components/DeliveryNote.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -67,6 +68,7 @@ declare module 'vue' {
     StateTag: typeof import('./src/components/StateTag.vue')['default']
     TankDetail: typeof import('./src/components/TankDetail.vue')['default']
     TrackMap: typeof import('./src/components/TrackMap.vue')['default']
+    TrendChart: typeof import('./src/components/TrendChart.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']

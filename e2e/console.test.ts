@@ -244,6 +244,10 @@ describe('the operator console', () => {
     await desk.locator('.el-menu-item', { hasText: '操作日志' }).click()
     const log = desk.locator('[data-test="audit"]')
     await expect.poll(() => log.locator('.el-table__row').first().textContent()).toContain('指派维修')
+    // States read as words, not as their codes.
+    const taken = log.locator('.el-table__row', { hasText: '受理报修' }).first()
+    expect(await taken.locator('[data-test="audit-before"]').textContent()).toBe('状态：待受理')
+    expect(await taken.locator('[data-test="audit-after"]').textContent()).toBe('状态：待维修')
     await shot(desk, 'console-audit')
   })
 

@@ -53,8 +53,16 @@ describe('the console at work', () => {
     await waitForRoute(merchant, HOME)
     await expect.poll(() => topPage(merchant).locator('[data-test="price"]').textContent()).toBe('3.20')
 
+    // The dashboard draws its trends.
+    await desk.locator('[data-test="trends"] canvas').first().waitFor()
+    await shot(desk, 'console-dashboard')
     await desk.getByRole('menuitem', { name: '燃料价格' }).click()
     await expect.poll(() => desk.locator('[data-test="price-in-force"]').textContent()).toContain('3.20')
+    // A wrong price is named by the form and never sent.
+    await desk.locator('input[data-test="price-input"]').fill('-5')
+    await desk.locator('[data-test="price-save"]').click()
+    await desk.locator('.el-form-item__error', { hasText: '价格须大于0且不超过1000元/kg' }).waitFor()
+    expect(await desk.locator('.el-message-box').count()).toBe(0)
     await desk.locator('input[data-test="price-input"]').fill('4.50')
     await desk.locator('[data-test="price-save"]').click()
     await confirmConsole(desk, '确定将燃料价格调整为 ￥4.50/kg，立即生效吗？', '价格已保存')
@@ -113,6 +121,23 @@ describe('the console at work', () => {
       .where('orderId', '=', placed.id)
       .executeTakeFirstOrThrow()
     expect(line).toMatchObject({ price: '4.50', counts: '71.80', actualPrice: '323.10' })
+
+    // Its delivery note is what a printed order page holds: shop, address, tanks and weights, signatures.
+    await desk.goto(`${j.url}/console/orders/${placed.id}`)
+    await desk.locator('[data-test="print-note"]').waitFor()
+    const note = desk.locator('[data-test="delivery-note"]')
+    expect(await note.isVisible()).toBe(false)
+    await desk.emulateMedia({ media: 'print' })
+    try {
+      await note.waitFor()
+      const text = await note.textContent()
+      for (const part of ['老街面馆', 'VX21-05-0021', '79.8', 'VX21-05-0031', '71.80', '张配送', '商户签字'])
+        expect(text).toContain(part)
+      expect(await desk.locator('[data-test="print-note"]').isVisible()).toBe(false)
+      await shot(desk, 'console-delivery-note')
+    } finally {
+      await desk.emulateMedia({ media: 'screen' })
+    }
   })
 
   it("publishes a notice, and it runs on the delivery home's notice line", async () => {

@@ -30,6 +30,7 @@ const steps = [
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['types (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['unit and screen tests', 'npx', ['vitest', 'run'], { cwd: 'app' }],
+  ['console unit tests', 'npx', ['vitest', 'run'], { cwd: 'console' }],
   ['server tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['app build', 'npm', ['run', 'build', '-w', 'app'], { env: { VITE_DEVICES: 'simulated' } }],
   ['console build', 'npm', ['run', 'build', '-w', 'console']],

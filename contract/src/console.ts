@@ -70,6 +70,7 @@ export const auditQuery = Type.Object({
       'order',
       'alarm',
       'picture',
+      'payment',
     ]),
   ),
   objectId: Type.Optional(text(64)),
@@ -78,7 +79,8 @@ export const auditQuery = Type.Object({
 
 export const priceBody = Type.Object(
   {
-    price: Type.String({ pattern: '^\\s*\\d{1,4}(\\.\\d{1,2})?\\s*$' }),
+    // A sign is let through so that the server's range check names the fault.
+    price: Type.String({ pattern: '^\\s*-?\\d{1,4}(\\.\\d{1,2})?\\s*$' }),
     // "YYYY-MM-DD HH:mm:ss" in the app's time zone; empty: now.
     effectiveFrom: Type.Optional(text(19)),
   },
@@ -163,9 +165,16 @@ export const goodsBody = Type.Object(
 export const idParams = Type.Object({ id: rowId })
 
 export const paymentIssueQuery = Type.Object({
-  state: Type.Optional(oneOf(['flagged', 'refunded', 'reversed'])),
+  state: Type.Optional(oneOf(['flagged', 'refunded', 'reversed', 'handled'])),
   ...paging,
 })
+
+export const handleIssueBody = Type.Object(
+  { outcome: oneOf(['refundedByHand', 'contacted', 'writtenOff']), note: text(500, 1) },
+  { additionalProperties: false },
+)
+
+export const trendsQuery = Type.Object({ from: Type.Optional(day), to: Type.Optional(day) })
 
 export const ledgerQuery = Type.Object({
   shopId: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
@@ -514,6 +523,13 @@ export const paymentIssueRow = row({
   /** What the trade paid for, from the payment attempt ('' when the trade is unknown here). */
   refKind: str,
   refNo: str,
+  /** The operator's settlement ('providerRefund' for a refund through the provider) and note. */
+  outcome: str,
+  note: str,
+  handledBy: str,
+  handledTime: str,
+  /** Whether "退款" through the provider can be offered for this row. */
+  refundable: Type.Boolean(),
 })
 
 export const auditRow = row({
@@ -523,6 +539,8 @@ export const auditRow = row({
   action: str,
   objectType: str,
   objectId: str,
+  /** An account's holder, "name phone"; '' for other objects. */
+  objectName: str,
   before: Type.Unknown(),
   after: Type.Unknown(),
   createTime: str,
@@ -535,6 +553,16 @@ export const loginReply = Type.Object({
 })
 
 export const dashboardData = row({ accountsWaiting: num, lockedTanks: num, faultReportsWaiting: num })
+
+export const trendsData = row({
+  from: str,
+  to: str,
+  /** Every day of the period, oldest first: kg handed over, orders placed, yuan received per provider. */
+  days: Type.Array(Type.Object({ day: str, deliveredKg: str, orders: num, alipay: str, wxpay: str })),
+  openAlarms: num,
+  overdueRepairs: num,
+  repairOverdueDays: num,
+})
 
 export const tanksReply = extend(rowsReply(tankListRow), { maxAgeYears: num })
 

@@ -127,6 +127,12 @@ export interface Config {
   mapSecret: string
   mapGateway: string
   mapTimeoutMs: number
+  /** Days after which a fault report not yet repaired counts as overdue on the dashboard. */
+  repairOverdueDays: number
+  /** WeChat Pay's merchant certificate and its key (PEM text or a file; '' = none): its refunds need
+   * them, so without them the operator refunds by hand. */
+  wxpayCert: string
+  wxpayCertKey: string
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -229,6 +235,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     mapSecret: env.MAP_SECRET || '',
     mapGateway: (env.MAP_GATEWAY || 'https://restapi.amap.com').replace(/\/+$/, ''),
     mapTimeoutMs: num(env.MAP_TIMEOUT_MS, 5000),
+    repairOverdueDays: num(env.REPAIR_OVERDUE_DAYS, 3),
+    wxpayCert: pem(env.WXPAY_CERT),
+    wxpayCertKey: pem(env.WXPAY_CERT_KEY),
     ...over,
   }
 }

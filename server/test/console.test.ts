@@ -317,6 +317,35 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       })
     })
 
+    it('reopens a refused account for review, once: the sign-in shows the review again', async () => {
+      expect((await op({ method: 'POST', url: '/console/api/accounts/5/reopen' })).json()).toEqual({
+        code: 500,
+        msg: '只能重新审核已驳回的账号',
+      })
+      const res = (await op({ method: 'POST', url: '/console/api/accounts/6/reopen' })).json()
+      expect(res).toMatchObject({ code: 200, data: { userId: '6', status: '0' } })
+      expect((await op({ method: 'POST', url: '/console/api/accounts/6/reopen' })).json().code).toBe(500)
+      const answer = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username: PHONES.other, password: DEMO_PASSWORD },
+        })
+      ).json()
+      expect(answer.code).toBe(200)
+      const listed = (
+        await op({ method: 'GET', url: '/console/api/accounts', query: { status: '0' } })
+      ).json()
+      expect(listed.rows.find((r: any) => r.userId === '6')).toMatchObject({ status: '0', refusal: null })
+      // The log names the account by its holder, not only by its id.
+      expect((await audit('account', '6'))[0]).toMatchObject({
+        objectName: `孙店长 ${PHONES.other}`,
+        action: 'reopen',
+        before: { status: '2' },
+        after: { status: '0', refusedFor: '身份证照片不清晰' },
+      })
+    })
+
     it('disables an approved account (its tokens stop at once) and enables it again', async () => {
       const escort = await injectAs(app, 'escort')
       expect((await op({ method: 'POST', url: '/console/api/accounts/2/enable' })).json().msg).toBe(
@@ -499,7 +528,7 @@ describe.each(dialects())('operator console on %s', (dialect) => {
     it.each([
       ['a tank that is not locked', 'VX21-05-0011', { reason: '误操作' }, 200, '该罐未锁定，无需解锁'],
       ['no reason', 'VX21-05-0011', { reason: ' ' }, 200, '请填写解锁原因'],
-      ['a weight that is no number', 'VX21-05-0011', { reason: 'x', dqyl: '-1' }, 400, '请求参数错误'],
+      ['a weight that is no number', 'VX21-05-0011', { reason: 'x', dqyl: '-1' }, 400, '重量不正确'],
       ['an unknown tank', 'VX99-01-0001', { reason: 'x' }, 404, '罐体不存在'],
     ])('refuses to unlock %s', async (_what, code, payload, status, msg) => {
       const res = await op({ method: 'POST', url: `/console/api/tanks/${code}/unlock`, payload })

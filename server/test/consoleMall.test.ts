@@ -73,6 +73,11 @@ describe.each(dialects())('console mall on %s', (dialect) => {
     [{ money: '0' }, '价格须大于0'],
     [{ categoryId: 9999 }, '分类不存在'],
     [{ goodsName: '   ' }, '请填写商品名称'],
+    // The schema's refusals name the field too: an empty form, a negative price, a bad stock.
+    [{ goodsName: '' }, '请填写商品名称'],
+    [{ goodsName: undefined }, '请填写商品名称'],
+    [{ money: '-5' }, '价格不正确'],
+    [{ goodsNumber: -1 }, '库存不正确'],
   ])('refuses goods with %j', async (change, msg) => {
     const payload = { categoryId: 1, goodsName: '灶芯', money: '12', status: '1', sort: 1, ...change }
     expect((await op({ method: 'POST', url: '/console/api/mall/goods', payload })).json()).toMatchObject({

@@ -141,6 +141,9 @@ describe.each(dialects())('fuel price history on %s', (dialect) => {
 
   it.each([
     [{ price: '0' }, '价格须大于0且不超过1000元/kg'],
+    [{ price: '-5' }, '价格须大于0且不超过1000元/kg'],
+    [{ price: '3.5元' }, '价格不正确'],
+    [{}, '请填写价格'],
     [{ price: '3.5', effectiveFrom: '2001-01-01 00:00:00' }, '生效时间不能早于当前时间'],
     [{ price: '3.5', effectiveFrom: '2099-13-01' }, '生效时间格式应为 YYYY-MM-DD HH:mm:ss'],
   ])('refuses %j', async (payload, msg) => {

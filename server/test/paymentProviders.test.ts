@@ -1,11 +1,19 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, dialects, injectAs, testConfig } from '../src/testing.ts'
+import { buildTestApp, dialects, injectAs, injectAsOperator, testConfig } from '../src/testing.ts'
 import { buildApp } from '../src/app.ts'
 import type { Config } from '../src/config.ts'
 import { reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { listPaymentIssues } from '../src/services/paymentIssues.ts'
-import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn } from './providers.ts'
+import {
+  alipayStandIn,
+  PUBLIC_BASE_URL,
+  wechatRefundStandIn,
+  wechatStandIn,
+  WX_CERT,
+  WX_CERT_KEY,
+} from './providers.ts'
+import { globalAgent } from 'node:https'
 import { orderFixtures } from './orderFixtures.ts'
 import { formatTime } from '../src/services/time.ts'
 
@@ -687,6 +695,67 @@ describe('Alipay in certificate mode', () => {
   })
 })
 
+describe("a console refund through WeChat Pay's TLS with the merchant certificate", () => {
+  let app: FastifyInstance
+  let wx: Awaited<ReturnType<typeof wechatRefundStandIn>>
+  const trusted = globalAgent.options.ca
+  beforeAll(async () => {
+    wx = await wechatRefundStandIn({ appid: IDS.wxpayAppId, mchId: IDS.wxpayMchId, key: IDS.wxpayKey })
+    // The stand-in's root stands for the public ones the provider's certificate is checked against.
+    globalAgent.options.ca = wx.root
+    app = await buildTestApp('sqlite', {
+      mode: 'production',
+      seedDemo: true,
+      publicBaseUrl: PUBLIC_BASE_URL,
+      ...IDS,
+      wxpayGateway: wx.gateway,
+      wxpayCert: wx.cert,
+      wxpayCertKey: wx.key,
+      payTimeoutMs: 2000,
+    })
+  })
+  afterAll(async () => {
+    globalAgent.options.ca = trusted
+    await app?.close()
+    await wx?.close()
+  })
+
+  it('gives the whole payment back, signed, presenting the certificate', async () => {
+    const { id } = await app.db
+      .insertInto('vxlojc_payment_issue')
+      .values({
+        kind: 'unapplied',
+        provider: 'wxpay',
+        eventId: '4200000000000000000000000077',
+        outTradeNo: 'TOP-77_2',
+        tradeNo: '4200000000000000000000000077',
+        amount: '64.50',
+        state: 'flagged',
+        detail: '预充值已支付',
+        createTime: '2026-03-01 09:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const op = await injectAsOperator(app)
+    const res = await op({ method: 'POST', url: `/console/api/payments/issues/${id}/refund` })
+    expect(res.json()).toMatchObject({ code: 200, data: { state: 'refunded', outcome: 'providerRefund' } })
+    expect(wx.requests).toMatchObject([
+      {
+        path: '/secapi/pay/refund',
+        client: IDS.wxpayMchId,
+        fields: {
+          appid: IDS.wxpayAppId,
+          mch_id: IDS.wxpayMchId,
+          transaction_id: '4200000000000000000000000077',
+          out_refund_no: 'U4200000000000000000000000077',
+          total_fee: '6450',
+          refund_fee: '6450',
+        },
+      },
+    ])
+  })
+})
+
 describe('payment settings at start', () => {
   let keys: Awaited<ReturnType<typeof alipayStandIn>>
   beforeAll(async () => {
@@ -714,6 +783,21 @@ describe('payment settings at start', () => {
       'one certificate of three',
       { alipayAppCert: '/nonexistent/appCertPublicKey.crt' },
       /ALIPAY_PUBLIC_CERT/,
+    ],
+    [
+      'a WeChat merchant certificate without its key',
+      { wxpayCert: WX_CERT },
+      /WXPAY_CERT and WXPAY_CERT_KEY/,
+    ],
+    [
+      'a WeChat certificate file that is not there',
+      { wxpayCert: '/nonexistent/apiclient_cert.pem', wxpayCertKey: WX_CERT_KEY },
+      /WXPAY_CERT: no file/,
+    ],
+    [
+      'a WeChat certificate key that is no key',
+      { wxpayCert: WX_CERT, wxpayCertKey: WX_CERT },
+      /WXPAY_CERT_KEY cannot be read/,
     ],
   ])('refuses to start with %s', async (_, over, message) => {
     await expect(start(over)).rejects.toThrow(message)

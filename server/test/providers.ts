@@ -3,6 +3,7 @@
 // with third-party code (wechatpay-axios-plugin for WeChat Pay's rules, alipay-sdk checks the
 // server's requests), so the server's production path runs against them unchanged.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -439,6 +440,127 @@ export async function alipayStandIn(appId: string) {
       trades.set(outTradeNo, t)
       return postNotice(t.notifyUrl, noticeOf(t))
     },
+    close: () => closeServer(server),
+  }
+}
+
+/** A merchant certificate in its shape (the stand-in gateway never asks for it) and a key that reads. */
+export const WX_CERT = '-----BEGIN CERTIFICATE-----\nTUVSQ0hBTlQ=\n-----END CERTIFICATE-----\n'
+export const WX_CERT_KEY = String(
+  generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+)
+
+/**
+ * WeChat Pay's refund, on TLS that asks for the merchant's certificate, as the provider's does: a root of
+ * its own signs the stand-in's certificate and the merchant's. Whoever calls it must trust `root`.
+ */
+export async function wechatRefundStandIn(ids: { appid: string; mchId: string; key: string }) {
+  const dir = mkdtempSync(join(tmpdir(), 'wxpay-certs-'))
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
+  const read = (f: string) => readFileSync(join(dir, f), 'utf8')
+  let pem: Record<'root' | 'serverKey' | 'serverCert' | 'cert' | 'key', string>
+  try {
+    openssl(
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      'root.key',
+      '-subj',
+      '/CN=Stand-in Root',
+      '-days',
+      '30',
+      '-out',
+      'root.crt',
+    )
+    for (const [name, cn, ext] of [
+      ['server', '127.0.0.1', 'subjectAltName=IP:127.0.0.1'],
+      ['merchant', ids.mchId, 'extendedKeyUsage=clientAuth'],
+    ]) {
+      openssl(
+        'req',
+        '-new',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        `${name}.key`,
+        '-subj',
+        `/CN=${cn}`,
+        '-out',
+        `${name}.csr`,
+      )
+      writeFileSync(join(dir, `${name}.ext`), `${ext}\n`)
+      openssl(
+        'x509',
+        '-req',
+        '-in',
+        `${name}.csr`,
+        '-CA',
+        'root.crt',
+        '-CAkey',
+        'root.key',
+        '-CAcreateserial',
+        '-days',
+        '30',
+        '-extfile',
+        `${name}.ext`,
+        '-out',
+        `${name}.crt`,
+      )
+    }
+    pem = {
+      root: read('root.crt'),
+      serverKey: read('server.key'),
+      serverCert: read('server.crt'),
+      cert: read('merchant.crt'),
+      key: read('merchant.key'),
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const requests: { path: string; fields: Record<string, string>; client: string }[] = []
+  const server = createTlsServer(
+    { key: pem.serverKey, cert: pem.serverCert, ca: pem.root, requestCert: true, rejectUnauthorized: true },
+    (req, res) => {
+      let body = ''
+      req.setEncoding('utf8')
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        const fields = Transformer.toObject(body) as Record<string, string>
+        const client = String(
+          (req.socket as import('node:tls').TLSSocket).getPeerCertificate().subject?.CN ?? '',
+        )
+        requests.push({ path: req.url ?? '', fields, client })
+        res.setHeader('content-type', 'text/xml')
+        if (req.url !== '/secapi/pay/refund' || fields.sign !== Hash.sign('HMAC-SHA256', fields, ids.key)) {
+          res.end(Transformer.toXml({ return_code: 'FAIL', return_msg: '签名错误' }))
+          return
+        }
+        const answer: Record<string, string> = {
+          return_code: 'SUCCESS',
+          result_code: 'SUCCESS',
+          appid: ids.appid,
+          mch_id: ids.mchId,
+          nonce_str: digits(16),
+          transaction_id: fields.transaction_id,
+          out_refund_no: fields.out_refund_no,
+          refund_id: `50${digits(26)}`,
+          refund_fee: fields.refund_fee,
+        }
+        res.end(Transformer.toXml({ ...answer, sign: Hash.sign('HMAC-SHA256', answer, ids.key) }))
+      })
+    },
+  )
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return {
+    gateway: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    root: pem.root,
+    cert: pem.cert,
+    key: pem.key,
+    requests,
     close: () => closeServer(server),
   }
 }

@@ -1,4 +1,4 @@
-// Account review: the accounts by status, and the four actions on one.
+// Account review: the accounts by status, and the actions on one.
 import { get, post, type Row } from './http'
 import type { accountListRow } from '@vexilo/contract/console'
 
@@ -44,3 +44,4 @@ export const approve = (userId: string) => act(userId, 'approve')
 export const refuse = (userId: string, reason: string) => act(userId, 'refuse', { reason })
 export const disable = (userId: string) => act(userId, 'disable')
 export const enable = (userId: string) => act(userId, 'enable')
+export const reopen = (userId: string) => act(userId, 'reopen')

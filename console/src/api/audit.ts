@@ -22,6 +22,9 @@ export const ACTION_NAMES: Record<string, string> = {
   reassign: '改派订单',
   ack: '确认告警',
   upload: '上传图片',
+  reopen: '重新审核',
+  handlePayment: '处理支付异常',
+  refundPayment: '原路退款',
 }
 export const OBJECT_NAMES: Record<string, string> = {
   account: '账号',
@@ -35,6 +38,7 @@ export const OBJECT_NAMES: Record<string, string> = {
   order: '订单',
   alarm: '厨房告警',
   picture: '图片',
+  payment: '支付异常',
 }
 
 export const list = (q: { objectType?: string; objectId?: string; page: number; pageSize: number }) =>

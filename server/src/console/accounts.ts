@@ -12,7 +12,7 @@ import { notFound } from './audit.ts'
 import type { Page } from './audit.ts'
 
 /** Shop status: "0" under review, "1" approved, "2" refused. */
-const SHOP_STATUS = { approved: '1', refused: '2' } as const
+const SHOP_STATUS = { review: '0', approved: '1', refused: '2' } as const
 
 const USER_FIELDS = [
   'userId',
@@ -210,6 +210,31 @@ export function refuse(db: Db, operator: Operator, userId: string, reason: strin
         .values({ userId, reason: why, operatorId: operator.id, createTime: now })
         .execute()
       return { reason: why }
+    },
+  )
+}
+
+/** A refused account goes back to review (a corrected registration, a refusal in error); the old
+ * reason stays in the audit row only, so the app's sign-in no longer shows it. */
+export function reopen(db: Db, operator: Operator, userId: string, now: string) {
+  return move(
+    db,
+    operator,
+    now,
+    userId,
+    'reopen',
+    ACCOUNT_STATUS.refused,
+    ACCOUNT_STATUS.review,
+    '只能重新审核已驳回的账号',
+    async (trx) => {
+      const refusal = await trx
+        .selectFrom('console_account_refusal')
+        .select('reason')
+        .where('userId', '=', userId)
+        .executeTakeFirst()
+      await setShops(trx, userId, SHOP_STATUS.review)
+      await trx.deleteFrom('console_account_refusal').where('userId', '=', userId).execute()
+      return { refusedFor: refusal?.reason ?? '' }
     },
   )
 }

@@ -54,9 +54,24 @@ export async function listAudit(db: Db, f: AuditFilter, page: Page) {
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()
+  // Accounts are named by their holder's name and phone, as the operator knows them.
+  const userIds = [...new Set(rows.filter((r) => r.objectType === 'account').map((r) => r.objectId))]
+  const users = userIds.length
+    ? await db
+        .selectFrom('sys_user')
+        .select(['userId', 'nickName', 'phonenumber'])
+        .where('userId', 'in', userIds)
+        .execute()
+    : []
+  const nameOf = new Map(users.map((u) => [u.userId, [u.nickName, u.phonenumber].filter(Boolean).join(' ')]))
   return {
     total: Number(n),
-    rows: rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) })),
+    rows: rows.map((r) => ({
+      ...r,
+      objectName: (r.objectType === 'account' && nameOf.get(r.objectId)) || '',
+      before: parse(r.before),
+      after: parse(r.after),
+    })),
   }
 }
 

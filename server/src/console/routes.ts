@@ -1,6 +1,6 @@
 // The console's API under /console/api/: operator sign-in, then every path needs an operator token
 // (app tokens live in another table and are never found here). Routes are thin: schema, one service call.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { MAX_PICTURE_BYTES } from '../routes/registration.ts'
 import { okData, type Api } from '../http.ts'
@@ -25,7 +25,7 @@ import {
 } from './operators.ts'
 import { mayUse, ONE_TIME_PASSWORD_ROUTES, routeKey } from './roles.ts'
 import { ACCOUNT_STATUS } from '../services/accounts.ts'
-import { approve, disable, enable, listAccounts, refuse } from './accounts.ts'
+import { approve, disable, enable, listAccounts, refuse, reopen } from './accounts.ts'
 import { listTanks, LOCKED, tankDetail, unlockTank } from './tanks.ts'
 import { assign, listRepairs, serviceStaff, takeUp } from './repairs.ts'
 import { priceHistory, setFuelPrice } from './prices.ts'
@@ -35,7 +35,10 @@ import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } f
 import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
+import { trendPeriod, trends } from './trends.ts'
+import { fieldRefusal } from './fieldErrors.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
+import { handleIssue, refundable, refundIssue } from './paymentDesk.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
 import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
@@ -61,6 +64,12 @@ const page = <T extends { rows: unknown[]; total: number }>(r: T) => ({ code: 20
 export default async function consoleApi(app: Api) {
   const { db, config } = app
   const now = () => formatTime(new Date(), config.timeZone)
+
+  // Set before the routes, which keep the handler in force when they are added; thrown on, so the
+  // server's own handler answers as everywhere else.
+  app.setErrorHandler((err: FastifyError) => {
+    throw fieldRefusal(err) ?? err
+  })
 
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url
@@ -134,6 +143,16 @@ export default async function consoleApi(app: Api) {
   })
 
   app.get(
+    '/trends',
+    { schema: { querystring: S.trendsQuery, response: answers(dataReply(S.trendsData)) } },
+    async (request) => {
+      const at = new Date()
+      const period = trendPeriod(request.query, formatDay(at, config.timeZone))
+      return okData(await trends(db, period, at, config))
+    },
+  )
+
+  app.get(
     '/accounts',
     { schema: { querystring: S.accountQuery, response: answers(rowsReply(S.accountListRow)) } },
     async (request) => page(await listAccounts(db, config, request.query, pageOf(request.query))),
@@ -149,6 +168,11 @@ export default async function consoleApi(app: Api) {
     { schema: { params: S.userParams, body: S.reasonBody, response: answers(dataReply(S.accountRow)) } },
     async (request) =>
       okData(await refuse(db, operator(request), request.params.userId, request.body.reason, now())),
+  )
+  app.post(
+    '/accounts/:userId/reopen',
+    { schema: { params: S.userParams, response: answers(dataReply(S.accountRow)) } },
+    async (request) => okData(await reopen(db, operator(request), request.params.userId, now())),
   )
   app.post(
     '/accounts/:userId/disable',
@@ -372,7 +396,27 @@ export default async function consoleApi(app: Api) {
   app.get(
     '/payments/issues',
     { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
-    async (request) => page(await pagePaymentIssues(db, request.query.state, pageOf(request.query))),
+    async (request) => {
+      const found = await pagePaymentIssues(db, request.query.state, pageOf(request.query))
+      return page({ ...found, rows: found.rows.map((r) => ({ ...r, refundable: refundable(config, r) })) })
+    },
+  )
+  app.post(
+    '/payments/issues/:id/handle',
+    {
+      schema: {
+        params: S.idParams,
+        body: S.handleIssueBody,
+        response: answers(dataReply(S.paymentIssueRow)),
+      },
+    },
+    async (request) =>
+      okData(await handleIssue(db, operator(request), request.params.id, request.body, now())),
+  )
+  app.post(
+    '/payments/issues/:id/refund',
+    { schema: { params: S.idParams, response: answers(dataReply(S.paymentIssueRow)) } },
+    async (request) => okData(await refundIssue(db, config, operator(request), request.params.id, now())),
   )
 
   app.get(

@@ -242,8 +242,36 @@ export default async function payProvider(app: Api) {
     },
   })
 
-  // The server's side of WeChat Pay: booking a trade and answering a query, every message signed.
+  // The server's side of WeChat Pay: booking a trade, answering a query and refunding, every message signed.
   setWxGateway(config, {
+    async refund(params): Promise<Record<string, string>> {
+      const key = paymentKeys(config).wxKey
+      if (!wxVerify(params, key)) return { return_code: 'FAIL', return_msg: '签名错误' }
+      const paid = await db
+        .selectFrom('sandbox_pay_trade')
+        .selectAll()
+        .where('provider', '=', 'wxpay')
+        .where('tradeNo', '=', params.transaction_id ?? '')
+        .where('status', '=', 'paid')
+        .executeTakeFirst()
+      const p: Record<string, string> = paid
+        ? {
+            return_code: 'SUCCESS',
+            result_code: 'SUCCESS',
+            transaction_id: paid.tradeNo,
+            out_refund_no: params.out_refund_no ?? '',
+            refund_id: `50${digits(26)}`,
+            refund_fee: params.refund_fee ?? '',
+          }
+        : {
+            return_code: 'SUCCESS',
+            result_code: 'FAIL',
+            err_code: 'ORDERNOTEXIST',
+            err_code_des: '订单不存在',
+          }
+      const full = { ...p, appid: config.wxpayAppId, mch_id: config.wxpayMchId, nonce_str: nonce() }
+      return { ...full, sign: wxSign(full, key) }
+    },
     async closeOrder(params): Promise<Record<string, string>> {
       const key = paymentKeys(config).wxKey
       if (!wxVerify(params, key)) return { return_code: 'FAIL', return_msg: '签名错误' }

@@ -1,5 +1,7 @@
 // The providers' server side as the server reaches it: WeChat Pay's v2 API (XML over HTTPS) and
 // Alipay's open API (through Alipay's own SDK). Outside production the sandbox registers its own.
+import { readFileSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
 import { AlipaySdk } from 'alipay-sdk'
 import { XMLBuilder, XMLParser } from 'fast-xml-parser'
 import type { Config } from '../config.ts'
@@ -12,6 +14,8 @@ export interface WxGateway {
   unifiedOrder(params: Record<string, string>): Promise<Record<string, string>>
   orderQuery(params: Record<string, string>): Promise<Record<string, string>>
   closeOrder(params: Record<string, string>): Promise<Record<string, string>>
+  /** Money given back; the provider takes it only over TLS with the merchant certificate. */
+  refund(params: Record<string, string>): Promise<Record<string, string>>
 }
 
 export interface AlipayGateway {
@@ -82,7 +86,51 @@ function httpWxGateway(config: Config): WxGateway {
     unifiedOrder: (p) => post('/pay/unifiedorder', p),
     orderQuery: (p) => post('/pay/orderquery', p),
     closeOrder: (p) => post('/pay/closeorder', p),
+    refund: (p) => postWithCertificate(config, '/secapi/pay/refund', p),
   }
+}
+
+/** Whether WeChat Pay's refunds can be asked for: the merchant certificate and its key are set. */
+export const wxRefundPossible = (config: Config) => Boolean(config.wxpayCert && config.wxpayCertKey)
+
+// A setting holds PEM text or the name of a file with it.
+const pemOf = (value: string) => (value.includes('-----BEGIN') ? value : readFileSync(value, 'utf8'))
+
+function postWithCertificate(config: Config, path: string, params: Record<string, string>) {
+  return new Promise<Record<string, string>>((resolve, reject) => {
+    const fail = () => reject(unreachable('微信支付'))
+    let cert: string, key: string
+    try {
+      cert = pemOf(config.wxpayCert)
+      key = pemOf(config.wxpayCertKey)
+    } catch {
+      return reject(new Refusal('微信支付商户证书无法读取', { status: 503 }))
+    }
+    const req = httpsRequest(
+      `${config.wxpayGateway}${path}`,
+      {
+        method: 'POST',
+        cert,
+        key,
+        headers: { 'content-type': 'text/xml; charset=utf-8' },
+        timeout: config.payTimeoutMs,
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          const answer = res.statusCode === 200 ? readWxXml(text) : null
+          if (answer) resolve(answer)
+          else fail()
+        })
+        res.on('error', fail)
+      },
+    )
+    req.on('timeout', () => req.destroy())
+    req.on('error', fail)
+    req.end(wxXml(params))
+  })
 }
 
 export function wxGatewayOf(config: Config): WxGateway {

@@ -7,8 +7,10 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/connect.ts'
 import type { PaymentIssueTable } from '../db/schema.ts'
 import { isSqlite } from '../db/columns.ts'
-import { alipayGatewayOf } from './paymentGateways.ts'
-import { kg } from './paymentMoney.ts'
+import { Refusal } from '../errors.ts'
+import { alipayGatewayOf, unreachable, wxGatewayOf, wxRefundPossible } from './paymentGateways.ts'
+import { fen, kg } from './paymentMoney.ts'
+import { nonce, paymentKeys, wxSign, wxVerify } from './paymentSigning.ts'
 import type { Provider } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
 import { metrics } from '../metrics.ts'
@@ -58,13 +60,7 @@ export async function recordUnapplied(
   if (!(await record(db, config, 'unapplied', e, 'flagged', why))) return
   if (e.provider !== 'alipay' || !giveBack) return
   try {
-    const r = await alipayGatewayOf(config).call('alipay.trade.refund', {
-      trade_no: e.tradeNo,
-      refund_amount: e.amount,
-      refund_reason: '重复或无法入账的付款',
-      out_request_no: `U${e.tradeNo}`.slice(0, 64),
-    })
-    if (r.code !== '10000') return
+    await refundThroughProvider(config, e)
   } catch {
     return
   }
@@ -75,6 +71,45 @@ export async function recordUnapplied(
     .where('kind', '=', 'unapplied')
     .where('eventId', '=', e.eventId)
     .execute()
+}
+
+/**
+ * Gives a whole payment back through its provider (the same refund number each time, so a second ask
+ * refunds nothing twice); throws the refusal to show when the provider does not take it.
+ */
+export async function refundThroughProvider(
+  config: Config,
+  e: { provider: string; tradeNo: string; amount: string },
+): Promise<void> {
+  const refundNo = `U${e.tradeNo}`.slice(0, 64)
+  if (e.provider === 'alipay') {
+    const r = await alipayGatewayOf(config).call('alipay.trade.refund', {
+      trade_no: e.tradeNo,
+      refund_amount: e.amount,
+      refund_reason: '重复或无法入账的付款',
+      out_request_no: refundNo,
+    })
+    if (r.code !== '10000') throw new Refusal(`支付宝退款失败：${r.sub_msg || r.msg || r.code}`)
+    return
+  }
+  if (e.provider !== 'wxpay') throw new Refusal('该支付渠道不支持退款')
+  if (!wxRefundPossible(config)) throw new Refusal('未配置微信支付商户证书，无法原路退款')
+  const key = paymentKeys(config).wxKey
+  const params: Record<string, string> = {
+    appid: config.wxpayAppId,
+    mch_id: config.wxpayMchId,
+    nonce_str: nonce(),
+    transaction_id: e.tradeNo,
+    out_refund_no: refundNo,
+    total_fee: fen(e.amount),
+    refund_fee: fen(e.amount),
+    refund_desc: '重复或无法入账的付款',
+  }
+  const r = await wxGatewayOf(config).refund({ ...params, sign: wxSign(params, key) })
+  if (r.return_code !== 'SUCCESS') throw new Refusal(`微信支付退款失败：${r.return_msg || '通信失败'}`)
+  // An answer that is not the provider's counts as no answer.
+  if (!wxVerify(r, key)) throw unreachable('微信支付')
+  if (r.result_code !== 'SUCCESS') throw new Refusal(`微信支付退款失败：${r.err_code_des || r.err_code}`)
 }
 
 /**

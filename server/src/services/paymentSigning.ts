@@ -159,6 +159,7 @@ export function checkPaymentSettings(config: Config, { serving = false } = {}): 
   const alipay = Boolean(configuredAlipayKeys(config).providerPublicKey)
   if (config.wxpayKey && !/^[\x21-\x7e]{32}$/.test(config.wxpayKey))
     throw new Error('WXPAY_KEY must be the 32-character API key of the merchant account')
+  checkWxCertificate(config)
   if (config.mode !== 'production') return
   if ((serving || alipay || config.wxpayKey) && !/^https?:\/\/[^/\s]+/.test(config.publicBaseUrl))
     throw new Error('PUBLIC_BASE_URL must be set to the public address of this server in production')
@@ -172,6 +173,28 @@ export function checkPaymentSettings(config: Config, { serving = false } = {}): 
       throw new Error('WXPAY_APP_ID must be set to the app id of the WeChat app')
     if (config.wxpayMchId === PLACEHOLDERS.wxpayMchId)
       throw new Error('WXPAY_MCH_ID must be set to the merchant number')
+  }
+}
+
+/** The merchant certificate of WeChat Pay's refunds: both settings or none, each readable. */
+function checkWxCertificate(config: Config): void {
+  if (!config.wxpayCert && !config.wxpayCertKey) return
+  if (!config.wxpayCert || !config.wxpayCertKey) throw new Error('WXPAY_CERT and WXPAY_CERT_KEY go together')
+  const text = (setting: string, value: string) => {
+    if (value.includes('-----BEGIN')) return value
+    try {
+      return readFileSync(value, 'utf8')
+    } catch {
+      throw new Error(`${setting}: no file ${value}`)
+    }
+  }
+  if (!/-----BEGIN CERTIFICATE-----/.test(text('WXPAY_CERT', config.wxpayCert)))
+    throw new Error('WXPAY_CERT is no PEM certificate')
+  try {
+    createPrivateKey(text('WXPAY_CERT_KEY', config.wxpayCertKey))
+  } catch (e) {
+    if (e instanceof Error && e.message.startsWith('WXPAY_CERT_KEY')) throw e
+    throw new Error('WXPAY_CERT_KEY cannot be read as a private key (PEM)')
   }
 }
 

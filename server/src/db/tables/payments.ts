@@ -1,5 +1,6 @@
 // Online payments, and the payment sandbox's own trades.
 import type { Generated } from 'kysely'
+import type { Defaulted } from './columns.ts'
 
 export interface PaymentTable {
   id: Generated<number>
@@ -43,11 +44,17 @@ export interface PaymentIssueTable {
   outTradeNo: string
   tradeNo: string
   amount: string
-  /** 'refunded' (given back through the provider), 'reversed' (the credit was taken back) or
-   * 'flagged' (waits for the operator). */
+  /** 'refunded' (given back through the provider), 'reversed' (the credit was taken back),
+   * 'flagged' (waits for the operator) or 'handled' (settled by the operator, see `outcome`). */
   state: string
   detail: string
   createTime: string
+  /** The operator's settlement: 'refundedByHand', 'contacted', 'writtenOff' or 'providerRefund'; '' = none. */
+  outcome: Defaulted
+  note: Defaulted
+  /** The operator's name. */
+  handledBy: Defaulted
+  handledTime: Defaulted
 }
 
 export interface SandboxTradeTable {
