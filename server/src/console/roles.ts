@@ -23,6 +23,7 @@ export const ROUTE_ROLES: Record<string, Who> = {
   'GET /me': EVERY,
   'GET /dashboard': EVERY,
   'GET /events': EVERY,
+  'GET /trends': EVERY,
 
   'GET /operators': ADMIN,
   'POST /operators': ADMIN,
@@ -37,6 +38,7 @@ export const ROUTE_ROLES: Record<string, Who> = {
   'POST /accounts/:userId/refuse': REVIEW,
   'POST /accounts/:userId/disable': REVIEW,
   'POST /accounts/:userId/enable': REVIEW,
+  'POST /accounts/:userId/reopen': REVIEW,
 
   'GET /tanks': DISPATCH,
   'GET /tanks/:code': DISPATCH,
@@ -64,6 +66,8 @@ export const ROUTE_ROLES: Record<string, Who> = {
   'POST /prices/fuel': FINANCE,
   'GET /ledger': FINANCE,
   'GET /payments/issues': FINANCE,
+  'POST /payments/issues/:id/handle': FINANCE,
+  'POST /payments/issues/:id/refund': FINANCE,
 
   'GET /articles': EDIT,
   'POST /articles': EDIT,
