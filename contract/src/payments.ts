@@ -14,11 +14,26 @@ export const topUpCheckBody = Type.Object({ outTradeNo: text() })
 
 export const balanceBody = Type.Object({ id: stringOrNumber, balance: Type.Optional(stringOrNumber) })
 
-export const alipayQuery = Type.Object({ out_trade_no: text(), total_amount: Type.Optional(text(32)) })
+/**
+ * Which kind of client pays: the native app (its provider SDK; the default), a phone's browser
+ * (the providers' mobile-web pages) or WeChat's own browser (WeChat Pay inside it).
+ */
+export const payClient = Type.Optional(
+  Type.Unsafe<'app' | 'web' | 'wechat'>({ type: 'string', enum: ['app', 'web', 'wechat'] }),
+)
+
+export const alipayQuery = Type.Object({
+  out_trade_no: text(),
+  total_amount: Type.Optional(text(32)),
+  client: payClient,
+})
 
 export const alipayResultQuery = Type.Object({ resultInfo: text(4096), sign: text(1024) })
 
-export const wxpayQuery = Type.Object({ orederInfo: text(8192) })
+export const wxpayQuery = Type.Object({
+  orederInfo: text(8192),
+  client: payClient,
+})
 
 export const wxQueryOrderQuery = Type.Object({ outTradeNo: text() })
 

@@ -8,6 +8,7 @@ import { listPaymentIssues } from '../src/services/paymentIssues.ts'
 import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn } from './providers.ts'
 import { orderFixtures } from './orderFixtures.ts'
 import { formatTime } from '../src/services/time.ts'
+import { IN_WECHAT } from '../src/services/payments.ts'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -199,6 +200,82 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(await checkTb(paid.result, paid.resultSign)).toBe(true)
     const { app_id: _, ...noAppId } = paid.result
     expect(await checkTb(noAppId, ali.sign(JSON.stringify(noAppId)))).toBe(false)
+  })
+
+  it("a phone's browser: Alipay's mobile-site page and WeChat Pay's H5 page, each sending the buyer back to the result screen; QueryOrder asks either provider", async () => {
+    await fx.setBalances()
+    const result = (refNo: string) =>
+      `${PUBLIC_BASE_URL}/#/pages/business/dingdan/payResult?refNo=${refNo}&kind=order`
+    const order = await fx.newOrder(['5'])
+    const page = await merchant({
+      method: 'GET',
+      url: '/vxlojc/alipay',
+      query: { out_trade_no: order.orderCode, client: 'web' },
+    })
+    expect(page.statusCode).toBe(200)
+    const address = new URL(page.body)
+    expect(`${address.origin}${address.pathname}`).toBe(ali.gateway)
+    const params = Object.fromEntries(address.searchParams)
+    expect(params).toMatchObject({
+      method: 'alipay.trade.wap.pay',
+      notify_url: `${PUBLIC_BASE_URL}/api/payNotify/alipay`,
+      return_url: result(order.orderCode),
+    })
+    expect(JSON.parse(params.biz_content)).toMatchObject({
+      out_trade_no: order.orderCode,
+      total_amount: '16.00',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: `${result(order.orderCode)}&quit=1`,
+    })
+    // Not opened at the provider yet, then opened and waiting, then paid without a notice.
+    expect(await queryWx(order.orderCode)).toBe('NOTPAY')
+    ali.open(page.body)
+    expect(await queryWx(order.orderCode)).toBe('NOTPAY')
+    await ali.pay(page.body, false)
+    expect(await queryWx(order.orderCode)).toBe('success')
+    expect(await fx.orderRow(order.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '16.00',
+      payType: '1',
+    })
+
+    const h5 = await fx.newOrder(['10'])
+    const booked = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: {
+        orederInfo: JSON.stringify({ out_trade_no: h5.orderCode, totalPrice: '32.00' }),
+        client: 'web',
+      },
+    })
+    expect(booked.statusCode).toBe(200)
+    const sent = wx.requests.at(-1)!.fields
+    expect(sent).toMatchObject({ trade_type: 'MWEB', out_trade_no: h5.orderCode, total_fee: '3200' })
+    expect(JSON.parse(sent.scene_info)).toEqual({
+      h5_info: { type: 'Wap', wap_url: PUBLIC_BASE_URL, wap_name: 'Vexilo智慧能源' },
+    })
+    const mweb = new URL(booked.json().mweb_url)
+    expect(mweb.searchParams.get('prepay_id')).toBe(wx.trades.get(h5.orderCode)!.prepayId)
+    expect(mweb.searchParams.get('redirect_url')).toBe(result(h5.orderCode))
+    // The native app on the same order: a number booked for H5 is not paid as an app trade, so it is
+    // closed at the provider and a fresh one booked.
+    expect((await prepareWx(h5.orderCode, '32.00')).statusCode).toBe(200)
+    expect(wx.requests.at(-1)!.fields).toMatchObject({ trade_type: 'APP', out_trade_no: `${h5.orderCode}_2` })
+    expect(wx.trades.get(h5.orderCode)!.state).toBe('CLOSED')
+    await wx.pay(`${h5.orderCode}_2`, false)
+    expect(await queryWx(h5.orderCode)).toBe('success')
+    expect(await fx.orderRow(h5.id)).toMatchObject({ orderStatus: '2', payType: '2' })
+
+    // Inside WeChat's own browser H5 payment is not allowed: the buyer is told to open the phone's browser.
+    const inWechat = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: {
+        orederInfo: JSON.stringify({ out_trade_no: (await fx.newOrder(['5'])).orderCode }),
+        client: 'wechat',
+      },
+    })
+    expect([inWechat.statusCode, inWechat.json().msg]).toEqual([409, IN_WECHAT])
   })
 
   it('a lost notice: the reconciliation asks the provider and settles once, one instance per trade', async () => {

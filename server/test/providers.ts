@@ -82,6 +82,9 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
         const err_code = trade.state === 'CLOSED' ? 'ORDERCLOSED' : 'ORDERPAID'
         return reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code })
       }
+      // H5 payment must name the site it is paid from.
+      if (fields.trade_type === 'MWEB' && !JSON.parse(fields.scene_info ?? '{}').h5_info)
+        return reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'PARAM_ERROR' })
       const prepayId = `wx${digits(20)}`
       trades.set(fields.out_trade_no, {
         outTradeNo: fields.out_trade_no,
@@ -91,7 +94,17 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
         state: 'NOTPAY',
         transactionId: `4200${digits(24)}`,
       })
-      reply(res, { return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: prepayId, trade_type: 'APP' })
+      reply(res, {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        prepay_id: prepayId,
+        trade_type: fields.trade_type,
+        ...(fields.trade_type === 'MWEB'
+          ? {
+              mweb_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepayId}&package=${digits(10)}`,
+            }
+          : {}),
+      })
     } else if (path === '/pay/orderquery') {
       if (!trade) reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERNOTEXIST' })
       else
@@ -375,9 +388,13 @@ export async function alipayStandIn(appId: string) {
         rmSync(dir, { recursive: true, force: true })
       }
     },
-    /** The app hands the order string to the provider: checked, then paid (and noticed unless told not to). */
+    /**
+     * The app hands the order string to the provider (a browser opens the page address instead):
+     * checked, then paid (and noticed unless told not to).
+     */
     async pay(orderString: string, notify = true) {
-      const params = Object.fromEntries(new URLSearchParams(orderString))
+      const query = orderString.startsWith('http') ? new URL(orderString).search : orderString
+      const params = Object.fromEntries(new URLSearchParams(query))
       if (!provider.checkNotifySignV2(params)) throw new Error('order string signature refused')
       const biz = JSON.parse(params.biz_content) as Record<string, string>
       if (trades.get(biz.out_trade_no)?.status === 'TRADE_CLOSED') throw new Error('trade closed')
@@ -406,7 +423,8 @@ export async function alipayStandIn(appId: string) {
     },
     /** The buyer opened the order but has not paid. */
     open(orderString: string) {
-      const params = Object.fromEntries(new URLSearchParams(orderString))
+      const query = orderString.startsWith('http') ? new URL(orderString).search : orderString
+      const params = Object.fromEntries(new URLSearchParams(query))
       const biz = JSON.parse(params.biz_content) as Record<string, string>
       trades.set(biz.out_trade_no, {
         outTradeNo: biz.out_trade_no,

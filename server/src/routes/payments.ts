@@ -101,7 +101,8 @@ export default async function payments(app: Api) {
     },
   )
 
-  // Alipay: the signed order string the app hands to the payment service.
+  // Alipay: the signed order string the app hands to the payment service; a browser (`client`) gets
+  // the address of the provider's mobile-site page instead.
   app.get(
     '/vxlojc/alipay',
     {
@@ -117,6 +118,7 @@ export default async function payments(app: Api) {
         q.out_trade_no,
         q.total_amount,
         baseUrl(request),
+        q.client,
       )
       return reply.type(plainText).send(signed)
     },
@@ -135,7 +137,8 @@ export default async function payments(app: Api) {
     },
   )
 
-  // WeChat Pay: the provider books the trade; the app gets the signed parameters of its payment call.
+  // WeChat Pay: the provider books the trade; the app gets the signed parameters of its payment call,
+  // a phone's browser the address of the provider's H5 page.
   app.get(
     '/vxlojc/wxpay',
     {
@@ -143,8 +146,8 @@ export default async function payments(app: Api) {
       schema: { response: answers(textRecord), querystring: wxpayQuery },
     },
     async (request) => {
-      const { orederInfo } = request.query
-      return wxPayCall(db, config, me(request), orederInfo, request.ip, baseUrl(request))
+      const { orederInfo, client } = request.query
+      return wxPayCall(db, config, me(request), orederInfo, request.ip, baseUrl(request), client)
     },
   )
 

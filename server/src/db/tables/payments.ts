@@ -29,6 +29,9 @@ export interface PaymentTable {
   paidTime: string
   /** Until when one instance is asking the provider about this trade ('' = nobody). */
   claimUntil: Generated<string>
+  /** The provider product it was booked as: 'APP' (native SDK), 'WAP' (Alipay's mobile site),
+   * 'MWEB' (WeChat Pay H5) or 'JSAPI' (inside WeChat's browser). */
+  tradeType: Generated<string>
 }
 
 /** A provider's report the server could not simply apply, kept for the operator. */
