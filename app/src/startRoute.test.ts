@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { publicStartRoute } from './startRoute'
+import { clearStorage, setStorage } from '@/platform/storage'
+import { KEYS } from '@/constants'
 
 describe('start address', () => {
   it.each([
@@ -17,4 +20,13 @@ describe('start address', () => {
       expect(publicStartRoute(hash)).toBeNull()
     },
   )
+
+  it('opens the payment result a provider sent the buyer back to only while signed in', () => {
+    const hash = '#/pages/business/dingdan/payResult?refNo=VX1&kind=order'
+    clearStorage()
+    expect(publicStartRoute(hash)).toBeNull()
+    setStorage(KEYS.token, 'a-token')
+    expect(publicStartRoute(hash)).toBe(hash.slice(2))
+    clearStorage()
+  })
 })

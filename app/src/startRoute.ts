@@ -1,7 +1,10 @@
 // A public screen named in the address the app was opened with (a link to the role choice, a
 // registration form or the privacy policy) opens once the splash is over, above the sign-in screen.
-// Any other address is ignored: signed-in screens are reached by signing in.
+// Any other address is ignored: signed-in screens are reached by signing in, except the payment
+// result a provider's page sends a signed-in merchant back to.
 import { parseUrl } from '@/platform/router/history'
+import { getStorage } from '@/platform/storage'
+import { KEYS } from '@/constants'
 
 const PUBLIC_START = new Set([
   'pages/registerCheck/registerCheck',
@@ -12,11 +15,14 @@ const PUBLIC_START = new Set([
   'pages/login/yszc',
 ])
 
+const SIGNED_IN_START = new Set(['pages/business/dingdan/payResult'])
+
 /** The screen (route with its query) that a start address names, if it is a public one. */
 export function publicStartRoute(hash: string): string | null {
   const url = hash.replace(/^#\/?/, '')
   if (!url) return null
   const { route } = parseUrl(url)
+  if (SIGNED_IN_START.has(route)) return getStorage(KEYS.token) ? url : null
   return PUBLIC_START.has(route) ? url : null
 }
 
