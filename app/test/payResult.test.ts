@@ -25,6 +25,7 @@ const TOP_UP = 'pages/business/dingdan/shouYin'
 const RESULT = 'pages/business/dingdan/payResult'
 const WALLET = 'pages/business/wode/wallet'
 let server: TestServer
+let merchantId = ''
 let left: string[] = []
 const real = { ...pagePayment }
 
@@ -113,6 +114,7 @@ beforeEach(async () => {
   closeToast(true)
   resetDevice()
   const user = await signInAs(server, 'merchant')
+  merchantId = String(user.userId)
   const res = await server.app.inject({
     method: 'GET',
     url: `/vxlojc/shop/list?managerId=${user.userId}`,
@@ -212,6 +214,72 @@ describe('the payment result', () => {
     await nextRound(WAIT_MS)
     expect([shown(), toasts().length]).toEqual(['failed', after])
   })
+})
+
+describe("inside WeChat's browser", () => {
+  const invoked: Record<string, string>[] = []
+  let said = ''
+  beforeEach(() => {
+    invoked.length = 0
+    ;(globalThis as { WeixinJSBridge?: unknown }).WeixinJSBridge = {
+      invoke: (name: string, params: Record<string, string>, done: (r: { err_msg: string }) => void) => {
+        invoked.push({ name, ...params })
+        done({ err_msg: said })
+      },
+    }
+  })
+  afterEach(() => delete (globalThis as { WeixinJSBridge?: unknown }).WeixinJSBridge)
+
+  /** What the server holds once the official account's sign-in came back and the trade was booked. */
+  async function signedIn(no: string) {
+    const payment = await server.app.db
+      .selectFrom('vxlojc_payment')
+      .select('id')
+      .where('refNo', '=', no)
+      .executeTakeFirstOrThrow()
+    const call = {
+      appId: 'wx5b1c0d9e8f7a6b43',
+      timeStamp: '1767225600',
+      nonceStr: 'b7c1e0',
+      package: 'prepay_id=wx2027010100000001',
+      signType: 'HMAC-SHA256',
+      paySign: 'A1B2C3',
+    }
+    const state = `s${no}`
+    await server.app.db
+      .insertInto('vxlojc_payment_signin')
+      .values({
+        state,
+        paymentId: payment.id,
+        userId: merchantId,
+        status: 'booked',
+        call: JSON.stringify(call),
+        createTime: '2027-01-01 08:00:00',
+      })
+      .execute()
+    return { state, call }
+  }
+
+  it.each([
+    ['pays', 'get_brand_wcpay_request:ok', ['付款成功！', '']],
+    ['cancels', 'get_brand_wcpay_request:cancel', ['付款失败', REASONS.cancelled]],
+  ] as const)(
+    "the buyer %s on WeChat's sheet back from the sign-in; a reload does not show the sheet again",
+    async (_what, answer, shows) => {
+      const { no, address } = await leaveFromCashier('wx')
+      if (answer.endsWith(':ok')) await onProviderPage(address, 'pay')
+      const { state, call } = await signedIn(no)
+      said = answer
+      const url = `${RESULT}?refNo=${no}&kind=topup&jsapi=${state}`
+      await openApp(url)
+      await until(() => shown() === 'paid' || shown() === 'failed', 'result')
+      expect(invoked).toEqual([{ name: 'getBrandWCPayRequest', ...call }])
+      expect([text('[data-test="pay-outcome"]'), text('[data-test="pay-reason"]')]).toEqual(shows)
+      await openApp(url)
+      await answered()
+      expect(invoked).toHaveLength(1)
+    },
+  )
 })
 
 describe('where payments go', () => {

@@ -37,6 +37,11 @@ export const wxpayQuery = Type.Object({
 
 export const wxQueryOrderQuery = Type.Object({ outTradeNo: text() })
 
+/** The official account's sign-in, back from WeChat: its code and the state the server gave it. */
+export const wxSigninQuery = Type.Object({ code: Type.Optional(text(256)), state: text(64) })
+
+export const wxJsapiQuery = Type.Object({ state: text(64) })
+
 /** A provider's notice: any keys, every value a text of at most `max` characters. */
 const notice = (max: number) =>
   Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: text(max) })

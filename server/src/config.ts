@@ -127,6 +127,13 @@ export interface Config {
   mapSecret: string
   mapGateway: string
   mapTimeoutMs: number
+  /** The official account whose sign-in names the payer inside WeChat's browser ('' = none: WeChat
+   * Pay there tells the buyer to open the page in the phone's browser). */
+  wxpayMpAppId: string
+  /** That account's app secret, which turns a sign-in code into the payer's openid. */
+  wxpayMpSecret: string
+  /** WeChat's API address for that exchange. */
+  wxpayOauthGateway: string
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -229,6 +236,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     mapSecret: env.MAP_SECRET || '',
     mapGateway: (env.MAP_GATEWAY || 'https://restapi.amap.com').replace(/\/+$/, ''),
     mapTimeoutMs: num(env.MAP_TIMEOUT_MS, 5000),
+    wxpayMpAppId: env.WXPAY_MP_APP_ID || '',
+    wxpayMpSecret: env.WXPAY_MP_SECRET || '',
+    wxpayOauthGateway: (env.WXPAY_OAUTH_GATEWAY || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     ...over,
   }
 }

@@ -8,7 +8,7 @@ import { listPaymentIssues } from '../src/services/paymentIssues.ts'
 import { alipayStandIn, PUBLIC_BASE_URL, wechatStandIn } from './providers.ts'
 import { orderFixtures } from './orderFixtures.ts'
 import { formatTime } from '../src/services/time.ts'
-import { IN_WECHAT } from '../src/services/payments.ts'
+import { Hash } from 'wechatpay-axios-plugin'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -18,6 +18,8 @@ const IDS = {
   wxpayMchId: '1612345678',
   wxpayKey: 'k3y0f7h3m3rch4nt4cc0unt1234567ab',
 }
+/** The official account whose sign-in names the payer inside WeChat's browser. */
+const MP = { appid: 'wx5b1c0d9e8f7a6b43', secret: 'mp-secret-of-the-official-account' }
 const minutesLater = (m: number) => new Date(Date.now() + m * 60_000)
 
 describe.each(dialects())('payments with the real providers on %s', (dialect) => {
@@ -28,7 +30,7 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
   let fx: ReturnType<typeof orderFixtures>
 
   beforeAll(async () => {
-    wx = await wechatStandIn({ appid: IDS.wxpayAppId, mchId: IDS.wxpayMchId, key: IDS.wxpayKey })
+    wx = await wechatStandIn({ appid: IDS.wxpayAppId, mchId: IDS.wxpayMchId, key: IDS.wxpayKey, mp: MP })
     ali = await alipayStandIn(IDS.alipayAppId)
     app = await buildTestApp(dialect, {
       mode: 'production',
@@ -41,6 +43,9 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
       alipayPublicKey: ali.providerPublicKey,
       alipayGateway: ali.gateway,
       wxpayGateway: wx.gateway,
+      wxpayMpAppId: MP.appid,
+      wxpayMpSecret: MP.secret,
+      wxpayOauthGateway: wx.gateway,
       payTimeoutMs: 400,
     })
     wx.attach(app)
@@ -265,17 +270,78 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     await wx.pay(`${h5.orderCode}_2`, false)
     expect(await queryWx(h5.orderCode)).toBe('success')
     expect(await fx.orderRow(h5.id)).toMatchObject({ orderStatus: '2', payType: '2' })
+  })
 
-    // Inside WeChat's own browser H5 payment is not allowed: the buyer is told to open the phone's browser.
-    const inWechat = await merchant({
-      method: 'GET',
-      url: '/vxlojc/wxpay',
-      query: {
-        orederInfo: JSON.stringify({ out_trade_no: (await fx.newOrder(['5'])).orderCode }),
-        client: 'wechat',
-      },
+  it("inside WeChat's browser: the official account's sign-in names the payer, and the JSAPI trade is booked under its app id and handed to the app once", async () => {
+    await fx.setBalances()
+    const order = await fx.newOrder(['5'])
+    const result = `${PUBLIC_BASE_URL}/#/pages/business/dingdan/payResult?refNo=${order.orderCode}&kind=order`
+    const signIn = async (refNo = order.orderCode) => {
+      const r = await merchant({
+        method: 'GET',
+        url: '/vxlojc/wxpay',
+        query: { orederInfo: JSON.stringify({ out_trade_no: refNo }), client: 'wechat' },
+      })
+      expect(r.statusCode).toBe(200)
+      const to = new URL(r.json().authorize_url)
+      expect([`${to.origin}${to.pathname}`, to.hash]).toEqual([
+        'https://open.weixin.qq.com/connect/oauth2/authorize',
+        '#wechat_redirect',
+      ])
+      const q = Object.fromEntries(to.searchParams)
+      expect(q).toMatchObject({
+        appid: MP.appid,
+        redirect_uri: `${PUBLIC_BASE_URL}/api/wxpay/signin`,
+        response_type: 'code',
+        scope: 'snsapi_base',
+      })
+      return q.state
+    }
+    // WeChat sends the browser back with the code and the state.
+    const back = (code: string, state: string) =>
+      app.inject({ method: 'GET', url: '/api/wxpay/signin', query: { code, state } })
+
+    // A code WeChat does not know: nothing is booked, the result screen waits for nothing.
+    const sent = wx.requests.length
+    const refused = await back('not-a-code', await signIn())
+    expect([refused.statusCode, refused.headers.location]).toEqual([303, result])
+    expect(wx.requests.length).toBe(sent)
+
+    const state = await signIn()
+    const signedIn = await back(wx.signIn('oPayer-4711'), state)
+    expect([signedIn.statusCode, signedIn.headers.location]).toEqual([303, `${result}&jsapi=${state}`])
+    expect(wx.requests.at(-1)!.fields).toMatchObject({
+      trade_type: 'JSAPI',
+      appid: MP.appid,
+      openid: 'oPayer-4711',
+      out_trade_no: order.orderCode,
+      total_fee: '1600',
     })
-    expect([inWechat.statusCode, inWechat.json().msg]).toEqual([409, IN_WECHAT])
+    // A state is taken once; one never given is refused.
+    expect((await back(wx.signIn('oPayer-4711'), state)).headers.location).toBe(result)
+    expect((await back('x', 'f'.repeat(32))).statusCode).toBe(400)
+
+    const jsapi = () => merchant({ method: 'GET', url: '/vxlojc/wxpay/jsapi', query: { state } })
+    const call = (await jsapi()).json()
+    expect(call).toMatchObject({
+      appId: MP.appid,
+      package: `prepay_id=${wx.trades.get(order.orderCode)!.prepayId}`,
+      signType: 'HMAC-SHA256',
+    })
+    const { paySign, ...signedPart } = call
+    expect(paySign).toBe(Hash.sign('HMAC-SHA256', signedPart, IDS.wxpayKey))
+    // Handed out once: a reload of the result screen does not pay again.
+    expect((await jsapi()).statusCode).toBe(409)
+
+    // Paid; the notice of the official account's trade settles the order, the query asks under its app id.
+    const noticed = await wx.pay(order.orderCode)
+    expect(noticed!.xml).toMatch(/<return_code>SUCCESS<\/return_code>/)
+    expect(await fx.orderRow(order.id)).toMatchObject({ orderStatus: '2', payType: '2' })
+    const other = await fx.newOrder(['10'])
+    await back(wx.signIn('oPayer-4711'), await signIn(other.orderCode))
+    await wx.pay(other.orderCode, false)
+    expect(await queryWx(other.orderCode)).toBe('success')
+    expect(wx.requests.at(-1)).toMatchObject({ path: '/pay/orderquery', fields: { appid: MP.appid } })
   })
 
   it('a lost notice: the reconciliation asks the provider and settles once, one instance per trade', async () => {
@@ -787,6 +853,7 @@ describe('payment settings at start', () => {
     ['an app key that is no key', { alipayPrivateKey: 'not a key' }, /ALIPAY_PRIVATE_KEY/],
     ['a provider key cut short', { alipayPublicKey: 'MIIBIjANBgkq' }, /ALIPAY_PUBLIC_KEY/],
     ['a WeChat key of the wrong length', { wxpayKey: 'short' }, /WXPAY_KEY/],
+    ['an official account without its secret', { wxpayMpAppId: MP.appid }, /WXPAY_MP_SECRET/],
     [
       'one certificate of three',
       { alipayAppCert: '/nonexistent/appCertPublicKey.crt' },

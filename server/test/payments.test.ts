@@ -6,6 +6,7 @@ import { settleOrder as settle } from '../src/services/paymentSettlement.ts'
 import { Refusal } from '../src/errors.ts'
 import { reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { orderFixtures } from './orderFixtures.ts'
+import { IN_WECHAT } from '../src/services/payments.ts'
 
 /** The settlement's outcome as a value: settled, or refused with its message. */
 const settleOrder = (...args: Parameters<typeof settle>) =>
@@ -312,6 +313,17 @@ describe.each(dialects())('payments on %s', (dialect) => {
     )
     expect(await orderRow(o.id)).toMatchObject({ orderStatus: '2', amountActual: '16.00', payType: '2' })
     expect(await queryOrder(o.orderCode)).toBe('success')
+
+    // Inside WeChat's own browser, without an official account: the buyer is told to use the phone's browser.
+    const inWechat = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: {
+        orederInfo: JSON.stringify({ out_trade_no: (await newOrder(['5'])).orderCode }),
+        client: 'wechat',
+      },
+    })
+    expect([inWechat.statusCode, inWechat.json().msg]).toEqual([409, IN_WECHAT])
   })
 
   it("settles a WeChat payment from the provider's notice, refusing a forged one", async () => {

@@ -12,7 +12,7 @@ import { ROLE, type SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
 import { metrics } from '../metrics.ts'
 import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
-import { createDecipheriv, createHash } from 'node:crypto'
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
 import { settleOrder, settlePayment, type Provider } from './paymentSettlement.ts'
 import {
@@ -27,7 +27,14 @@ import {
 } from './paymentGateways.ts'
 import { lockFor } from './limits.ts'
 import { recordRefund } from './paymentIssues.ts'
-import { applyReport, PAY_EXPIRE_MINUTES, settleOrClose, wxOrderQuery } from './paymentReconcile.ts'
+import {
+  applyReport,
+  ourWxIds,
+  PAY_EXPIRE_MINUTES,
+  settleOrClose,
+  wxAppIdOf,
+  wxOrderQuery,
+} from './paymentReconcile.ts'
 import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 
 export type Payment = Selectable<PaymentTable>
@@ -369,8 +376,8 @@ export async function wxPayCall(
   }
   const key = paymentKeys(config).wxKey
   if (!key) throw new Refusal('微信支付未配置', { status: 503 })
-  // WeChat's own browser does not open H5 payment, and paying inside it needs an official account.
-  if (client === 'wechat') throw new Refusal(IN_WECHAT, { status: 409 })
+  // WeChat's own browser does not open H5 payment; paying inside it needs an official account.
+  if (client === 'wechat' && !config.wxpayMpAppId) throw new Refusal(IN_WECHAT, { status: 409 })
   const prepared = await preparePayment(
     db,
     config,
@@ -381,6 +388,9 @@ export async function wxPayCall(
     client,
   )
   const tradeType = prepared.payment.tradeType
+  // The payer's openid comes from the official account's sign-in, which comes back to the server.
+  if (tradeType === 'JSAPI')
+    return { authorize_url: await signInFor(db, config, user, prepared.payment, baseUrl) }
   const order: Record<string, string> = {
     appid: config.wxpayAppId,
     mch_id: config.wxpayMchId,
@@ -436,7 +446,7 @@ export async function wxPaymentState(
   if (latest.status !== 'prepared') return 'FAIL'
   if (latest.provider === 'alipay') return alipayPaymentState(db, config, latest)
   if (!paymentKeys(config).wxKey) return 'NOTPAY'
-  const answer = await wxOrderQuery(config, latest.outTradeNo)
+  const answer = await wxOrderQuery(config, latest.outTradeNo, wxAppIdOf(config, latest.tradeType))
   if (!answer || answer.trade_state !== 'SUCCESS') return answer?.trade_state || 'NOTPAY'
   const settled = await applyReport(db, config, {
     outTradeNo: latest.outTradeNo,
@@ -445,6 +455,152 @@ export async function wxPaymentState(
     amount: yuan(answer.total_fee),
   })
   return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inside WeChat's browser: JSAPI payment for the payer the official account's sign-in names
+
+/** A sign-in is taken this long after the buyer was sent to it. */
+const SIGNIN_MINUTES = 10
+
+/** The official account's sign-in (silent: it only names the payer) that comes back to the server. */
+async function signInFor(db: Db, config: Config, user: SessionUser, p: Payment, baseUrl: string) {
+  const state = randomBytes(16).toString('hex')
+  await db
+    .insertInto('vxlojc_payment_signin')
+    .values({
+      state,
+      paymentId: p.id,
+      userId: String(user.userId),
+      status: 'waiting',
+      createTime: formatTime(new Date(), config.timeZone),
+    })
+    .execute()
+  // WeChat reads these parameters in this order.
+  const q = [
+    ['appid', config.wxpayMpAppId],
+    ['redirect_uri', `${baseUrl}/api/wxpay/signin`],
+    ['response_type', 'code'],
+    ['scope', 'snsapi_base'],
+    ['state', state],
+  ].map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+  return `https://open.weixin.qq.com/connect/oauth2/authorize?${q.join('&')}#wechat_redirect`
+}
+
+/** The payer's openid for a sign-in code; null when WeChat does not give one. */
+async function openidOf(config: Config, code: string): Promise<string | null> {
+  const q = new URLSearchParams({
+    appid: config.wxpayMpAppId,
+    secret: config.wxpayMpSecret,
+    code,
+    grant_type: 'authorization_code',
+  })
+  try {
+    const res = await fetch(`${config.wxpayOauthGateway}/sns/oauth2/access_token?${q}`, {
+      signal: AbortSignal.timeout(config.payTimeoutMs),
+    })
+    const body = (await res.json()) as { openid?: unknown }
+    return typeof body.openid === 'string' && body.openid ? body.openid : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The sign-in came back (no token: the unguessable `state`, used once, names the attempt and the
+ * merchant). The trade is booked for the payer, and the browser goes on to the result screen, which
+ * fetches the signed call once. Answers where the browser is sent.
+ */
+export async function wxSignedIn(
+  db: Db,
+  config: Config,
+  code: string,
+  state: string,
+  clientIp: string,
+  baseUrl: string,
+): Promise<string | null> {
+  const since = formatTime(new Date(Date.now() - SIGNIN_MINUTES * 60_000), config.timeZone)
+  const signin = await db
+    .selectFrom('vxlojc_payment_signin')
+    .selectAll()
+    .where('state', '=', state)
+    .executeTakeFirst()
+  if (!signin) return null
+  const payment = await db
+    .selectFrom('vxlojc_payment')
+    .selectAll()
+    .where('id', '=', signin.paymentId)
+    .executeTakeFirstOrThrow()
+  const claimed = await db
+    .updateTable('vxlojc_payment_signin')
+    .set({ status: 'failed' })
+    .where('id', '=', signin.id)
+    .where('status', '=', 'waiting')
+    .where('createTime', '>', since)
+    .executeTakeFirst()
+  const result = resultAddress(baseUrl, payment)
+  if (Number(claimed.numUpdatedRows) !== 1 || payment.status !== 'prepared') return result
+  const key = paymentKeys(config).wxKey
+  const openid = code && key ? await openidOf(config, code) : null
+  if (!openid) return result
+  const order: Record<string, string> = {
+    appid: config.wxpayMpAppId,
+    mch_id: config.wxpayMchId,
+    nonce_str: nonce(),
+    body: payment.kind === 'topup' ? '预充燃料' : '燃料购买',
+    out_trade_no: payment.outTradeNo,
+    total_fee: fen(payment.amount),
+    spbill_create_ip: clientIp,
+    trade_type: 'JSAPI',
+    openid,
+    notify_url: `${baseUrl}/api/payNotify/wxpay`,
+    sign_type: 'HMAC-SHA256',
+  }
+  order.sign = wxSign(order, key)
+  let answer: Record<string, string>
+  try {
+    answer = await wxGatewayOf(config).unifiedOrder(order)
+  } catch {
+    return result
+  }
+  if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
+    metrics.paymentsRefused.inc({ provider: 'wxpay' })
+    return result
+  }
+  const call: Record<string, string> = {
+    appId: config.wxpayMpAppId,
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    nonceStr: nonce(),
+    package: `prepay_id=${answer.prepay_id}`,
+    signType: 'HMAC-SHA256',
+  }
+  call.paySign = wxSign(call, key)
+  await db
+    .updateTable('vxlojc_payment_signin')
+    .set({ status: 'booked', call: JSON.stringify(call) })
+    .where('id', '=', signin.id)
+    .execute()
+  return `${result}&jsapi=${state}`
+}
+
+/** The signed JSAPI call of the caller's sign-in, handed out once (a reload does not pay again). */
+export async function wxJsapiCall(db: Db, user: SessionUser, state: string): Promise<Record<string, string>> {
+  const signin = await db
+    .selectFrom('vxlojc_payment_signin')
+    .selectAll()
+    .where('state', '=', state)
+    .where('userId', '=', String(user.userId))
+    .executeTakeFirst()
+  const handed = signin
+    ? await db
+        .updateTable('vxlojc_payment_signin')
+        .set({ status: 'handed' })
+        .where('id', '=', signin.id)
+        .where('status', '=', 'booked')
+        .executeTakeFirst()
+    : null
+  if (!signin || Number(handed?.numUpdatedRows) !== 1) throw new Refusal('该笔支付已发起', { status: 409 })
+  return JSON.parse(signin.call) as Record<string, string>
 }
 
 /** What the buyer is told inside WeChat's browser, where this server offers no WeChat payment. */
@@ -515,7 +671,7 @@ const wxAnswer = (code: 'SUCCESS' | 'FAIL', msg: string): WxAnswer => ({ return_
 export async function wxNotice(db: Db, config: Config, n: Record<string, string>): Promise<WxAnswer> {
   if (!wxVerify(n, paymentKeys(config).wxKey)) return wxAnswer('FAIL', '签名错误')
   // One merchant key may serve several apps: the notice must be about this app's trades.
-  if (n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId) return wxAnswer('FAIL', '订单不符')
+  if (!ourWxIds(config, n)) return wxAnswer('FAIL', '订单不符')
   if (n.return_code !== 'SUCCESS' || n.result_code !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
   await applyReport(db, config, {
     outTradeNo: n.out_trade_no ?? '',
@@ -532,8 +688,7 @@ export async function wxNotice(db: Db, config: Config, n: Record<string, string>
  */
 export async function wxRefundNotice(db: Db, config: Config, n: Record<string, string>): Promise<WxAnswer> {
   const key = paymentKeys(config).wxKey
-  if (!key || n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId)
-    return wxAnswer('FAIL', '订单不符')
+  if (!key || !ourWxIds(config, n)) return wxAnswer('FAIL', '订单不符')
   if (n.return_code !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
   let info: Record<string, string> | null = null
   try {

@@ -26,8 +26,10 @@ export async function payOnPage(t: PageTrade): Promise<Answer | null | undefined
       ? await alipayOrder({ ...t.alipay, client })
       : await wxpayOrder({ orederInfo: t.wxpay, client })
   if (prepared.statusCode !== 200) return prepared
-  const data = prepared.data as { mweb_url?: unknown } | string | null
-  const address = t.choice === 'zfb' ? data : typeof data === 'object' ? data?.mweb_url : undefined
+  // WeChat Pay: its H5 page, or inside WeChat's browser the official account's sign-in first.
+  const data = prepared.data as { mweb_url?: unknown; authorize_url?: unknown } | string | null
+  const address =
+    t.choice === 'zfb' ? data : typeof data === 'object' ? (data?.mweb_url ?? data?.authorize_url) : undefined
   if (typeof address !== 'string' || !/^https?:\/\//.test(address)) return undefined
   // The back key or a reload from the provider's page then lands on the result, not on the cashier.
   const q = new URLSearchParams({ refNo: t.refNo, kind: t.kind })

@@ -14,4 +14,24 @@ export const pagePayment = {
   leave(address: string): void {
     window.location.assign(address)
   },
+  /** Inside WeChat's browser: WeChat's own payment sheet for a signed JSAPI call. */
+  payInWechat(call: Record<string, string>): Promise<WechatOutcome> {
+    return new Promise((resolve) => {
+      const invoke = () =>
+        wechatBridge()!.invoke('getBrandWCPayRequest', call, (res) => {
+          const said = String(res?.err_msg ?? '')
+          resolve(said.endsWith(':ok') ? 'ok' : said.endsWith(':cancel') ? 'cancel' : 'fail')
+        })
+      // The bridge comes in a moment after the page loads.
+      if (wechatBridge()) invoke()
+      else document.addEventListener('WeixinJSBridgeReady', invoke, { once: true })
+    })
+  },
 }
+
+export type WechatOutcome = 'ok' | 'cancel' | 'fail'
+
+interface WechatBridge {
+  invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
+}
+const wechatBridge = () => (globalThis as { WeixinJSBridge?: WechatBridge }).WeixinJSBridge

@@ -53,6 +53,19 @@ export interface PaymentIssueTable {
   createTime: string
 }
 
+/** A sign-in of the official account that an attempt to pay inside WeChat's browser waits for. */
+export interface PaymentSigninTable {
+  id: Generated<number>
+  state: string
+  paymentId: number
+  userId: string
+  /** 'waiting', 'booked', 'handed' or 'failed'. */
+  status: string
+  /** The signed parameters of the JSAPI call, as JSON, once booked. */
+  call: Generated<string>
+  createTime: string
+}
+
 export interface SandboxTradeTable {
   id: Generated<number>
   provider: string
@@ -70,4 +83,5 @@ export interface PaymentsTables {
   vxlojc_payment: PaymentTable
   sandbox_pay_trade: SandboxTradeTable
   vxlojc_payment_issue: PaymentIssueTable
+  vxlojc_payment_signin: PaymentSigninTable
 }
