@@ -494,6 +494,7 @@ export default async function payProvider(app: Api) {
       .selectAll()
       .where('provider', '=', 'wxpay')
       .where('prepayId', '=', fields.prepay_id ?? '')
+      .limit(1)
       .executeTakeFirst()
     const back = fields.redirect_url ?? ''
     // WeChat Pay sends the buyer back only to the merchant's own H5 domain.
