@@ -158,7 +158,7 @@ describe("the cashier in a phone's browser", () => {
     },
   )
 
-  it('inside WeChat, says to open the page in the phone browser and stays', async () => {
+  it('inside WeChat without an official account, says to open the page in the phone browser and stays', async () => {
     pagePayment.client = () => 'wechat'
     await openApp(`${TOP_UP}?dingdanInfo=${q(record(tradeNo()))}`)
     el('[data-test="choice-wx"]')!.click()
@@ -167,6 +167,23 @@ describe("the cashier in a phone's browser", () => {
     await until(() => toasts().length > 0, 'toast')
     expect(toasts()).toEqual(['error:微信内暂不支持支付，请点击右上角，选择在浏览器中打开后再付款'])
     expect([left, topRoute()]).toEqual([[], TOP_UP])
+  })
+
+  it("inside WeChat with an official account, leaves for its sign-in with the result screen in the cashier's place", async () => {
+    pagePayment.client = () => 'wechat'
+    const config = server.app.config
+    Object.assign(config, { wxpayMpAppId: 'wx5b1c0d9e8f7a6b43', wxpayMpSecret: 'mp-secret' })
+    try {
+      const { no, address } = await leaveFromCashier('wx')
+      const to = new URL(address)
+      expect([to.host, to.searchParams.get('appid'), currentPages().map((p) => p.options.refNo)]).toEqual([
+        'open.weixin.qq.com',
+        'wx5b1c0d9e8f7a6b43',
+        [no],
+      ])
+    } finally {
+      Object.assign(config, { wxpayMpAppId: '', wxpayMpSecret: '' })
+    }
   })
 })
 
