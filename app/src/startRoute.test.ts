@@ -1,8 +1,5 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { publicStartRoute } from './startRoute'
-import { clearStorage, setStorage } from '@/platform/storage'
-import { KEYS } from '@/constants'
 
 describe('start address', () => {
   it.each([
@@ -23,10 +20,7 @@ describe('start address', () => {
 
   it('opens the payment result a provider sent the buyer back to only while signed in', () => {
     const hash = '#/pages/business/dingdan/payResult?refNo=VX1&kind=order'
-    clearStorage()
     expect(publicStartRoute(hash)).toBeNull()
-    setStorage(KEYS.token, 'a-token')
-    expect(publicStartRoute(hash)).toBe(hash.slice(2))
-    clearStorage()
+    expect(publicStartRoute(hash, true)).toBe(hash.slice(2))
   })
 })
