@@ -61,6 +61,7 @@ export const routeTable: Record<string, RouteFlags> = {
   'pages/business/shangcheng/scdindan': {},
   'pages/business/dingdan/shouYin': {},
   'pages/business/dingdan/shouYinDingdan': {},
+  'pages/business/dingdan/payResult': {},
   'pages/login/yszc': {},
   'pages/business/shangcheng/dingdanPsz': {},
   'pages/business/shangcheng/dingdanYwc': {},

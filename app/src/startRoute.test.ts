@@ -17,4 +17,10 @@ describe('start address', () => {
       expect(publicStartRoute(hash)).toBeNull()
     },
   )
+
+  it('opens the payment result a provider sent the buyer back to only while signed in', () => {
+    const hash = '#/pages/business/dingdan/payResult?refNo=VX1&kind=order'
+    expect(publicStartRoute(hash)).toBeNull()
+    expect(publicStartRoute(hash, true)).toBe(hash.slice(2))
+  })
 })

@@ -1,6 +1,7 @@
 // A public screen named in the address the app was opened with (a link to the role choice, a
 // registration form or the privacy policy) opens once the splash is over, above the sign-in screen.
-// Any other address is ignored: signed-in screens are reached by signing in.
+// Any other address is ignored: signed-in screens are reached by signing in, except the payment
+// result a provider's page sends a signed-in merchant back to.
 import { parseUrl } from '@/platform/router/history'
 
 const PUBLIC_START = new Set([
@@ -12,24 +13,30 @@ const PUBLIC_START = new Set([
   'pages/login/yszc',
 ])
 
-/** The screen (route with its query) that a start address names, if it is a public one. */
-export function publicStartRoute(hash: string): string | null {
+const SIGNED_IN_START = new Set(['pages/business/dingdan/payResult'])
+
+/**
+ * The screen (route with its query) that a start address names, if it is a public one, or the
+ * payment result while `signedIn`.
+ */
+export function publicStartRoute(hash: string, signedIn = false): string | null {
   const url = hash.replace(/^#\/?/, '')
   if (!url) return null
   const { route } = parseUrl(url)
+  if (SIGNED_IN_START.has(route)) return signedIn ? url : null
   return PUBLIC_START.has(route) ? url : null
 }
 
-let pending: string | null = null
+let pending = ''
 
 /** Read once at start, before the splash replaces the address. */
 export function rememberStartRoute(hash: string): void {
-  pending = publicStartRoute(hash)
+  pending = hash
 }
 
 /** The remembered start screen, handed out once. */
-export function takeStartRoute(): string | null {
-  const next = pending
-  pending = null
+export function takeStartRoute(signedIn = false): string | null {
+  const next = publicStartRoute(pending, signedIn)
+  pending = ''
   return next
 }

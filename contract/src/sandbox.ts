@@ -27,6 +27,15 @@ const orderInfo = Type.Optional(Type.Unknown())
 
 export const payPreviewBody = Type.Object({ provider, orderInfo })
 
+/** The buyer's choice on a provider's page (a plain form): the signed order goes back with it. */
+const pageOutcome = Type.Optional(text(16))
+export const alipayPageForm = Type.Object({ order: text(8192), outcome: pageOutcome })
+export const wxPageFields = Type.Object({
+  prepay_id: Type.Optional(text(64)),
+  redirect_url: Type.Optional(text(2048)),
+  outcome: pageOutcome,
+})
+
 export const payBody = Type.Object({
   orderInfo,
   outcome: Type.Optional(Type.Unsafe<'pay' | 'fail'>({ enum: ['pay', 'fail'] })),

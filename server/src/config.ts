@@ -133,6 +133,13 @@ export interface Config {
    * them, so without them the operator refunds by hand. */
   wxpayCert: string
   wxpayCertKey: string
+  /** The official account whose sign-in names the payer inside WeChat's browser ('' = none: WeChat
+   * Pay there tells the buyer to open the page in the phone's browser). */
+  wxpayMpAppId: string
+  /** That account's app secret, which turns a sign-in code into the payer's openid. */
+  wxpayMpSecret: string
+  /** WeChat's API address for that exchange. */
+  wxpayOauthGateway: string
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -238,6 +245,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     repairOverdueDays: num(env.REPAIR_OVERDUE_DAYS, 3),
     wxpayCert: pem(env.WXPAY_CERT),
     wxpayCertKey: pem(env.WXPAY_CERT_KEY),
+    wxpayMpAppId: env.WXPAY_MP_APP_ID || '',
+    wxpayMpSecret: env.WXPAY_MP_SECRET || '',
+    wxpayOauthGateway: (env.WXPAY_OAUTH_GATEWAY || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     ...over,
   }
 }

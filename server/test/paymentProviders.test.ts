@@ -16,6 +16,7 @@ import {
 import { globalAgent } from 'node:https'
 import { orderFixtures } from './orderFixtures.ts'
 import { formatTime } from '../src/services/time.ts'
+import { Hash } from 'wechatpay-axios-plugin'
 
 type As = Awaited<ReturnType<typeof injectAs>>
 
@@ -25,6 +26,8 @@ const IDS = {
   wxpayMchId: '1612345678',
   wxpayKey: 'k3y0f7h3m3rch4nt4cc0unt1234567ab',
 }
+/** The official account whose sign-in names the payer inside WeChat's browser. */
+const MP = { appid: 'wx5b1c0d9e8f7a6b43', secret: 'mp-secret-of-the-official-account' }
 const minutesLater = (m: number) => new Date(Date.now() + m * 60_000)
 
 describe.each(dialects())('payments with the real providers on %s', (dialect) => {
@@ -35,7 +38,7 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
   let fx: ReturnType<typeof orderFixtures>
 
   beforeAll(async () => {
-    wx = await wechatStandIn({ appid: IDS.wxpayAppId, mchId: IDS.wxpayMchId, key: IDS.wxpayKey })
+    wx = await wechatStandIn({ appid: IDS.wxpayAppId, mchId: IDS.wxpayMchId, key: IDS.wxpayKey, mp: MP })
     ali = await alipayStandIn(IDS.alipayAppId)
     app = await buildTestApp(dialect, {
       mode: 'production',
@@ -48,6 +51,9 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
       alipayPublicKey: ali.providerPublicKey,
       alipayGateway: ali.gateway,
       wxpayGateway: wx.gateway,
+      wxpayMpAppId: MP.appid,
+      wxpayMpSecret: MP.secret,
+      wxpayOauthGateway: wx.gateway,
       payTimeoutMs: 400,
     })
     wx.attach(app)
@@ -207,6 +213,143 @@ describe.each(dialects())('payments with the real providers on %s', (dialect) =>
     expect(await checkTb(paid.result, paid.resultSign)).toBe(true)
     const { app_id: _, ...noAppId } = paid.result
     expect(await checkTb(noAppId, ali.sign(JSON.stringify(noAppId)))).toBe(false)
+  })
+
+  it("a phone's browser: Alipay's mobile-site page and WeChat Pay's H5 page, each sending the buyer back to the result screen; QueryOrder asks either provider", async () => {
+    await fx.setBalances()
+    const result = (refNo: string) =>
+      `${PUBLIC_BASE_URL}/#/pages/business/dingdan/payResult?refNo=${refNo}&kind=order`
+    const order = await fx.newOrder(['5'])
+    const page = await merchant({
+      method: 'GET',
+      url: '/vxlojc/alipay',
+      query: { out_trade_no: order.orderCode, client: 'web' },
+    })
+    expect(page.statusCode).toBe(200)
+    const address = new URL(page.body)
+    expect(`${address.origin}${address.pathname}`).toBe(ali.gateway)
+    const params = Object.fromEntries(address.searchParams)
+    expect(params).toMatchObject({
+      method: 'alipay.trade.wap.pay',
+      notify_url: `${PUBLIC_BASE_URL}/api/payNotify/alipay`,
+      return_url: result(order.orderCode),
+    })
+    expect(JSON.parse(params.biz_content)).toMatchObject({
+      out_trade_no: order.orderCode,
+      total_amount: '16.00',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: `${result(order.orderCode)}&quit=1`,
+    })
+    // Not opened at the provider yet, then opened and waiting, then paid without a notice.
+    expect(await queryWx(order.orderCode)).toBe('NOTPAY')
+    ali.open(page.body)
+    expect(await queryWx(order.orderCode)).toBe('NOTPAY')
+    await ali.pay(page.body, false)
+    expect(await queryWx(order.orderCode)).toBe('success')
+    expect(await fx.orderRow(order.id)).toMatchObject({
+      orderStatus: '2',
+      amountActual: '16.00',
+      payType: '1',
+    })
+
+    const h5 = await fx.newOrder(['10'])
+    const booked = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: {
+        orederInfo: JSON.stringify({ out_trade_no: h5.orderCode, totalPrice: '32.00' }),
+        client: 'web',
+      },
+    })
+    expect(booked.statusCode).toBe(200)
+    const sent = wx.requests.at(-1)!.fields
+    expect(sent).toMatchObject({ trade_type: 'MWEB', out_trade_no: h5.orderCode, total_fee: '3200' })
+    expect(JSON.parse(sent.scene_info)).toEqual({
+      h5_info: { type: 'Wap', wap_url: PUBLIC_BASE_URL, wap_name: 'Vexilo智慧能源' },
+    })
+    const mweb = new URL(booked.json().mweb_url)
+    expect(mweb.searchParams.get('prepay_id')).toBe(wx.trades.get(h5.orderCode)!.prepayId)
+    expect(mweb.searchParams.get('redirect_url')).toBe(result(h5.orderCode))
+    // The native app on the same order: a number booked for H5 is not paid as an app trade, so it is
+    // closed at the provider and a fresh one booked.
+    expect((await prepareWx(h5.orderCode, '32.00')).statusCode).toBe(200)
+    expect(wx.requests.at(-1)!.fields).toMatchObject({ trade_type: 'APP', out_trade_no: `${h5.orderCode}_2` })
+    expect(wx.trades.get(h5.orderCode)!.state).toBe('CLOSED')
+    await wx.pay(`${h5.orderCode}_2`, false)
+    expect(await queryWx(h5.orderCode)).toBe('success')
+    expect(await fx.orderRow(h5.id)).toMatchObject({ orderStatus: '2', payType: '2' })
+  })
+
+  it("inside WeChat's browser: the official account's sign-in names the payer, and the JSAPI trade is booked under its app id and handed to the app once", async () => {
+    await fx.setBalances()
+    const order = await fx.newOrder(['5'])
+    const result = `${PUBLIC_BASE_URL}/#/pages/business/dingdan/payResult?refNo=${order.orderCode}&kind=order`
+    const signIn = async (refNo = order.orderCode) => {
+      const r = await merchant({
+        method: 'GET',
+        url: '/vxlojc/wxpay',
+        query: { orederInfo: JSON.stringify({ out_trade_no: refNo }), client: 'wechat' },
+      })
+      expect(r.statusCode).toBe(200)
+      const to = new URL(r.json().authorize_url)
+      expect([`${to.origin}${to.pathname}`, to.hash]).toEqual([
+        'https://open.weixin.qq.com/connect/oauth2/authorize',
+        '#wechat_redirect',
+      ])
+      const q = Object.fromEntries(to.searchParams)
+      expect(q).toMatchObject({
+        appid: MP.appid,
+        redirect_uri: `${PUBLIC_BASE_URL}/api/wxpay/signin`,
+        response_type: 'code',
+        scope: 'snsapi_base',
+      })
+      return q.state
+    }
+    // WeChat sends the browser back with the code and the state.
+    const back = (code: string, state: string) =>
+      app.inject({ method: 'GET', url: '/api/wxpay/signin', query: { code, state } })
+
+    // A code WeChat does not know: nothing is booked, the result screen waits for nothing.
+    const sent = wx.requests.length
+    const refused = await back('not-a-code', await signIn())
+    expect([refused.statusCode, refused.headers.location]).toEqual([303, result])
+    expect(wx.requests.length).toBe(sent)
+
+    const state = await signIn()
+    const signedIn = await back(wx.signIn('oPayer-4711'), state)
+    expect([signedIn.statusCode, signedIn.headers.location]).toEqual([303, `${result}&jsapi=${state}`])
+    expect(wx.requests.at(-1)!.fields).toMatchObject({
+      trade_type: 'JSAPI',
+      appid: MP.appid,
+      openid: 'oPayer-4711',
+      out_trade_no: order.orderCode,
+      total_fee: '1600',
+    })
+    // A state is taken once; one never given is refused.
+    expect((await back(wx.signIn('oPayer-4711'), state)).headers.location).toBe(result)
+    expect((await back('x', 'f'.repeat(32))).statusCode).toBe(400)
+
+    const jsapi = () => merchant({ method: 'GET', url: '/vxlojc/wxpay/jsapi', query: { state } })
+    const call = (await jsapi()).json()
+    expect(call).toMatchObject({
+      appId: MP.appid,
+      package: `prepay_id=${wx.trades.get(order.orderCode)!.prepayId}`,
+      signType: 'HMAC-SHA256',
+    })
+    const { paySign, ...signedPart } = call
+    expect(paySign).toBe(Hash.sign('HMAC-SHA256', signedPart, IDS.wxpayKey))
+    // Handed out once: a reload of the result screen does not pay again.
+    expect((await jsapi()).statusCode).toBe(409)
+
+    // Paid; the notice of the official account's trade settles the order, the query asks under its app id.
+    const noticed = await wx.pay(order.orderCode)
+    expect(noticed!.xml).toMatch(/<return_code>SUCCESS<\/return_code>/)
+    expect(await fx.orderRow(order.id)).toMatchObject({ orderStatus: '2', payType: '2' })
+    const other = await fx.newOrder(['10'])
+    await back(wx.signIn('oPayer-4711'), await signIn(other.orderCode))
+    await wx.pay(other.orderCode, false)
+    expect(await queryWx(other.orderCode)).toBe('success')
+    expect(wx.requests.at(-1)).toMatchObject({ path: '/pay/orderquery', fields: { appid: MP.appid } })
   })
 
   it('a lost notice: the reconciliation asks the provider and settles once, one instance per trade', async () => {
@@ -779,6 +922,7 @@ describe('payment settings at start', () => {
     ['an app key that is no key', { alipayPrivateKey: 'not a key' }, /ALIPAY_PRIVATE_KEY/],
     ['a provider key cut short', { alipayPublicKey: 'MIIBIjANBgkq' }, /ALIPAY_PUBLIC_KEY/],
     ['a WeChat key of the wrong length', { wxpayKey: 'short' }, /WXPAY_KEY/],
+    ['an official account without its secret', { wxpayMpAppId: MP.appid }, /WXPAY_MP_SECRET/],
     [
       'one certificate of three',
       { alipayAppCert: '/nonexistent/appCertPublicKey.crt' },

@@ -6,6 +6,7 @@ import { settleOrder as settle } from '../src/services/paymentSettlement.ts'
 import { Refusal } from '../src/errors.ts'
 import { reconcilePayments } from '../src/services/paymentReconcile.ts'
 import { orderFixtures } from './orderFixtures.ts'
+import { IN_WECHAT } from '../src/services/payments.ts'
 
 /** The settlement's outcome as a value: settled, or refused with its message. */
 const settleOrder = (...args: Parameters<typeof settle>) =>
@@ -241,6 +242,88 @@ describe.each(dialects())('payments on %s', (dialect) => {
     })
     expect(await balances()).toEqual(['0'])
     expect(await query()).toBe('success')
+  })
+
+  it("pays on the sandbox's provider pages from a phone's browser: pay or cancel, and back to the result screen", async () => {
+    const base = app.config.publicBaseUrl
+    const queryOrder = (outTradeNo: string) =>
+      merchant({ method: 'GET', url: '/vxlojc/wxpay/QueryOrder', query: { outTradeNo } }).then((r) => r.body)
+    const open = (address: string) => {
+      const url = new URL(address)
+      return app.inject({ method: 'GET', url: url.pathname + url.search })
+    }
+    const choose = (path: string, fields: Record<string, string>, outcome: string) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...fields, outcome }).toString(),
+      })
+    const result = (refNo: string, kind: string) =>
+      `${base}/#/pages/business/dingdan/payResult?refNo=${refNo}&kind=${kind}`
+
+    // Alipay's mobile site, for a top-up of 3 kg at 3.20.
+    const no = tradeNo()
+    await topUp({ shopId: '1', counts: '3', out_trade_no: no, outTradeNo: no })
+    const prepared = await prepareAlipay({ out_trade_no: no, client: 'web' })
+    expect(prepared.body.startsWith(`${base}/sandbox/pay/page/alipay?`)).toBe(true)
+    const order = new URL(prepared.body).search.slice(1)
+    const tampered = order.replace(/9\.60/, '0.01')
+    expect(tampered).not.toBe(order)
+    expect((await open(`${base}/sandbox/pay/page/alipay?${tampered}`)).statusCode).toBe(400)
+    const page = await open(prepared.body)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toMatch(/data-test="page-amount">￥9\.60</)
+    expect(await queryOrder(no)).toBe('NOTPAY')
+    const cancelled = await choose('/sandbox/pay/page/alipay', { order }, 'cancel')
+    expect([cancelled.statusCode, cancelled.headers.location]).toEqual([303, `${result(no, 'topup')}&quit=1`])
+    expect(await queryOrder(no)).toBe('NOTPAY')
+    const paid = await choose('/sandbox/pay/page/alipay', { order }, 'pay')
+    expect(paid.statusCode).toBe(303)
+    const back = String(paid.headers.location)
+    expect(back.startsWith(`${result(no, 'topup')}&`)).toBe(true)
+    expect(Object.fromEntries(new URLSearchParams(back.split('?')[1]))).toMatchObject({
+      out_trade_no: no,
+      total_amount: '9.60',
+      method: 'alipay.trade.wap.pay.return',
+    })
+    expect(await queryOrder(no)).toBe('success')
+    expect((await records()).find((r) => r.outTradeNo === no)).toMatchObject({ zfType: '1', balance: '3' })
+
+    // WeChat Pay's H5 page, for an order; it sends the buyer back only to this site.
+    await setBalances()
+    const o = await newOrder(['5'])
+    const booked = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: { orederInfo: JSON.stringify({ out_trade_no: o.orderCode }), client: 'web' },
+    })
+    const mweb = new URL(booked.json().mweb_url)
+    expect(mweb.searchParams.get('redirect_url')).toBe(result(o.orderCode, 'order'))
+    const fields = Object.fromEntries(mweb.searchParams)
+    expect((await open(mweb.href)).body).toMatch(/data-test="page-amount">￥16\.00</)
+    const elsewhere = { ...fields, redirect_url: 'https://evil.example/' }
+    expect((await choose('/sandbox/pay/page/wxpay', elsewhere, 'pay')).statusCode).toBe(400)
+    expect(await queryOrder(o.orderCode)).toBe('NOTPAY')
+    const wxBack = await choose('/sandbox/pay/page/wxpay', fields, 'cancel')
+    expect([wxBack.statusCode, wxBack.headers.location]).toEqual([303, result(o.orderCode, 'order')])
+    expect(await queryOrder(o.orderCode)).toBe('NOTPAY')
+    expect((await choose('/sandbox/pay/page/wxpay', fields, 'pay')).headers.location).toBe(
+      result(o.orderCode, 'order'),
+    )
+    expect(await orderRow(o.id)).toMatchObject({ orderStatus: '2', amountActual: '16.00', payType: '2' })
+    expect(await queryOrder(o.orderCode)).toBe('success')
+
+    // Inside WeChat's own browser, without an official account: the buyer is told to use the phone's browser.
+    const inWechat = await merchant({
+      method: 'GET',
+      url: '/vxlojc/wxpay',
+      query: {
+        orederInfo: JSON.stringify({ out_trade_no: (await newOrder(['5'])).orderCode }),
+        client: 'wechat',
+      },
+    })
+    expect([inWechat.statusCode, inWechat.json().msg]).toEqual([409, IN_WECHAT])
   })
 
   it("settles a WeChat payment from the provider's notice, refusing a forged one", async () => {

@@ -50,10 +50,22 @@ interface WxTrade {
   prepayId: string
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
   transactionId: string
+  appid?: string
+  tradeType?: string
 }
 
-export async function wechatStandIn(ids: { appid: string; mchId: string; key: string }) {
+/**
+ * WeChat Pay's v2 API; with `mp`, also an official account bound to the merchant, whose sign-in codes
+ * (`signIn(openid)`) WeChat's API turns into the payer's openid.
+ */
+export async function wechatStandIn(ids: {
+  appid: string
+  mchId: string
+  key: string
+  mp?: { appid: string; secret: string }
+}) {
   const trades = new Map<string, WxTrade>()
+  const codes = new Map<string, string>()
   const requests: { path: string; fields: Record<string, string> }[] = []
   let silent = false
   let app: FastifyInstance | null = null
@@ -61,16 +73,33 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
     ...fields,
     sign: Hash.sign('HMAC-SHA256', fields, ids.key),
   })
+  let appid = ids.appid
   const reply = (res: ServerResponse, fields: Record<string, string>) => {
     res.setHeader('content-type', 'text/xml')
-    res.end(
-      Transformer.toXml(signed({ ...fields, appid: ids.appid, mch_id: ids.mchId, nonce_str: digits(16) })),
-    )
+    res.end(Transformer.toXml(signed({ ...fields, appid, mch_id: ids.mchId, nonce_str: digits(16) })))
   }
   const { server, port } = await listen((req, body, res) => {
     if (silent) return // never answers
+    const url = new URL(req.url ?? '', 'http://x')
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const q = Object.fromEntries(url.searchParams)
+      const openid = codes.get(q.code ?? '')
+      codes.delete(q.code ?? '')
+      const ok = ids.mp && q.appid === ids.mp.appid && q.secret === ids.mp.secret && openid
+      res.setHeader('content-type', 'application/json')
+      res.end(
+        JSON.stringify(
+          ok
+            ? { access_token: digits(32), expires_in: 7200, openid, scope: 'snsapi_base' }
+            : { errcode: 40029, errmsg: 'invalid code' },
+        ),
+      )
+      return
+    }
     const fields = Transformer.toObject(body) as Record<string, string>
     const path = req.url ?? ''
+    // A trade of the official account is answered under its app id.
+    appid = fields.appid === ids.mp?.appid ? ids.mp.appid : ids.appid
     requests.push({ path, fields })
     if (fields.sign !== Hash.sign('HMAC-SHA256', fields, ids.key)) {
       res.end(Transformer.toXml({ return_code: 'FAIL', return_msg: '签名错误' }))
@@ -83,6 +112,14 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
         const err_code = trade.state === 'CLOSED' ? 'ORDERCLOSED' : 'ORDERPAID'
         return reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code })
       }
+      // H5 payment must name the site it is paid from, JSAPI payment the payer of the official account.
+      const jsapi = fields.trade_type === 'JSAPI'
+      if (
+        (fields.trade_type === 'MWEB' && !JSON.parse(fields.scene_info ?? '{}').h5_info) ||
+        (jsapi && (!fields.openid || fields.appid !== ids.mp?.appid)) ||
+        (!jsapi && fields.appid !== ids.appid)
+      )
+        return reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'PARAM_ERROR' })
       const prepayId = `wx${digits(20)}`
       trades.set(fields.out_trade_no, {
         outTradeNo: fields.out_trade_no,
@@ -91,8 +128,20 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
         prepayId,
         state: 'NOTPAY',
         transactionId: `4200${digits(24)}`,
+        appid: fields.appid,
+        tradeType: fields.trade_type,
       })
-      reply(res, { return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: prepayId, trade_type: 'APP' })
+      reply(res, {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        prepay_id: prepayId,
+        trade_type: fields.trade_type,
+        ...(fields.trade_type === 'MWEB'
+          ? {
+              mweb_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepayId}&package=${digits(10)}`,
+            }
+          : {}),
+      })
     } else if (path === '/pay/orderquery') {
       if (!trade) reply(res, { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERNOTEXIST' })
       else
@@ -132,6 +181,12 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
     setSilent(on: boolean) {
       silent = on
     },
+    /** The official account's sign-in of a payer: the code WeChat hands the page. */
+    signIn(openid: string) {
+      const code = digits(32)
+      codes.set(code, openid)
+      return code
+    },
     /** The buyer pays; the provider notices the server unless told not to. */
     async pay(outTradeNo: string, notify = true) {
       const t = trades.get(outTradeNo)
@@ -142,15 +197,16 @@ export async function wechatStandIn(ids: { appid: string; mchId: string; key: st
     },
     /** A payment notice as WeChat Pay posts it. */
     notice(t: Pick<WxTrade, 'outTradeNo' | 'totalFee' | 'transactionId'>, notifyUrl = '') {
-      const url = notifyUrl || trades.get(t.outTradeNo)?.notifyUrl || `${PUBLIC_BASE_URL}/api/payNotify/wxpay`
+      const booked = trades.get(t.outTradeNo)
+      const url = notifyUrl || booked?.notifyUrl || `${PUBLIC_BASE_URL}/api/payNotify/wxpay`
       const fields = signed({
         return_code: 'SUCCESS',
         result_code: 'SUCCESS',
-        appid: ids.appid,
+        appid: booked?.appid ?? ids.appid,
         mch_id: ids.mchId,
         nonce_str: digits(16),
         openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
-        trade_type: 'APP',
+        trade_type: booked?.tradeType ?? 'APP',
         bank_type: 'CMC',
         out_trade_no: t.outTradeNo,
         transaction_id: t.transactionId,
@@ -376,9 +432,13 @@ export async function alipayStandIn(appId: string) {
         rmSync(dir, { recursive: true, force: true })
       }
     },
-    /** The app hands the order string to the provider: checked, then paid (and noticed unless told not to). */
+    /**
+     * The app hands the order string to the provider (a browser opens the page address instead):
+     * checked, then paid (and noticed unless told not to).
+     */
     async pay(orderString: string, notify = true) {
-      const params = Object.fromEntries(new URLSearchParams(orderString))
+      const query = orderString.startsWith('http') ? new URL(orderString).search : orderString
+      const params = Object.fromEntries(new URLSearchParams(query))
       if (!provider.checkNotifySignV2(params)) throw new Error('order string signature refused')
       const biz = JSON.parse(params.biz_content) as Record<string, string>
       if (trades.get(biz.out_trade_no)?.status === 'TRADE_CLOSED') throw new Error('trade closed')
@@ -407,7 +467,8 @@ export async function alipayStandIn(appId: string) {
     },
     /** The buyer opened the order but has not paid. */
     open(orderString: string) {
-      const params = Object.fromEntries(new URLSearchParams(orderString))
+      const query = orderString.startsWith('http') ? new URL(orderString).search : orderString
+      const params = Object.fromEntries(new URLSearchParams(query))
       const biz = JSON.parse(params.biz_content) as Record<string, string>
       trades.set(biz.out_trade_no, {
         outTradeNo: biz.out_trade_no,

@@ -22,6 +22,7 @@ const KEYS: Record<string, string[][]> = {
   vxlojc_prepaid_hold: [['orderId']],
   sandbox_pay_trade: [['id'], ['tradeNo'], ['provider', 'outTradeNo']],
   vxlojc_payment_issue: [['id'], ['provider', 'kind', 'eventId']],
+  vxlojc_payment_signin: [['id'], ['state']],
   console_operator: [['id'], ['username']],
   console_token: [['tokenHash']],
   console_account_refusal: [['userId']],

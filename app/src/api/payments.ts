@@ -19,6 +19,10 @@ export const wxpayOrder = (params: Params): Promise<Answer<PreparedOrder>> => ge
 export const wxpayQuery = (outTradeNo: unknown): Promise<Answer<string | Envelope>> =>
   get('/vxlojc/wxpay/QueryOrder', { outTradeNo })
 
+/** Inside WeChat's browser: the signed JSAPI call that the official account's sign-in booked, once. */
+export const wxpayJsapiCall = (state: unknown): Promise<Answer<Record<string, string> | Envelope>> =>
+  get('/vxlojc/wxpay/jsapi', { state })
+
 /** A shop's prepayment records; `zfType` "1": the paid ones. */
 export const prepayments = (
   shopId: unknown,

@@ -15,8 +15,10 @@ import {
   topUpBody,
   topUpCheckBody,
   wxNoticeBody,
+  wxJsapiQuery,
   wxpayQuery,
   wxQueryOrderQuery,
+  wxSigninQuery,
   wxNoticeReply,
 } from '@vexilo/contract/payments'
 import { checkBalanceUpdate, checkTopUpPaid, recordTopUp } from '../services/topUps.ts'
@@ -25,8 +27,10 @@ import {
   alipayOrderString,
   alipayResult,
   wxNotice,
+  wxJsapiCall,
   wxPayCall,
   wxPaymentState,
+  wxSignedIn,
   wxRefundNotice,
 } from '../services/payments.ts'
 import { readWxXml, wxXml } from '../services/paymentGateways.ts'
@@ -101,7 +105,8 @@ export default async function payments(app: Api) {
     },
   )
 
-  // Alipay: the signed order string the app hands to the payment service.
+  // Alipay: the signed order string the app hands to the payment service; a browser (`client`) gets
+  // the address of the provider's mobile-site page instead.
   app.get(
     '/vxlojc/alipay',
     {
@@ -117,6 +122,7 @@ export default async function payments(app: Api) {
         q.out_trade_no,
         q.total_amount,
         baseUrl(request),
+        q.client,
       )
       return reply.type(plainText).send(signed)
     },
@@ -135,7 +141,8 @@ export default async function payments(app: Api) {
     },
   )
 
-  // WeChat Pay: the provider books the trade; the app gets the signed parameters of its payment call.
+  // WeChat Pay: the provider books the trade; the app gets the signed parameters of its payment call,
+  // a phone's browser the address of the provider's H5 page.
   app.get(
     '/vxlojc/wxpay',
     {
@@ -143,8 +150,8 @@ export default async function payments(app: Api) {
       schema: { response: answers(textRecord), querystring: wxpayQuery },
     },
     async (request) => {
-      const { orederInfo } = request.query
-      return wxPayCall(db, config, me(request), orederInfo, request.ip, baseUrl(request))
+      const { orederInfo, client } = request.query
+      return wxPayCall(db, config, me(request), orederInfo, request.ip, baseUrl(request), client)
     },
   )
 
@@ -161,6 +168,24 @@ export default async function payments(app: Api) {
       return reply.type(plainText).send(await wxPaymentState(db, config, me(request), outTradeNo))
     },
   )
+
+  // Inside WeChat's browser: the app fetches the signed JSAPI call its sign-in booked, once.
+  app.get(
+    '/vxlojc/wxpay/jsapi',
+    {
+      preHandler: merchantOnly,
+      schema: { response: answers(textRecord), querystring: wxJsapiQuery },
+    },
+    async (request) => wxJsapiCall(db, me(request), request.query.state),
+  )
+
+  // The official account's sign-in comes back here (no token: its one-time `state` is the proof).
+  app.get('/api/wxpay/signin', { schema: { querystring: wxSigninQuery } }, async (request, reply) => {
+    const { code = '', state } = request.query
+    const to = await wxSignedIn(db, config, code, state, request.ip, baseUrl(request))
+    if (!to) return reply.code(400).type(plainText).send('登录已失效，请返回重新支付')
+    return reply.redirect(to, 303)
+  })
 
   // Providers' payment notices (no token: the provider's signature is the proof).
   app.post(

@@ -1,13 +1,14 @@
 // Demo and test only: a payment provider that plays Alipay and WeChat Pay for real signatures. It
 // checks the server's signature on every order before it pays, keeps its own book of trades, and
 // signs what it reports (the app's result, the payment notice, the answers to the server's calls).
+import type { FastifyRequest } from 'fastify'
 import type { Api } from '../http.ts'
-import { payBody, payPreviewBody } from '@vexilo/contract/sandbox'
+import { alipayPageForm, payBody, payPreviewBody, wxPageFields } from '@vexilo/contract/sandbox'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.ts'
 import type { Config } from '../config.ts'
 import { formatTime } from '../services/time.ts'
-import { setAlipayGateway, setWxGateway, wxXml } from '../services/paymentGateways.ts'
+import { setAlipayGateway, setPayPages, setWxGateway, wxXml } from '../services/paymentGateways.ts'
 import {
   nonce,
   paymentKeys,
@@ -20,6 +21,33 @@ import {
 } from '../services/paymentSigning.ts'
 import { fen, yuan } from '../services/paymentMoney.ts'
 import type { Provider } from '../services/paymentSettlement.ts'
+
+const HTML = 'text/html; charset=utf-8'
+
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** A provider's payment page: what is paid and the buyer's two choices, or why it cannot be paid. */
+function payPage(
+  provider: string,
+  error: string,
+  o?: { amount: string; subject: string; fields: Record<string, string> },
+): string {
+  const body = o
+    ? `<p data-test="page-subject">${escapeHtml(o.subject)}</p>` +
+      `<p data-test="page-amount">￥${escapeHtml(o.amount)}</p><form method="post">` +
+      Object.entries(o.fields)
+        .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+        .join('') +
+      `<button name="outcome" value="pay" data-test="page-pay">确认付款</button> ` +
+      `<button name="outcome" value="cancel" data-test="page-cancel">取消</button></form>`
+    : `<p data-test="page-error">${escapeHtml(error)}</p>`
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${provider}</title></head>` +
+    `<body><h1>${provider}</h1>${body}</body></html>`
+  )
+}
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 
@@ -327,6 +355,19 @@ export default async function payProvider(app: Api) {
           })
           .execute()
       }
+      if (params.trade_type === 'MWEB') {
+        // H5 payment names the site it is paid from; its page lives beside the notice address here.
+        if (!params.scene_info)
+          return reply({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'PARAM_ERROR' })
+        const page = `${new URL(params.notify_url).origin}/sandbox/pay/page/wxpay`
+        return reply({
+          return_code: 'SUCCESS',
+          result_code: 'SUCCESS',
+          prepay_id: prepayId,
+          trade_type: 'MWEB',
+          mweb_url: `${page}?prepay_id=${prepayId}&package=${digits(10)}`,
+        })
+      }
       return reply({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: prepayId, trade_type: 'APP' })
     },
     async orderQuery(params): Promise<Record<string, string>> {
@@ -427,4 +468,88 @@ export default async function payProvider(app: Api) {
       return { errCode: 0, errMsg: 'ok' }
     },
   )
+
+  // The providers' pages a phone's browser pays on (Alipay's mobile site, WeChat Pay's H5 page): the
+  // buyer pays or cancels, and is sent back to the app as the provider would send them.
+  setPayPages(config, { alipay: (baseUrl) => `${baseUrl}/sandbox/pay/page/alipay` })
+
+  // The pages post plain forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+
+  app.get('/sandbox/pay/page/alipay', async (request, reply) => {
+    const order = new URL(request.url, 'http://page').search.slice(1)
+    const o = readAlipayOrder(config, order)
+    if (!o) return reply.code(400).type(HTML).send(payPage('支付宝', '订单签名错误'))
+    await openAlipay(db, config, o)
+    return reply.type(HTML).send(payPage('支付宝', '', { ...o, fields: { order } }))
+  })
+
+  app.post('/sandbox/pay/page/alipay', { schema: { body: alipayPageForm } }, async (request, reply) => {
+    const { order, outcome } = request.body
+    const o = readAlipayOrder(config, order)
+    if (!o) return reply.code(400).type(HTML).send(payPage('支付宝', '订单签名错误'))
+    const params = parseOrderString(order)
+    const quit = String(JSON.parse(params.biz_content ?? '{}').quit_url ?? '')
+    if (outcome !== 'pay') return reply.redirect(quit, 303)
+    const trade = await pay(db, config, 'alipay', o)
+    if (!trade) return reply.type(HTML).send(payPage('支付宝', '交易已关闭'))
+    await sendAlipayNotice(trade)
+    // Alipay returns with the trade's figures, signed as its synchronous result.
+    const back: Record<string, string> = {
+      charset: 'utf-8',
+      out_trade_no: trade.outTradeNo,
+      method: 'alipay.trade.wap.pay.return',
+      total_amount: trade.amount,
+      trade_no: trade.tradeNo,
+      app_id: config.alipayAppId,
+      timestamp: now(),
+      sign_type: 'RSA2',
+    }
+    const key = paymentKeys(config).providerPrivateKey
+    if (key) back.sign = rsaSign(signContent(back, ['sign', 'sign_type']), key)
+    const to = params.return_url ?? ''
+    return reply.redirect(`${to}${to.includes('?') ? '&' : '?'}${new URLSearchParams(back)}`, 303)
+  })
+
+  /** The WeChat trade an H5 page shows, and the address it may send the buyer back to: this site's. */
+  const wxPageTrade = async (request: FastifyRequest, fields: Record<string, string | undefined>) => {
+    const trade = await db
+      .selectFrom('sandbox_pay_trade')
+      .selectAll()
+      .where('provider', '=', 'wxpay')
+      .where('prepayId', '=', fields.prepay_id ?? '')
+      .limit(1)
+      .executeTakeFirst()
+    const back = fields.redirect_url ?? ''
+    // WeChat Pay sends the buyer back only to the merchant's own H5 domain.
+    const site = `${config.publicBaseUrl || `${request.protocol}://${request.host}`}/`
+    return trade && back.startsWith(site) ? { trade, back } : null
+  }
+
+  app.get('/sandbox/pay/page/wxpay', { schema: { querystring: wxPageFields } }, async (request, reply) => {
+    const query = request.query
+    const found = await wxPageTrade(request, query)
+    if (!found) return reply.code(400).type(HTML).send(payPage('微信支付', '商家参数格式有误'))
+    const { prepay_id = '', redirect_url = '' } = query
+    return reply
+      .type(HTML)
+      .send(payPage('微信支付', '', { ...found.trade, fields: { prepay_id, redirect_url } }))
+  })
+
+  app.post('/sandbox/pay/page/wxpay', { schema: { body: wxPageFields } }, async (request, reply) => {
+    const fields = request.body
+    const found = await wxPageTrade(request, fields)
+    if (!found) return reply.code(400).type(HTML).send(payPage('微信支付', '商家参数格式有误'))
+    // Paid or not, H5 payment goes back to the redirect address; the app asks the server what came of it.
+    if (fields.outcome === 'pay') {
+      const trade = await pay(db, config, 'wxpay', found.trade)
+      if (!trade) return reply.type(HTML).send(payPage('微信支付', '交易已关闭'))
+      await sendWxNotice(trade)
+    }
+    return reply.redirect(found.back, 303)
+  })
 }

@@ -23,6 +23,15 @@ export interface AlipayGateway {
   call(method: string, biz: Record<string, string>): Promise<Record<string, string>>
 }
 
+/** Where the buyer's browser pays (the sandbox has its own stand-in pages). */
+export interface PayPages {
+  /** The page address that takes the signed parameters of Alipay's page payments. */
+  alipay(baseUrl: string): string
+}
+
+const payPages = new WeakMap<Config, PayPages>()
+export const setPayPages = (config: Config, p: PayPages) => payPages.set(config, p)
+
 const wxGateways = new WeakMap<Config, WxGateway>()
 const alipayGateways = new WeakMap<Config, AlipayGateway>()
 export const setWxGateway = (config: Config, g: WxGateway) => wxGateways.set(config, g)
@@ -175,6 +184,22 @@ export function alipaySdk(config: Config): AlipaySdk {
   sdks.set(config, sdk)
   return sdk
 }
+
+/** The signed address of an Alipay page payment (the buyer's browser opens it; GET, no HTML form). */
+export function alipayPageAddress(
+  config: Config,
+  method: string,
+  params: Record<string, unknown>,
+  baseUrl: string,
+): string {
+  const address = alipaySdk(config).pageExecute(method, 'GET', params)
+  const page = payPages.get(config)
+  return page ? page.alipay(baseUrl) + address.slice(address.indexOf('?')) : address
+}
+
+/** WeChat Pay's H5 page, told where to send the buyer back. */
+export const wxPageAddress = (mwebUrl: string, redirectUrl: string) =>
+  `${mwebUrl}${mwebUrl.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(redirectUrl)}`
 
 function sdkAlipayGateway(config: Config): AlipayGateway {
   return {

@@ -20,10 +20,24 @@ type Payment = Selectable<PaymentTable>
 /** Minutes a prepared trade stays payable at the provider. */
 export const PAY_EXPIRE_MINUTES = 30
 
+/** The app id a WeChat Pay trade is booked under: the official account's inside WeChat's browser. */
+export const wxAppIdOf = (config: Config, tradeType: string) =>
+  tradeType === 'JSAPI' ? config.wxpayMpAppId : config.wxpayAppId
+
+/** Whether a WeChat Pay message is about this server's trades: one of its app ids, its merchant. */
+export const ourWxIds = (config: Config, n: Record<string, string | undefined>) =>
+  !!n.appid &&
+  (n.appid === config.wxpayAppId || n.appid === config.wxpayMpAppId) &&
+  n.mch_id === config.wxpayMchId
+
 /** Signs a WeChat Pay v2 request: the app's ids, a nonce, HMAC-SHA256 over the sorted fields. */
-export function wxRequest(config: Config, fields: Record<string, string>): Record<string, string> {
+export function wxRequest(
+  config: Config,
+  fields: Record<string, string>,
+  appid = config.wxpayAppId,
+): Record<string, string> {
   const r: Record<string, string> = {
-    appid: config.wxpayAppId,
+    appid,
     mch_id: config.wxpayMchId,
     ...fields,
     nonce_str: nonce(),
@@ -34,10 +48,10 @@ export function wxRequest(config: Config, fields: Record<string, string>): Recor
 }
 
 /** The provider's signed answer about a trade; null when the answer is not the provider's. */
-export async function wxOrderQuery(config: Config, outTradeNo: string) {
-  const answer = await wxGatewayOf(config).orderQuery(wxRequest(config, { out_trade_no: outTradeNo }))
+export async function wxOrderQuery(config: Config, outTradeNo: string, appid = config.wxpayAppId) {
+  const answer = await wxGatewayOf(config).orderQuery(wxRequest(config, { out_trade_no: outTradeNo }, appid))
   if (answer.return_code !== 'SUCCESS' || !wxVerify(answer, paymentKeys(config).wxKey)) return null
-  if (answer.appid !== config.wxpayAppId || answer.mch_id !== config.wxpayMchId) return null
+  if (answer.appid !== appid || answer.mch_id !== config.wxpayMchId) return null
   if (answer.result_code !== 'SUCCESS')
     return answer.err_code === 'ORDERNOTEXIST' ? { trade_state: 'NOTEXIST' } : null
   return answer as Record<string, string | undefined>
@@ -136,7 +150,8 @@ async function alipaySettleOrClose(db: Db, config: Config, p: Payment, close: bo
 
 async function wxSettleOrClose(db: Db, config: Config, p: Payment, close: boolean): Promise<Outcome> {
   if (!paymentKeys(config).wxKey) return 'failed'
-  const answer = await wxOrderQuery(config, p.outTradeNo)
+  const appid = wxAppIdOf(config, p.tradeType)
+  const answer = await wxOrderQuery(config, p.outTradeNo, appid)
   if (!answer) return 'failed'
   if (answer.trade_state === 'SUCCESS') {
     const settled = await applyReport(db, config, {
@@ -149,7 +164,7 @@ async function wxSettleOrClose(db: Db, config: Config, p: Payment, close: boolea
   }
   if (!close) return 'waiting'
   if (answer.trade_state === 'NOTPAY' || answer.trade_state === 'USERPAYING') {
-    const c = await wxGatewayOf(config).closeOrder(wxRequest(config, { out_trade_no: p.outTradeNo }))
+    const c = await wxGatewayOf(config).closeOrder(wxRequest(config, { out_trade_no: p.outTradeNo }, appid))
     const ok = c.return_code === 'SUCCESS' && c.result_code === 'SUCCESS'
     if (!ok || !wxVerify(c, paymentKeys(config).wxKey)) return 'failed'
   } else if (!['CLOSED', 'REVOKED', 'PAYERROR', 'NOTEXIST'].includes(answer.trade_state ?? '')) {

@@ -160,6 +160,8 @@ export function checkPaymentSettings(config: Config, { serving = false } = {}): 
   if (config.wxpayKey && !/^[\x21-\x7e]{32}$/.test(config.wxpayKey))
     throw new Error('WXPAY_KEY must be the 32-character API key of the merchant account')
   checkWxCertificate(config)
+  if (config.wxpayMpAppId && !config.wxpayMpSecret)
+    throw new Error('WXPAY_MP_SECRET must be set with WXPAY_MP_APP_ID')
   if (config.mode !== 'production') return
   if ((serving || alipay || config.wxpayKey) && !/^https?:\/\/[^/\s]+/.test(config.publicBaseUrl))
     throw new Error('PUBLIC_BASE_URL must be set to the public address of this server in production')

@@ -12,13 +12,29 @@ import { ROLE, type SessionUser } from '../http.ts'
 import { Refusal } from '../errors.ts'
 import { metrics } from '../metrics.ts'
 import { fen, kg, orderFigures, sameAmount, yuan } from './paymentMoney.ts'
-import { createDecipheriv, createHash } from 'node:crypto'
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { nonce, paymentKeys, rsaVerify, wxSign, wxVerify } from './paymentSigning.ts'
 import { settleOrder, settlePayment, type Provider } from './paymentSettlement.ts'
-import { alipaySdk, beijingNow, readWxXml, unreachable, wxGatewayOf } from './paymentGateways.ts'
+import {
+  alipayPageAddress,
+  alipayGatewayOf,
+  alipaySdk,
+  beijingNow,
+  readWxXml,
+  unreachable,
+  wxGatewayOf,
+  wxPageAddress,
+} from './paymentGateways.ts'
 import { lockFor } from './limits.ts'
 import { recordRefund } from './paymentIssues.ts'
-import { applyReport, PAY_EXPIRE_MINUTES, settleOrClose, wxOrderQuery } from './paymentReconcile.ts'
+import {
+  applyReport,
+  ourWxIds,
+  PAY_EXPIRE_MINUTES,
+  settleOrClose,
+  wxAppIdOf,
+  wxOrderQuery,
+} from './paymentReconcile.ts'
 import { holdPrepaid, lockPrepaid } from './prepaidHolds.ts'
 
 export type Payment = Selectable<PaymentTable>
@@ -29,6 +45,22 @@ export type Payment = Selectable<PaymentTable>
 const refuse = (status: number, msg: string) => new Refusal(msg, { status })
 
 export const PROVIDER_NAME: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
+/** Who pays: the native app (the providers' SDKs), a phone's browser, or WeChat's own browser. */
+export type PayClient = 'app' | 'web' | 'wechat'
+
+/** The provider product each client is booked as. */
+const TRADE_TYPE: Record<Provider, Record<PayClient, string>> = {
+  alipay: { app: 'APP', web: 'WAP', wechat: 'WAP' },
+  wxpay: { app: 'APP', web: 'MWEB', wechat: 'JSAPI' },
+}
+
+/** The result screen the providers' pages send the buyer back to; `quit`: the buyer left unpaid. */
+export const RESULT_ROUTE = 'pages/business/dingdan/payResult'
+export function resultAddress(baseUrl: string, payment: Payment, quit = false): string {
+  const q = new URLSearchParams({ refNo: payment.refNo, kind: payment.kind, ...(quit ? { quit: '1' } : {}) })
+  return `${baseUrl}/#/${RESULT_ROUTE}?${q}`
+}
 
 export interface Prepared {
   payment: Payment
@@ -55,9 +87,18 @@ export async function preparePayment(
   provider: Provider,
   refNo: string,
   claimed: unknown,
+  client: PayClient = 'app',
 ): Promise<Prepared> {
   try {
-    const prepared = await prepareAttempt(db, config, user, provider, refNo, claimed)
+    const prepared = await prepareAttempt(
+      db,
+      config,
+      user,
+      provider,
+      refNo,
+      claimed,
+      TRADE_TYPE[provider][client],
+    )
     metrics.paymentsPrepared.inc({ provider })
     return prepared
   } catch (err) {
@@ -73,11 +114,14 @@ async function prepareAttempt(
   provider: Provider,
   refNo: string,
   claimed: unknown,
+  tradeType: string,
 ): Promise<Prepared> {
   if (user.userType !== ROLE.merchant) throw refuse(403, '无权限访问')
   if (!refNo) throw refuse(400, '缺少交易号')
   for (let round = 0; round < 3; round++) {
-    const r = await db.transaction().execute((trx) => prepareIn(trx, config, user, provider, refNo, claimed))
+    const r = await db
+      .transaction()
+      .execute((trx) => prepareIn(trx, config, user, provider, refNo, claimed, tradeType))
     if ('payment' in r) return r
     const outcome = await settleOrClose(db, config, r.open, true)
     if (outcome === 'settled') throw refuse(409, '该笔交易已支付')
@@ -110,6 +154,7 @@ async function prepareIn(
   provider: Provider,
   refNo: string,
   claimed: unknown,
+  tradeType: string,
 ): Promise<Prepared | { open: Payment }> {
   const shops = await shopIdsOf(db, user.userId)
   let kind: 'order' | 'topup'
@@ -179,6 +224,7 @@ async function prepareIn(
   const reusable =
     open &&
     open.provider === provider &&
+    open.tradeType === tradeType &&
     sameAmount(open.amount, amount) &&
     open.total === total &&
     open.weightToPay === weightToPay &&
@@ -204,6 +250,7 @@ async function prepareIn(
       tradeNo: '',
       createTime: now,
       paidTime: '',
+      tradeType,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -223,7 +270,10 @@ export async function attemptsOf(db: Db, refNo: string): Promise<Payment[]> {
 // ---------------------------------------------------------------------------------------------
 // The provider's server side, reached by the routes (the sandbox registers one outside production)
 
-/** Alipay: the signed order string the app hands to the payment service. */
+/**
+ * Alipay: the signed order string the app hands to the payment service; for a browser, the signed
+ * address of Alipay's mobile-site payment page, which sends the buyer back to the result screen.
+ */
 export async function alipayOrderString(
   db: Db,
   config: Config,
@@ -231,10 +281,31 @@ export async function alipayOrderString(
   outTradeNo: string,
   claimed: unknown,
   baseUrl: string,
+  client: PayClient = 'app',
 ): Promise<string> {
   const keys = paymentKeys(config)
   if (!keys.providerPublicKey) throw new Refusal('支付宝支付未配置', { status: 503 })
-  const prepared = await preparePayment(db, config, user, 'alipay', outTradeNo, claimed)
+  const prepared = await preparePayment(db, config, user, 'alipay', outTradeNo, claimed, client)
+  if (client !== 'app') {
+    return alipayPageAddress(
+      config,
+      'alipay.trade.wap.pay',
+      {
+        notify_url: `${baseUrl}/api/payNotify/alipay`,
+        return_url: resultAddress(baseUrl, prepared.payment),
+        timestamp: beijingNow(),
+        bizContent: {
+          out_trade_no: prepared.payment.outTradeNo,
+          total_amount: prepared.payment.amount,
+          subject: prepared.subject,
+          product_code: 'QUICK_WAP_WAY',
+          quit_url: resultAddress(baseUrl, prepared.payment, true),
+          timeout_express: `${PAY_EXPIRE_MINUTES}m`,
+        },
+      },
+      baseUrl,
+    )
+  }
   return alipaySdk(config).sdkExecute(
     'alipay.trade.app.pay',
     {
@@ -283,7 +354,11 @@ export async function alipayResult(
   return again?.status === 'paid' && again.tradeNo === String(r.trade_no ?? '')
 }
 
-/** WeChat Pay: the provider books the trade; the app gets the signed parameters of its payment call. */
+/**
+ * WeChat Pay: the provider books the trade; the app gets the signed parameters of its payment call,
+ * or for a phone's browser the address of WeChat Pay's H5 page (`mweb_url`), which sends the buyer
+ * back to the result screen.
+ */
 export async function wxPayCall(
   db: Db,
   config: Config,
@@ -291,6 +366,7 @@ export async function wxPayCall(
   orederInfo: string,
   clientIp: string,
   baseUrl: string,
+  client: PayClient = 'app',
 ): Promise<Record<string, string>> {
   let info: Record<string, unknown>
   try {
@@ -300,6 +376,8 @@ export async function wxPayCall(
   }
   const key = paymentKeys(config).wxKey
   if (!key) throw new Refusal('微信支付未配置', { status: 503 })
+  // WeChat's own browser does not open H5 payment; paying inside it needs an official account.
+  if (client === 'wechat' && !config.wxpayMpAppId) throw new Refusal(IN_WECHAT, { status: 409 })
   const prepared = await preparePayment(
     db,
     config,
@@ -307,7 +385,12 @@ export async function wxPayCall(
     'wxpay',
     String(info?.out_trade_no ?? ''),
     info?.totalPrice,
+    client,
   )
+  const tradeType = prepared.payment.tradeType
+  // The payer's openid comes from the official account's sign-in, which comes back to the server.
+  if (tradeType === 'JSAPI')
+    return { authorize_url: await signInFor(db, config, user, prepared.payment, baseUrl) }
   const order: Record<string, string> = {
     appid: config.wxpayAppId,
     mch_id: config.wxpayMchId,
@@ -316,16 +399,22 @@ export async function wxPayCall(
     out_trade_no: prepared.payment.outTradeNo,
     total_fee: fen(prepared.payment.amount),
     spbill_create_ip: clientIp,
-    trade_type: 'APP',
+    trade_type: tradeType,
     notify_url: `${baseUrl}/api/payNotify/wxpay`,
     sign_type: 'HMAC-SHA256',
+    ...(tradeType === 'MWEB'
+      ? { scene_info: JSON.stringify({ h5_info: { type: 'Wap', wap_url: baseUrl, wap_name: WAP_NAME } }) }
+      : {}),
   }
   order.sign = wxSign(order, key)
   const answer = await wxGatewayOf(config).unifiedOrder(order)
-  if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
+  const booked = tradeType === 'MWEB' ? answer.mweb_url : answer.prepay_id
+  if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !booked) {
     metrics.paymentsRefused.inc({ provider: 'wxpay' })
     throw new Refusal('微信支付下单失败', { status: 502 })
   }
+  if (tradeType === 'MWEB')
+    return { mweb_url: wxPageAddress(booked, resultAddress(baseUrl, prepared.payment)) }
   const call: Record<string, string> = {
     appid: config.wxpayAppId,
     partnerid: config.wxpayMchId,
@@ -339,8 +428,9 @@ export async function wxPayCall(
 }
 
 /**
- * Whether the app's WeChat payment went through: the server asks the provider and settles the trade
- * from the provider's signed answer. The answer is the provider's trade state as text.
+ * Whether the app's payment went through (WeChat Pay's, and any made on a provider's page): the
+ * server asks the provider of the latest attempt and settles the trade from its signed answer. The
+ * answer is `success` once paid, else the trade's state as text (`NOTPAY`, `CLOSED`, `FAIL`, …).
  */
 export async function wxPaymentState(
   db: Db,
@@ -352,14 +442,186 @@ export async function wxPaymentState(
   const latest = attempts.at(-1)
   if (!latest || !(await managesShop(db, user.userId, latest.shopId))) return 'NOTFOUND'
   if (attempts.some((a) => a.status === 'paid')) return 'success'
-  if (!paymentKeys(config).wxKey || latest.provider !== 'wxpay') return 'NOTPAY'
-  const answer = await wxOrderQuery(config, latest.outTradeNo)
+  if (latest.status === 'closed') return 'CLOSED'
+  if (latest.status !== 'prepared') return 'FAIL'
+  if (latest.provider === 'alipay') return alipayPaymentState(db, config, latest)
+  if (!paymentKeys(config).wxKey) return 'NOTPAY'
+  const answer = await wxOrderQuery(config, latest.outTradeNo, wxAppIdOf(config, latest.tradeType))
   if (!answer || answer.trade_state !== 'SUCCESS') return answer?.trade_state || 'NOTPAY'
   const settled = await applyReport(db, config, {
     outTradeNo: latest.outTradeNo,
     provider: 'wxpay',
     tradeNo: answer.transaction_id ?? '',
     amount: yuan(answer.total_fee),
+  })
+  return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inside WeChat's browser: JSAPI payment for the payer the official account's sign-in names
+
+/** A sign-in is taken this long after the buyer was sent to it. */
+const SIGNIN_MINUTES = 10
+
+/** The official account's sign-in (silent: it only names the payer) that comes back to the server. */
+async function signInFor(db: Db, config: Config, user: SessionUser, p: Payment, baseUrl: string) {
+  const state = randomBytes(16).toString('hex')
+  await db
+    .insertInto('vxlojc_payment_signin')
+    .values({
+      state,
+      paymentId: p.id,
+      userId: String(user.userId),
+      status: 'waiting',
+      createTime: formatTime(new Date(), config.timeZone),
+    })
+    .execute()
+  // WeChat reads these parameters in this order.
+  const q = [
+    ['appid', config.wxpayMpAppId],
+    ['redirect_uri', `${baseUrl}/api/wxpay/signin`],
+    ['response_type', 'code'],
+    ['scope', 'snsapi_base'],
+    ['state', state],
+  ].map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+  return `https://open.weixin.qq.com/connect/oauth2/authorize?${q.join('&')}#wechat_redirect`
+}
+
+/** The payer's openid for a sign-in code; null when WeChat does not give one. */
+async function openidOf(config: Config, code: string): Promise<string | null> {
+  const q = new URLSearchParams({
+    appid: config.wxpayMpAppId,
+    secret: config.wxpayMpSecret,
+    code,
+    grant_type: 'authorization_code',
+  })
+  try {
+    const res = await fetch(`${config.wxpayOauthGateway}/sns/oauth2/access_token?${q}`, {
+      signal: AbortSignal.timeout(config.payTimeoutMs),
+    })
+    const body = (await res.json()) as { openid?: unknown }
+    return typeof body.openid === 'string' && body.openid ? body.openid : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The sign-in came back (no token: the unguessable `state`, used once, names the attempt and the
+ * merchant). The trade is booked for the payer, and the browser goes on to the result screen, which
+ * fetches the signed call once. Answers where the browser is sent.
+ */
+export async function wxSignedIn(
+  db: Db,
+  config: Config,
+  code: string,
+  state: string,
+  clientIp: string,
+  baseUrl: string,
+): Promise<string | null> {
+  const since = formatTime(new Date(Date.now() - SIGNIN_MINUTES * 60_000), config.timeZone)
+  const signin = await db
+    .selectFrom('vxlojc_payment_signin')
+    .selectAll()
+    .where('state', '=', state)
+    .executeTakeFirst()
+  if (!signin) return null
+  const payment = await db
+    .selectFrom('vxlojc_payment')
+    .selectAll()
+    .where('id', '=', signin.paymentId)
+    .executeTakeFirstOrThrow()
+  const claimed = await db
+    .updateTable('vxlojc_payment_signin')
+    .set({ status: 'failed' })
+    .where('id', '=', signin.id)
+    .where('status', '=', 'waiting')
+    .where('createTime', '>', since)
+    .executeTakeFirst()
+  const result = resultAddress(baseUrl, payment)
+  if (Number(claimed.numUpdatedRows) !== 1 || payment.status !== 'prepared') return result
+  const key = paymentKeys(config).wxKey
+  const openid = code && key ? await openidOf(config, code) : null
+  if (!openid) return result
+  const order: Record<string, string> = {
+    appid: config.wxpayMpAppId,
+    mch_id: config.wxpayMchId,
+    nonce_str: nonce(),
+    body: payment.kind === 'topup' ? '预充燃料' : '燃料购买',
+    out_trade_no: payment.outTradeNo,
+    total_fee: fen(payment.amount),
+    spbill_create_ip: clientIp,
+    trade_type: 'JSAPI',
+    openid,
+    notify_url: `${baseUrl}/api/payNotify/wxpay`,
+    sign_type: 'HMAC-SHA256',
+  }
+  order.sign = wxSign(order, key)
+  let answer: Record<string, string>
+  try {
+    answer = await wxGatewayOf(config).unifiedOrder(order)
+  } catch {
+    return result
+  }
+  if (!wxVerify(answer, key) || answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
+    metrics.paymentsRefused.inc({ provider: 'wxpay' })
+    return result
+  }
+  const call: Record<string, string> = {
+    appId: config.wxpayMpAppId,
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    nonceStr: nonce(),
+    package: `prepay_id=${answer.prepay_id}`,
+    signType: 'HMAC-SHA256',
+  }
+  call.paySign = wxSign(call, key)
+  await db
+    .updateTable('vxlojc_payment_signin')
+    .set({ status: 'booked', call: JSON.stringify(call) })
+    .where('id', '=', signin.id)
+    .execute()
+  return `${result}&jsapi=${state}`
+}
+
+/** The signed JSAPI call of the caller's sign-in, handed out once (a reload does not pay again). */
+export async function wxJsapiCall(db: Db, user: SessionUser, state: string): Promise<Record<string, string>> {
+  const signin = await db
+    .selectFrom('vxlojc_payment_signin')
+    .selectAll()
+    .where('state', '=', state)
+    .where('userId', '=', String(user.userId))
+    .executeTakeFirst()
+  const handed = signin
+    ? await db
+        .updateTable('vxlojc_payment_signin')
+        .set({ status: 'handed' })
+        .where('id', '=', signin.id)
+        .where('status', '=', 'booked')
+        .executeTakeFirst()
+    : null
+  if (!signin || Number(handed?.numUpdatedRows) !== 1) throw new Refusal('该笔支付已发起', { status: 409 })
+  return JSON.parse(signin.call) as Record<string, string>
+}
+
+/** What the buyer is told inside WeChat's browser, where this server offers no WeChat payment. */
+export const IN_WECHAT = '微信内暂不支持支付，请点击右上角，选择在浏览器中打开后再付款'
+
+/** The site name WeChat Pay shows on its H5 page. */
+const WAP_NAME = 'Vexilo智慧能源'
+
+/** An Alipay attempt's state as QueryOrder tells it: the provider is asked, a paid trade settled. */
+async function alipayPaymentState(db: Db, config: Config, p: Payment): Promise<string> {
+  if (!paymentKeys(config).providerPublicKey) return 'NOTPAY'
+  const r = await alipayGatewayOf(config).call('alipay.trade.query', { out_trade_no: p.outTradeNo })
+  // Not opened by the buyer yet: the provider knows no such trade.
+  if (r.code !== '10000') return r.sub_code === 'ACQ.TRADE_NOT_EXIST' ? 'NOTPAY' : 'FAIL'
+  if (r.trade_status === 'TRADE_CLOSED') return 'CLOSED'
+  if (r.trade_status !== 'TRADE_SUCCESS' && r.trade_status !== 'TRADE_FINISHED') return 'NOTPAY'
+  const settled = await applyReport(db, config, {
+    outTradeNo: p.outTradeNo,
+    provider: 'alipay',
+    tradeNo: r.trade_no ?? '',
+    amount: r.total_amount ?? '',
   })
   return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
 }
@@ -409,7 +671,7 @@ const wxAnswer = (code: 'SUCCESS' | 'FAIL', msg: string): WxAnswer => ({ return_
 export async function wxNotice(db: Db, config: Config, n: Record<string, string>): Promise<WxAnswer> {
   if (!wxVerify(n, paymentKeys(config).wxKey)) return wxAnswer('FAIL', '签名错误')
   // One merchant key may serve several apps: the notice must be about this app's trades.
-  if (n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId) return wxAnswer('FAIL', '订单不符')
+  if (!ourWxIds(config, n)) return wxAnswer('FAIL', '订单不符')
   if (n.return_code !== 'SUCCESS' || n.result_code !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
   await applyReport(db, config, {
     outTradeNo: n.out_trade_no ?? '',
@@ -426,8 +688,7 @@ export async function wxNotice(db: Db, config: Config, n: Record<string, string>
  */
 export async function wxRefundNotice(db: Db, config: Config, n: Record<string, string>): Promise<WxAnswer> {
   const key = paymentKeys(config).wxKey
-  if (!key || n.appid !== config.wxpayAppId || n.mch_id !== config.wxpayMchId)
-    return wxAnswer('FAIL', '订单不符')
+  if (!key || !ourWxIds(config, n)) return wxAnswer('FAIL', '订单不符')
   if (n.return_code !== 'SUCCESS') return wxAnswer('SUCCESS', 'OK')
   let info: Record<string, string> | null = null
   try {

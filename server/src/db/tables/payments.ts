@@ -30,6 +30,9 @@ export interface PaymentTable {
   paidTime: string
   /** Until when one instance is asking the provider about this trade ('' = nobody). */
   claimUntil: Generated<string>
+  /** The provider product it was booked as: 'APP' (native SDK), 'WAP' (Alipay's mobile site),
+   * 'MWEB' (WeChat Pay H5) or 'JSAPI' (inside WeChat's browser). */
+  tradeType: Generated<string>
 }
 
 /** A provider's report the server could not simply apply, kept for the operator. */
@@ -57,6 +60,19 @@ export interface PaymentIssueTable {
   handledTime: Defaulted
 }
 
+/** A sign-in of the official account that an attempt to pay inside WeChat's browser waits for. */
+export interface PaymentSigninTable {
+  id: Generated<number>
+  state: string
+  paymentId: number
+  userId: string
+  /** 'waiting', 'booked', 'handed' or 'failed'. */
+  status: string
+  /** The signed parameters of the JSAPI call, as JSON, once booked. */
+  call: Generated<string>
+  createTime: string
+}
+
 export interface SandboxTradeTable {
   id: Generated<number>
   provider: string
@@ -74,4 +90,5 @@ export interface PaymentsTables {
   vxlojc_payment: PaymentTable
   sandbox_pay_trade: SandboxTradeTable
   vxlojc_payment_issue: PaymentIssueTable
+  vxlojc_payment_signin: PaymentSigninTable
 }
