@@ -170,7 +170,8 @@ export default async function consoleApi(app: Api) {
   app.get(
     '/repairs',
     { schema: { querystring: S.repairQuery, response: answers(rowsReply(S.repairListRow)) } },
-    async (request) => page(await listRepairs(db, { type: request.query.status }, pageOf(request.query))),
+    async (request) =>
+      page(await listRepairs(db, { ...request.query, type: request.query.status }, pageOf(request.query))),
   )
 
   app.get('/repairs/staff', { schema: { response: answers(rowsReply(S.staffRow)) } }, async () => {
@@ -311,7 +312,7 @@ export default async function consoleApi(app: Api) {
   app.get(
     '/payments/issues',
     { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
-    async (request) => page(await pagePaymentIssues(db, request.query.state, pageOf(request.query))),
+    async (request) => page(await pagePaymentIssues(db, request.query, pageOf(request.query))),
   )
 
   app.get(
