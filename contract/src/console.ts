@@ -100,6 +100,7 @@ export const auditQuery = Type.Object({
       'order',
       'alarm',
       'picture',
+      'export',
     ]),
   ),
   objectId: Type.Optional(text(64)),

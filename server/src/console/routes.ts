@@ -20,6 +20,7 @@ import { createArticle, editArticle, listArticles, setArticleState } from './art
 import { onePicture, storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
+import { exportRoutes } from './exports.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
@@ -375,6 +376,8 @@ export default async function consoleApi(app: Api) {
     { schema: { querystring: S.auditQuery, response: answers(rowsReply(S.auditRow)) } },
     async (request) => page(await listAudit(db, request.query, pageOf(request.query))),
   )
+
+  exportRoutes(app, operator)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
 }
