@@ -3,7 +3,7 @@
 // server one page of memory; each export is in the audit log before its first byte goes out.
 import { PassThrough, Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Api } from '../http.ts'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
@@ -225,47 +225,61 @@ async function ledgerTable(db: Db, f: { shopId?: string; from: string; to: strin
   }
 }
 
+interface ExportQuery {
+  format?: 'csv' | 'xlsx'
+  page?: number
+  pageSize?: number
+}
+
 /** `GET /exports/{orders|ledger|payments|audit|tanks}?format=csv|xlsx` with each list's filters. */
 export function exportRoutes(app: Api, operatorOf: (request: FastifyRequest) => Operator) {
   const { db, config } = app
   const today = () => formatDay(new Date(), config.timeZone)
-  const tables: {
-    [K in S.ExportKind]: (q: Record<string, unknown>) => Table | Promise<Table>
-  } = {
-    orders: (q) => orders(db, q as OrderFilter),
-    payments: (q) => payments(db, q as PaymentIssueFilter),
-    audit: (q) => audit(db, q as AuditFilter),
-    tanks: (q) => tanks(db, q as TankFilter, today()),
-    ledger: (q) => {
-      const { shopId, from = `${today().slice(0, 8)}01`, to = today() } = q as Record<string, string>
-      if (from > to) throw new Refusal('开始日期不能晚于结束日期')
-      return ledgerTable(db, { shopId, from, to })
-    },
-  }
-  for (const kind of Object.keys(tables) as S.ExportKind[])
-    app.get(
-      `/exports/${kind}`,
-      { schema: { querystring: S.exportQueries[kind] } },
-      async (request, reply) => {
-        const { format = 'csv', page: _p, pageSize: _s, ...filter } = request.query as Record<string, unknown>
-        const table = await tables[kind](filter)
-        await writeAudit(
-          db,
-          operatorOf(request),
-          { action: 'export', objectType: 'export', objectId: kind, after: { format, ...filter } },
-          formatTime(new Date(), config.timeZone),
-        )
-        const file = `${table.name}-${today()}.${format}`
-        reply
-          .header(
-            'content-type',
-            format === 'xlsx'
-              ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
-              : 'text/csv; charset=utf-8',
-          )
-          .header('content-disposition', `attachment; filename="${file}"`)
-          .header('cache-control', 'no-store')
-        return reply.send(format === 'xlsx' ? xlsxStream(table) : csvStream(table))
-      },
+
+  async function send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: S.ExportKind,
+    query: ExportQuery,
+    made: Table | Promise<Table>,
+  ) {
+    const { format = 'csv', page: _p, pageSize: _s, ...filter } = query
+    const table = await made
+    await writeAudit(
+      db,
+      operatorOf(request),
+      { action: 'export', objectType: 'export', objectId: kind, after: { format, ...filter } },
+      formatTime(new Date(), config.timeZone),
     )
+    reply
+      .header(
+        'content-type',
+        format === 'xlsx'
+          ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+          : 'text/csv; charset=utf-8',
+      )
+      .header('content-disposition', `attachment; filename="${table.name}-${today()}.${format}"`)
+      .header('cache-control', 'no-store')
+    return reply.send(format === 'xlsx' ? xlsxStream(table) : csvStream(table))
+  }
+
+  app.get('/exports/orders', { schema: { querystring: S.exportQueries.orders } }, async (request, reply) =>
+    send(request, reply, 'orders', request.query, orders(db, request.query)),
+  )
+  app.get(
+    '/exports/payments',
+    { schema: { querystring: S.exportQueries.payments } },
+    async (request, reply) => send(request, reply, 'payments', request.query, payments(db, request.query)),
+  )
+  app.get('/exports/audit', { schema: { querystring: S.exportQueries.audit } }, async (request, reply) =>
+    send(request, reply, 'audit', request.query, audit(db, request.query)),
+  )
+  app.get('/exports/tanks', { schema: { querystring: S.exportQueries.tanks } }, async (request, reply) =>
+    send(request, reply, 'tanks', request.query, tanks(db, request.query, today())),
+  )
+  app.get('/exports/ledger', { schema: { querystring: S.exportQueries.ledger } }, async (request, reply) => {
+    const { shopId, from = `${today().slice(0, 8)}01`, to = today() } = request.query
+    if (from > to) throw new Refusal('开始日期不能晚于结束日期')
+    return send(request, reply, 'ledger', request.query, ledgerTable(db, { shopId, from, to }))
+  })
 }
