@@ -50,6 +50,10 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['GET', '/console/api/alarms', '/console/api/alarms'],
   ['POST', '/console/api/alarms/1/ack', '/console/api/alarms/:id/ack'],
   ['GET', '/console/api/audit', '/console/api/audit'],
+  ...['orders', 'ledger', 'payments', 'audit', 'tanks'].map(
+    (kind) =>
+      ['GET', `/console/api/exports/${kind}`, `/console/api/exports/${kind}`] as ['GET', string, string],
+  ),
 ]
 
 // Every table a console answer reads from, the operator's own ones included.

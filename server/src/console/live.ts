@@ -4,9 +4,11 @@
 import type { ServerResponse } from 'node:http'
 import type { EventEmitter } from 'node:events'
 import type { Api } from '../http.ts'
+import { ARRIVAL_KINDS } from './arrivals.ts'
 
 const KEEP_ALIVE_MS = 15_000
-const KINDS = ['alarm', 'map'] as const
+// Alarms, the dispatch map's moves, and the new rows of the desk's lists.
+const KINDS = ['alarm', 'map', ...ARRIVAL_KINDS] as const
 
 export function liveChannel(app: Api, events: EventEmitter) {
   const streams = new Set<ServerResponse>()

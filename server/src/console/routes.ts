@@ -6,7 +6,6 @@ import { MAX_PICTURE_BYTES } from '../routes/registration.ts'
 import { okData, type Api } from '../http.ts'
 import { Refusal, refusalBody } from '../errors.ts'
 import { formatDay, formatTime } from '../services/time.ts'
-import { REPAIR_TYPE } from '../services/repairs.ts'
 import * as S from '@vexilo/contract/console'
 import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
 import { listAudit, pageOf, writeAudit } from './audit.ts'
@@ -21,6 +20,7 @@ import { onePicture, storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
 import { exportRoutes } from './exports.ts'
+import { faultReport, startArrivalWatch } from './arrivals.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
@@ -105,11 +105,11 @@ export default async function consoleApi(app: Api) {
           .where('recordCode', '=', LOCKED)
           .executeTakeFirstOrThrow(),
       ),
+      // A merchant's own report waits too, for its service person.
       faultReportsWaiting: await count(
-        db
-          .selectFrom('vxlojc_shop_record')
+        faultReport(db)
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('type', '=', REPAIR_TYPE.filed)
+          .where('zpUserId', '=', '')
           .executeTakeFirstOrThrow(),
       ),
     })
@@ -249,6 +249,7 @@ export default async function consoleApi(app: Api) {
   app.addHook('onClose', stopWatch)
 
   app.addHook('onClose', startMapWatch(db, events, app.log))
+  app.addHook('onClose', await startArrivalWatch(db, events, app.log))
 
   app.get(
     '/orders',
