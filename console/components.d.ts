@@ -55,6 +55,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeline: typeof import('element-plus/es')['ElTimeline']
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
+    ExportButton: typeof import('./src/components/ExportButton.vue')['default']
     MallCategoryDialog: typeof import('./src/components/MallCategoryDialog.vue')['default']
     MallGoodsDialog: typeof import('./src/components/MallGoodsDialog.vue')['default']
     PagedTable: typeof import('./src/components/PagedTable.vue')['default']
