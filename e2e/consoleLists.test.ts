@@ -49,6 +49,7 @@ describe('console lists', () => {
     await desk.goBack()
     await expect.poll(() => rows().count()).toBeGreaterThan(1)
     expect(await desk.locator('[data-test="f-q"]').inputValue()).toBe('')
+    expect(await desk.locator('[data-test="orders"] th.ascending').count()).toBe(0)
     await desk.goForward()
     await expect.poll(() => rows().count()).toBe(1)
   })

@@ -144,7 +144,10 @@ export function usePaged<T, F extends object>(
     return load(1)
   }
   const sortBy = (prop: string | null, order: string | null) => {
-    sort.value = prop && order ? `${order === 'descending' ? '-' : ''}${prop}` : ''
+    const next = prop && order ? `${order === 'descending' ? '-' : ''}${prop}` : ''
+    // The table tells its own arrows set from the address too: that is no new sort.
+    if (next === sort.value) return
+    sort.value = next
     return load(1)
   }
   const showFresh = () => {
