@@ -155,11 +155,13 @@ export function usePaged<T, F extends object>(
     return load(1)
   }
 
-  // The back button (or a link to this page) changes the address under the view.
+  // The back button (or a link to this page) changes the address under the view; leaving the page
+  // changes it too, which is none of this view's business.
+  const name = route.name
   watch(
     () => route.query,
     (query) => {
-      if (same(address(), inAddress(query))) return
+      if (route.name !== name || same(address(), inAddress(query))) return
       adopt(query)
       void fetchPage()
     },

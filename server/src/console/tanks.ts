@@ -160,10 +160,6 @@ export const olderThan = (guanCode: string, years: number, today: string) => {
   return age !== null && age.months > years * 12
 }
 
-/**
- * Every tank by its newest record, optionally by a part of its code, its state or its age; one page of
- * it, each row with its age.
- */
 const SORTS: Record<(typeof TANK_SORTS)[number], string> = {
   guanCode: 's.guanCode',
   recordCode: 'r.recordCode',
@@ -180,6 +176,10 @@ export function tanksOf(db: Db, f: TankFilter) {
   return states.innerJoin('goods_record as r', 'r.id', 's.recordId')
 }
 
+/**
+ * Every tank by its newest record, optionally by a part of its code, its state or its age; one page of
+ * it, each row with its age.
+ */
 export async function listTanks(db: Db, f: TankFilter, page: Page, today: string) {
   const years = f.olderThanYears
   const aged = (rows: TankRecord[]) => rows.map((r) => ({ ...r, age: ageOf(r.guanCode, today) }))
