@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
+import { createWriteStream, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildTestApp, dialects, injectAsOperator } from '../src/testing.ts'
 import { csvCell } from '../src/console/exports.ts'
 
@@ -111,7 +114,9 @@ describe.each(dialects())('console exports on %s', (dialect) => {
     })
   })
 
-  it(`streams ${TOTAL} orders with the memory growing less than 50 MB`, async () => {
+  // The Excel file first, then the CSV: each from a fresh look at the memory, which the first one may
+  // have left higher (resident memory is seldom given back), so the first is measured the strictest.
+  it(`streams ${TOTAL} orders as Excel and as CSV, the memory growing less than 50 MB`, async () => {
     await app.db.deleteFrom('goods_order').execute()
     const BATCH = 2000
     for (let i = 0; i < TOTAL; i += BATCH)
@@ -127,27 +132,48 @@ describe.each(dialects())('console exports on %s', (dialect) => {
       gc()
       return process.memoryUsage().heapUsed
     }
-    const before = live()
-    // And the process's resident size, which keeps the mark of any moment the rows were all held.
-    const rss = process.memoryUsage().rss
-    let peak = 0
-    let chunks = 0
-    let newlines = 0
-    let first = ''
-    const res = await fetch(`${address}/console/api/exports/orders?format=csv`, {
-      headers: { authorization: `Bearer ${op.token}` },
-    })
-    const reader = res.body!.pipeThrough(new TextDecoderStream('utf-8', { ignoreBOM: true })).getReader()
-    for (;;) {
-      const { value, done } = await reader.read()
-      if (done) break
-      if (!first) first = value.slice(0, 40)
-      for (const ch of value) if (ch === '\n') newlines++
-      if (chunks++ % 50 === 0) peak = Math.max(peak, live() - before)
-      peak = Math.max(peak, process.memoryUsage().rss - rss)
+    /** Reads one export chunk by chunk, handing each on; answers the peak growth of the memory. */
+    async function streamed(format: string, take: (chunk: Uint8Array) => unknown) {
+      const before = live()
+      // And the process's resident size, which keeps the mark of any moment the rows were all held.
+      const rss = process.memoryUsage().rss
+      let peak = 0
+      let chunks = 0
+      const res = await fetch(`${address}/console/api/exports/orders?format=${format}`, {
+        headers: { authorization: `Bearer ${op.token}` },
+      })
+      const reader = res.body!.getReader()
+      for (;;) {
+        const { value: chunk, done } = await reader.read()
+        if (done) break
+        await take(chunk)
+        if (chunks++ % 50 === 0) peak = Math.max(peak, live() - before)
+        peak = Math.max(peak, process.memoryUsage().rss - rss)
+      }
+      return peak
     }
-    expect(first.startsWith(`${BOM}订单号`)).toBe(true)
+
+    const file = join(tmpdir(), `vexilo-export-${process.pid}-${dialect}.xlsx`)
+    const out = createWriteStream(file)
+    const xlsxPeak = await streamed('xlsx', (c) => new Promise((resolve) => out.write(c, resolve)))
+    await new Promise((resolve) => out.end(resolve))
+    let sheetRows = 0
+    for await (const sheet of new ExcelJS.stream.xlsx.WorkbookReader(file, {}))
+      for await (const _row of sheet) sheetRows++
+    rmSync(file, { force: true })
+    expect(sheetRows).toBe(TOTAL + 1)
+    expect(xlsxPeak).toBeLessThan(50 * 1024 * 1024)
+
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let text = ''
+    let newlines = 0
+    const csvPeak = await streamed('csv', (c) => {
+      const part = decoder.decode(c, { stream: true })
+      if (!text) text = part.slice(0, 40)
+      for (const ch of part) if (ch === '\n') newlines++
+    })
+    expect(text.startsWith(`${BOM}订单号`)).toBe(true)
     expect(newlines).toBe(TOTAL + 1)
-    expect(peak).toBeLessThan(50 * 1024 * 1024)
-  }, 120_000)
+    expect(csvPeak).toBeLessThan(50 * 1024 * 1024)
+  }, 180_000)
 })

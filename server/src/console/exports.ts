@@ -65,11 +65,15 @@ export function xlsxStream(t: Table): Readable {
   })
   const sheet = book.addWorksheet(t.name)
   sheet.columns = t.columns.map((c) => ({ header: c.header, key: c.key, width: c.width ?? 16 }))
+  // The sheet's stream hands its XML to the zip without heeding its answer (exceljs' own stream): the
+  // next page is read once the zip's input (a readable-stream of archiver's) has taken what it was given.
+  type Input = NodeJS.WritableStream & { _writableState?: { needDrain?: boolean } }
+  const zipInput = () => (sheet as unknown as { stream?: { pipes?: Input[] } }).stream?.pipes?.[0]
   void (async () => {
     for await (const rows of t.pages()) {
       for (const r of rows) sheet.addRow(r).commit()
-      // The zip is written as fast as the client takes it: wait while its buffer is full.
-      if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve))
+      const input = zipInput()
+      if (input?._writableState?.needDrain) await new Promise((resolve) => input.once('drain', resolve))
     }
     sheet.commit()
     await book.commit()
