@@ -259,4 +259,20 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
     expect(body.rows?.length ?? Object.keys(body.data).length).toBeGreaterThan(0)
     clean(res.body)
   })
+
+  // Exports name their columns as the lists do: a column added later stays out of the files too. (The
+  // ledger's period is this month, which may have no hand-over yet.)
+  it.each([
+    ['orders', 1],
+    ['ledger', 0],
+    ['payments', 1],
+    ['audit', 1],
+    ['tanks', 1],
+  ])('GET /console/api/exports/%s', async (kind, rows) => {
+    const res = await op({ method: 'GET', url: `/console/api/exports/${kind}` })
+    expect(res.statusCode).toBe(200)
+    // The header and at least that many rows.
+    expect(res.body.trimEnd().split('\r\n').length).toBeGreaterThan(rows)
+    expect(res.body).not.toContain(MARK)
+  })
 })
