@@ -1,6 +1,8 @@
-// The console's lists at a desk: an order found by its code, the view kept in the address across a
-// reload and the back button, and a shop registered on a phone arriving in the review list by itself.
+// The console's lists at a desk: an order found by its code and exported, the view kept in the address
+// across a reload and the back button, and a shop registered on a phone arriving in the review list by
+// itself.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startJourney, openApp, shot, DEMO_PASSWORD, type Journey } from './harness.ts'
 import { registerMerchant } from './registration.ts'
@@ -21,7 +23,7 @@ describe('console lists', () => {
   })
   afterAll(() => j?.close())
 
-  it('finds an order by its code, and the address brings the same view back', async () => {
+  it('finds an order by its code, exports it, and the address brings the same view back', async () => {
     const orders = await j.server.app.db.selectFrom('goods_order').select('orderCode').execute()
     expect(orders.length).toBeGreaterThan(1)
     const code = orders[orders.length - 1].orderCode
@@ -37,6 +39,16 @@ describe('console lists', () => {
     await desk.locator('[data-test="orders"] th', { hasText: '订单号' }).click()
     await expect.poll(() => new URL(desk.url()).searchParams.get('sort')).toBe('orderCode')
     await shot(desk, 'console-order-found')
+    // "导出" writes the view as it stands: the one order.
+    const download = desk.waitForEvent('download')
+    await desk.locator('[data-test="export"]').click()
+    await desk.locator('[data-test="export-csv"]').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^orders-\d{4}-\d{2}-\d{2}\.csv$/)
+    const csv = readFileSync((await file.path())!, 'utf8')
+    expect(csv.startsWith('\uFEFF订单号')).toBe(true)
+    expect(csv.trimEnd().split('\r\n')).toHaveLength(2)
+    expect(csv).toContain(code)
 
     await desk.reload()
     await expect.poll(() => rows().count()).toBe(1)
