@@ -12,6 +12,30 @@ const rowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const oneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] })
 
+// A list's free text and its sort: one of the list's sort names, "-" before it for newest/largest first.
+const listing = <T extends string>(sorts: readonly T[]) => ({
+  q: Type.Optional(text(64)),
+  sort: Type.Optional(oneOf([...sorts, ...sorts.map((s) => `-${s}` as const)])),
+})
+
+// The columns each list sorts by, by the names its rows carry.
+export const ACCOUNT_SORTS = [
+  'createTime',
+  'userName',
+  'nickName',
+  'phonenumber',
+  'userType',
+  'status',
+] as const
+export const TANK_SORTS = ['guanCode', 'recordCode', 'createTime'] as const
+export const REPAIR_SORTS = ['creatTime', 'shopName', 'type', 'zpUserName'] as const
+export const ORDER_SORTS = ['createTime', 'orderCode', 'orderStatus', 'orderType', 'endTime'] as const
+export const PAYMENT_ISSUE_SORTS = ['createTime', 'provider', 'kind', 'state', 'outTradeNo'] as const
+export const AUDIT_SORTS = ['createTime', 'operatorName', 'action', 'objectType'] as const
+export const ARTICLE_SORTS = ['addTime', 'title', 'status', 'typeId'] as const
+export const GOODS_SORTS = ['sort', 'goodsName', 'goodsSn', 'goodsNumber', 'status'] as const
+export const ALARM_SORTS = ['raisedAt', 'shopName', 'kind', 'status'] as const
+
 export const loginBody = Type.Object(
   { username: text(64, 1), password: text(128, 1) },
   { additionalProperties: false },
@@ -25,6 +49,7 @@ export const passwordBody = Type.Object(
 export const accountQuery = Type.Object({
   status: Type.Optional(oneOf(['0', '1', '2', '3'])),
   userType: Type.Optional(oneOf(['01', '02', '03', '04'])),
+  ...listing(ACCOUNT_SORTS),
   ...paging,
 })
 
@@ -36,6 +61,7 @@ export const tankQuery = Type.Object({
   code: Type.Optional(text(64)),
   state: Type.Optional(Type.String({ pattern: '^[0-7]$' })),
   olderThanYears: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  ...listing(TANK_SORTS),
   ...paging,
 })
 
@@ -50,7 +76,11 @@ export const unlockBody = Type.Object(
   { additionalProperties: false },
 )
 
-export const repairQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1', '2'])), ...paging })
+export const repairQuery = Type.Object({
+  status: Type.Optional(oneOf(['0', '1', '2'])),
+  ...listing(REPAIR_SORTS),
+  ...paging,
+})
 
 export const repairParams = Type.Object({ id: rowId })
 
@@ -71,9 +101,11 @@ export const auditQuery = Type.Object({
       'alarm',
       'picture',
       'payment',
+      'export',
     ]),
   ),
   objectId: Type.Optional(text(64)),
+  ...listing(AUDIT_SORTS),
   ...paging,
 })
 
@@ -90,6 +122,7 @@ export const priceBody = Type.Object(
 export const articleQuery = Type.Object({
   typeId: Type.Optional(oneOf(['0', '1'])),
   status: Type.Optional(oneOf(['0', '1', '2'])),
+  ...listing(ARTICLE_SORTS),
   ...paging,
 })
 
@@ -106,7 +139,11 @@ export const articleBody = Type.Object(
 
 export const articleParams = Type.Object({ id: text(64, 1) })
 
-export const alarmQuery = Type.Object({ status: Type.Optional(oneOf(['0', '1'])), ...paging })
+export const alarmQuery = Type.Object({
+  status: Type.Optional(oneOf(['0', '1'])),
+  ...listing(ALARM_SORTS),
+  ...paging,
+})
 
 export const alarmParams = Type.Object({ id: rowId })
 
@@ -119,6 +156,7 @@ export const orderQuery = Type.Object({
   from: Type.Optional(day),
   to: Type.Optional(day),
   orderType: Type.Optional(oneOf(['1', '2'])),
+  ...listing(ORDER_SORTS),
   ...paging,
 })
 
@@ -139,6 +177,7 @@ export const categoryBody = Type.Object(
 export const goodsQuery = Type.Object({
   categoryId: Type.Optional(rowId),
   status: Type.Optional(oneOf(['0', '1'])),
+  ...listing(GOODS_SORTS),
   ...paging,
 })
 
@@ -166,6 +205,7 @@ export const idParams = Type.Object({ id: rowId })
 
 export const paymentIssueQuery = Type.Object({
   state: Type.Optional(oneOf(['flagged', 'refunded', 'reversed', 'handled'])),
+  ...listing(PAYMENT_ISSUE_SORTS),
   ...paging,
 })
 
@@ -181,6 +221,18 @@ export const ledgerQuery = Type.Object({
   from: Type.Optional(day),
   to: Type.Optional(day),
 })
+
+// An export takes its list's filters (paging aside) and the file's format; CSV when none is named.
+const exportOf = <T extends TProperties>(q: TObject<T>) =>
+  Type.Object({ ...q.properties, format: Type.Optional(oneOf(['csv', 'xlsx'])) })
+export const exportQueries = {
+  orders: exportOf(orderQuery),
+  ledger: exportOf(ledgerQuery),
+  payments: exportOf(paymentIssueQuery),
+  audit: exportOf(auditQuery),
+  tanks: exportOf(tankQuery),
+}
+export type ExportKind = keyof typeof exportQueries
 
 // Answers. A row goes out as it is read; these say which of its columns the console sees, so a column
 // added to a table later (or a hash on the operator's row) stays on the server until it is named here.

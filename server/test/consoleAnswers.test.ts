@@ -60,6 +60,10 @@ const PATHS: ['GET' | 'POST' | 'PUT', string, string][] = [
   ['POST', '/console/api/operators/1/enable', '/console/api/operators/:id/enable'],
   ['POST', '/console/api/operators/1/reset', '/console/api/operators/:id/reset'],
   ['POST', '/console/api/operators/1/roles', '/console/api/operators/:id/roles'],
+  ...['orders', 'ledger', 'payments', 'audit', 'tanks'].map(
+    (kind) =>
+      ['GET', `/console/api/exports/${kind}`, `/console/api/exports/${kind}`] as ['GET', string, string],
+  ),
 ]
 
 // Every table a console answer reads from, the operator's own ones included.
@@ -267,5 +271,21 @@ describe.each(dialects())('console answers leave out new columns on %s', (dialec
     const body = res.json()
     expect(body.rows?.length ?? Object.keys(body.data).length).toBeGreaterThan(0)
     clean(res.body)
+  })
+
+  // Exports name their columns as the lists do: a column added later stays out of the files too. (The
+  // ledger's period is this month, which may have no hand-over yet.)
+  it.each([
+    ['orders', 1],
+    ['ledger', 0],
+    ['payments', 1],
+    ['audit', 1],
+    ['tanks', 1],
+  ])('GET /console/api/exports/%s', async (kind, rows) => {
+    const res = await op({ method: 'GET', url: `/console/api/exports/${kind}` })
+    expect(res.statusCode).toBe(200)
+    // The header and at least that many rows.
+    expect(res.body.trimEnd().split('\r\n').length).toBeGreaterThan(rows)
+    expect(res.body).not.toContain(MARK)
   })
 })

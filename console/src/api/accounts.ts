@@ -1,5 +1,5 @@
 // Account review: the accounts by status, and the actions on one.
-import { get, post, type Row } from './http'
+import { get, post, type Row, type Paging } from './http'
 import type { accountListRow } from '@vexilo/contract/console'
 
 export type Account = Row<typeof accountListRow>
@@ -34,7 +34,7 @@ export const maskedIdCard = (card: string) =>
     ? `${card.slice(0, 6)}${'*'.repeat(card.length - 10)}${card.slice(-4)}`
     : '*'.repeat(card.length)
 
-export const list = (q: { status?: string; userType?: string; page: number; pageSize: number }) =>
+export const list = (q: { status?: string; userType?: string } & Paging) =>
   get<{ rows: Account[]; total: number }>('/accounts', q)
 
 const act = (userId: string, action: string, body?: object) =>

@@ -1,5 +1,5 @@
 // Kitchen alarms and every shop's sensor state.
-import { get, post, type Row } from './http'
+import { get, post, type Row, type Paging } from './http'
 import type { alarmRow, kitchenRow } from '@vexilo/contract/console'
 
 // The schemas send `kind` and `state` as text; these are the values they take.
@@ -18,7 +18,6 @@ export const STATE_NAMES: Record<Kitchen['state'], string> = {
   silent: '从未上报',
 }
 
-export const list = (q: { status?: string; page: number; pageSize: number }) =>
-  get<{ rows: Alarm[]; total: number }>('/alarms', q)
+export const list = (q: { status?: string } & Paging) => get<{ rows: Alarm[]; total: number }>('/alarms', q)
 export const kitchens = () => get<{ rows: Kitchen[]; total: number }>('/kitchens')
 export const acknowledge = (id: number) => post<{ data: Alarm }>(`/alarms/${id}/ack`)

@@ -1,5 +1,5 @@
 // News (typeId "0", merchants) and notices (typeId "1", delivery persons and keepers).
-import { get, post, put, type Row } from './http'
+import { get, post, put, type Row, type Paging } from './http'
 import type { articleRow } from '@vexilo/contract/console'
 
 export type Article = Row<typeof articleRow>
@@ -14,7 +14,7 @@ export interface ArticleInput {
   html: string
 }
 
-export const list = (q: { typeId?: string; status?: string; page: number; pageSize: number }) =>
+export const list = (q: { typeId?: string; status?: string } & Paging) =>
   get<{ rows: Article[]; total: number }>('/articles', q)
 export const create = (a: ArticleInput) => post<{ data: Article }>('/articles', a)
 export const edit = (id: string, a: ArticleInput) => put<{ data: Article }>(`/articles/${id}`, a)

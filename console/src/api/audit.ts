@@ -1,4 +1,4 @@
-import { get, type Row } from './http'
+import { get, type Row, type Paging } from './http'
 import type { auditRow } from '@vexilo/contract/console'
 
 export type AuditRow = Row<typeof auditRow>
@@ -41,5 +41,5 @@ export const OBJECT_NAMES: Record<string, string> = {
   payment: '支付异常',
 }
 
-export const list = (q: { objectType?: string; objectId?: string; page: number; pageSize: number }) =>
+export const list = (q: { objectType?: string; objectId?: string } & Paging) =>
   get<{ rows: AuditRow[]; total: number }>('/audit', q)

@@ -66,3 +66,6 @@ export const upload = (file: File) => {
   form.append('file', file)
   return call<{ data: { url: string } }>('POST', '/uploads', form)
 }
+
+/** What every list takes beside its filters: the page, its size, a free text and a sort name ("-" first: descending). */
+export type Paging = { page: number; pageSize: number; q?: string; sort?: string }

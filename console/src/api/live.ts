@@ -2,7 +2,8 @@
 // the address), parsed as they arrive, handed to the pages that listen; reconnects after a drop.
 import { token } from './token'
 
-export type LiveKind = 'alarm' | 'map'
+/** Alarms, the dispatch map, and new rows of the lists (`{ added }`). */
+export type LiveKind = 'alarm' | 'map' | 'account' | 'repair' | 'order' | 'payment'
 type Listener = (data: unknown) => void
 
 const listeners = new Map<LiveKind, Set<Listener>>()
@@ -33,8 +34,7 @@ async function connect() {
       })
       if (res.status === 401 || !res.body) break
       // A (re)connection may have missed events: listeners reload what they show.
-      for (const fn of listeners.get('map') ?? []) fn(null)
-      for (const fn of listeners.get('alarm') ?? []) fn(null)
+      for (const set of listeners.values()) for (const fn of set) fn(null)
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
       let buffer = ''
       for (;;) {

@@ -1,5 +1,5 @@
 // Orders: the paged list with its filters, one order in full, reassignment, and the dispatch map.
-import { get, post, type Row } from './http'
+import { get, post, type Row, type Paging } from './http'
 import type {
   dispatchMap as dispatchMapRow,
   orderDetail,
@@ -32,8 +32,7 @@ export const PAYMENT_STATUS_NAMES: Record<string, string> = {
 }
 export const PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
-export const list = (q: OrderFilter & { page: number; pageSize: number }) =>
-  get<{ rows: OrderRow[]; total: number }>('/orders', q)
+export const list = (q: OrderFilter & Paging) => get<{ rows: OrderRow[]; total: number }>('/orders', q)
 export const detail = (id: number) => get<{ data: OrderDetail }>(`/orders/${id}`)
 export const reassign = (id: number, deliverId: string) =>
   post<{ data: OrderRow }>(`/orders/${id}/reassign`, { deliverId })

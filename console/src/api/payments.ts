@@ -1,5 +1,5 @@
 // What providers reported that could not simply be applied: payments given back or waiting for the operator.
-import { get, post, type Row } from './http'
+import { get, post, type Row, type Paging } from './http'
 import type { paymentIssueRow } from '@vexilo/contract/console'
 
 // The schema sends these as text; these are the values they take.
@@ -26,7 +26,7 @@ export const OUTCOME_NAMES: Record<string, string> = {
 export const HAND_OUTCOMES = ['refundedByHand', 'contacted', 'writtenOff'] as const
 export const REF_KIND_NAMES: Record<string, string> = { order: '订单', topup: '预充值' }
 
-export const listIssues = (q: { state?: string; page: number; pageSize: number }) =>
+export const listIssues = (q: { state?: string } & Paging) =>
   get<{ rows: PaymentIssue[]; total: number }>('/payments/issues', q)
 
 const act = (id: number, action: 'handle' | 'refund', body?: object) =>

@@ -1,5 +1,5 @@
 // Tanks: the list by newest record, one tank's place and history, and the unlock.
-import { get, post, type Row } from './http'
+import { get, post, type Row, type Paging } from './http'
 import type { recordRow, tankDetail, tanksReply } from '@vexilo/contract/console'
 
 export type TankRecord = Row<typeof recordRow>
@@ -17,13 +17,13 @@ export const STATE_NAMES: Record<string, string> = {
   '7': '取货',
 }
 
-export const list = (q: {
-  code?: string
-  state?: string
-  olderThanYears?: number
-  page: number
-  pageSize: number
-}) => get<Omit<Row<typeof tanksReply>, 'code' | 'msg'>>('/tanks', q)
+export const list = (
+  q: {
+    code?: string
+    state?: string
+    olderThanYears?: number
+  } & Paging,
+) => get<Omit<Row<typeof tanksReply>, 'code' | 'msg'>>('/tanks', q)
 export const detail = (code: string) => get<{ data: Tank }>(`/tanks/${encodeURIComponent(code)}`)
 export const unlock = (code: string, reason: string, dqyl: string) =>
   post<{ data: TankRecord }>(`/tanks/${encodeURIComponent(code)}/unlock`, {

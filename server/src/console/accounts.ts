@@ -10,6 +10,8 @@ import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'
 import { notFound } from './audit.ts'
 import type { Page } from './audit.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { ACCOUNT_SORTS } from '@vexilo/contract/console'
 
 /** Shop status: "0" under review, "1" approved, "2" refused. */
 const SHOP_STATUS = { review: '0', approved: '1', refused: '2' } as const
@@ -25,9 +27,18 @@ const USER_FIELDS = [
   'createTime',
 ] as const
 
-export interface AccountFilter {
+export interface AccountFilter extends ListQuery {
   status?: string
   userType?: string
+}
+
+const SORTS: Record<(typeof ACCOUNT_SORTS)[number], string> = {
+  createTime: 'createTime',
+  userName: 'userName',
+  nickName: 'nickName',
+  phonenumber: 'phonenumber',
+  userType: 'userType',
+  status: 'status',
 }
 
 async function picturesOf(db: Db, config: Config, keys: string[]) {
@@ -53,13 +64,33 @@ export async function listAccounts(db: Db, config: Config, f: AccountFilter, pag
   let q = db.selectFrom('sys_user').select(USER_FIELDS)
   if (f.status) q = q.where('status', '=', f.status)
   if (f.userType) q = q.where('userType', '=', f.userType)
+  const own = searchOf(['userName', 'nickName', 'phonenumber'], f.q)
+  // Or a merchant's shop by its name.
+  const shop = searchOf(['vxlojc_shop.name'], f.q)
+  if (own && shop)
+    q = q.where((eb) =>
+      eb.or([
+        own,
+        eb.exists(
+          eb
+            .selectFrom('vxlojc_shop')
+            .select('vxlojc_shop.id')
+            .whereRef('vxlojc_shop.managerId', '=', 'sys_user.userId')
+            .where(shop),
+        ),
+      ]),
+    )
   const { n } = await q
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  const rows = await q
-    .orderBy('createTime')
-    .orderBy('userId')
+  const rows = await sorted(
+    q,
+    orderOf(f.sort, SORTS, [
+      ['createTime', 'asc'],
+      ['userId', 'asc'],
+    ]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()

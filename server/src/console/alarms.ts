@@ -10,6 +10,8 @@ import { formatTime } from '../services/time.ts'
 import { alarmText, levelsOf, type Level } from '../services/sensorLevels.ts'
 import { notFound, writeAudit, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { ALARM_SORTS } from '@vexilo/contract/console'
 
 export const WATCH_MS = 1000
 
@@ -171,14 +173,26 @@ export async function startAlarmWatch(
   }
 }
 
-export async function listAlarms(db: Db, f: { status?: string }, page: Page) {
+const SORTS: Record<(typeof ALARM_SORTS)[number], string> = {
+  raisedAt: 'raisedAt',
+  shopName: 'shopName',
+  kind: 'kind',
+  status: 'status',
+}
+
+export async function listAlarms(db: Db, f: { status?: string } & ListQuery, page: Page) {
   let q = db.selectFrom('console_alarm')
   if (f.status) q = q.where('status', '=', f.status)
+  const text = searchOf(['shopName', 'sensorId', 'detail'], f.q)
+  if (text) q = q.where(text)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('status')
-    .orderBy('id', 'desc')
+  const rows = await sorted(
+    q.selectAll(),
+    orderOf(f.sort, SORTS, [
+      ['status', 'asc'],
+      ['id', 'desc'],
+    ]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()

@@ -6,21 +6,35 @@ import { Refusal } from '../errors.ts'
 import { ARTICLE_STATUS, sanitizeArticle } from '../services/articles.ts'
 import { notFound, writeAudit, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { ARTICLE_SORTS } from '@vexilo/contract/console'
 
 export interface ArticleFilter {
   typeId?: string
   status?: string
 }
 
-export async function listArticles(db: Db, f: ArticleFilter, page: Page) {
+const SORTS: Record<(typeof ARTICLE_SORTS)[number], string> = {
+  addTime: 'addTime',
+  title: 'title',
+  status: 'status',
+  typeId: 'typeId',
+}
+
+export async function listArticles(db: Db, f: ArticleFilter & ListQuery, page: Page) {
   let q = db.selectFrom('vxlojc_image_text')
   if (f.typeId) q = q.where('typeId', '=', f.typeId)
   if (f.status) q = q.where('status', '=', f.status)
+  const text = searchOf(['title'], f.q)
+  if (text) q = q.where(text)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('addTime', 'desc')
-    .orderBy('id', 'desc')
+  const rows = await sorted(
+    q.selectAll(),
+    orderOf(f.sort, SORTS, [
+      ['addTime', 'desc'],
+      ['id', 'desc'],
+    ]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()

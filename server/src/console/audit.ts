@@ -1,6 +1,8 @@
 // The audit log: every operator action with its object and the object before and after it.
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { AUDIT_SORTS } from '@vexilo/contract/console'
 
 export interface AuditEntry {
   action: string
@@ -35,22 +37,36 @@ export async function writeAudit(
     .execute()
 }
 
-export interface AuditFilter {
+export interface AuditFilter extends ListQuery {
   objectType?: string
   objectId?: string
 }
 
-const parse = (text: string) => (text === '' ? null : JSON.parse(text))
+const SORTS: Record<(typeof AUDIT_SORTS)[number], string> = {
+  // Rows are written in time order: the id is the time, and the index.
+  createTime: 'id',
+  operatorName: 'operatorName',
+  action: 'action',
+  objectType: 'objectType',
+}
 
-/** Newest first; one page of it and the number of entries the filter matches. */
-export async function listAudit(db: Db, f: AuditFilter, page: Page) {
+/** The entries a filter names: the list's and the export's. */
+export function auditOf(db: Db, f: AuditFilter) {
   let q = db.selectFrom('console_audit')
   if (f.objectType) q = q.where('objectType', '=', f.objectType)
   if (f.objectId) q = q.where('objectId', '=', f.objectId)
+  const text = searchOf(['operatorName', 'objectId', 'action'], f.q)
+  if (text) q = q.where(text)
+  return q
+}
+
+export const parse = (text: string) => (text === '' ? null : JSON.parse(text))
+
+/** Newest first; one page of it and the number of entries the filter matches. */
+export async function listAudit(db: Db, f: AuditFilter, page: Page) {
+  const q = auditOf(db, f)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
+  const rows = await sorted(q.selectAll(), orderOf(f.sort, SORTS, [['id', 'desc']]))
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()

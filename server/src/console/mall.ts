@@ -5,6 +5,8 @@ import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { notFound, writeAudit, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { GOODS_SORTS } from '@vexilo/contract/console'
 
 export async function listCategories(db: Db) {
   return db
@@ -90,16 +92,29 @@ export async function saveCategory(
   })
 }
 
-export async function listGoods(db: Db, f: { categoryId?: number; status?: string }, page: Page) {
+const SORTS: Record<(typeof GOODS_SORTS)[number], string> = {
+  sort: 'sort',
+  goodsName: 'goodsName',
+  goodsSn: 'goodsSn',
+  goodsNumber: 'goodsNumber',
+  status: 'status',
+}
+
+export async function listGoods(db: Db, f: { categoryId?: number; status?: string } & ListQuery, page: Page) {
   let q = db.selectFrom('vxlojc_goods')
   if (f.categoryId !== undefined) q = q.where('categoryId', '=', f.categoryId)
   if (f.status) q = q.where('status', '=', f.status)
+  const text = searchOf(['goodsName', 'name', 'keywords', 'goodsSn'], f.q)
+  if (text) q = q.where(text)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('categoryId')
-    .orderBy('sort')
-    .orderBy('id')
+  const rows = await sorted(
+    q.selectAll(),
+    orderOf(f.sort, SORTS, [
+      ['categoryId', 'asc'],
+      ['sort', 'asc'],
+      ['id', 'asc'],
+    ]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()

@@ -2,16 +2,19 @@
 // query; one order with its tank lines, payments and the delivery person's track; the reassignment of an
 // order still in delivery; and the dispatch map's positions and open orders.
 import type { EventEmitter } from 'node:events'
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import { Refusal } from '../errors.ts'
 import { ORDER_STATUS } from '../services/orders.ts'
 import { latestPositions } from '../services/locations.ts'
 import { notFound, writeAudit, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { ORDER_SORTS } from '@vexilo/contract/console'
 
 export const STAFF_TYPES = ['01', '02']
 
-export interface OrderFilter {
+export interface OrderFilter extends ListQuery {
   status?: string
   shopId?: string
   deliverId?: string
@@ -22,7 +25,7 @@ export interface OrderFilter {
   orderType?: string
 }
 
-const LIST_COLUMNS = [
+export const LIST_COLUMNS = [
   'o.id',
   'o.orderCode',
   'o.userId',
@@ -39,7 +42,16 @@ const LIST_COLUMNS = [
   'o.endTime',
 ] as const
 
-export async function listOrders(db: Db, f: OrderFilter, page: Page) {
+const SORTS: Record<(typeof ORDER_SORTS)[number], string> = {
+  createTime: 'o.createTime',
+  orderCode: 'o.orderCode',
+  orderStatus: 'o.orderStatus',
+  orderType: 'o.orderType',
+  endTime: 'o.endTime',
+}
+
+/** The orders a filter names: the list's and the export's. */
+export function ordersOf(db: Db, f: OrderFilter) {
   let q = db.selectFrom('goods_order as o')
   if (f.status) q = q.where('o.orderStatus', '=', f.status)
   if (f.shopId) q = q.where('o.userId', '=', f.shopId)
@@ -47,14 +59,44 @@ export async function listOrders(db: Db, f: OrderFilter, page: Page) {
   if (f.orderType) q = q.where('o.orderType', '=', f.orderType)
   if (f.from) q = q.where('o.createTime', '>=', `${f.from} 00:00:00`)
   if (f.to) q = q.where('o.createTime', '<=', `${f.to} 23:59:59`)
+  const code = searchOf(['o.orderCode'], f.q)
+  // The order's code, or its shop's name, manager or phone (the shop id is text on the order).
+  const shop = searchOf(['name', 'managerName', 'phoneNumber'], f.q)
+  if (code && shop)
+    q = q.where((eb) =>
+      eb.or([
+        code,
+        eb(
+          'o.userId',
+          'in',
+          eb
+            .selectFrom('vxlojc_shop')
+            .select(sql<string>`cast(${sql.ref('id')} as text)`.as('id'))
+            .where(shop),
+        ),
+      ]),
+    )
+  return q
+}
+
+export async function listOrders(db: Db, f: OrderFilter, page: Page) {
+  const q = ordersOf(db, f)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .select(LIST_COLUMNS)
-    .orderBy('o.createTime', 'desc')
-    .orderBy('o.id', 'desc')
+  const rows = await sorted(
+    q.select(LIST_COLUMNS),
+    orderOf(f.sort, SORTS, [
+      ['o.createTime', 'desc'],
+      ['o.id', 'desc'],
+    ]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()
+  return { total: Number(n), rows: await named(db, rows) }
+}
+
+/** Shop and delivery person names for some order rows. */
+export async function named<R extends { userId: string; deliverId: string }>(db: Db, rows: R[]) {
   // Names for one page only: a join over the whole history would cost as much as the history.
   const shopIds = [...new Set(rows.map((r) => r.userId).filter((id) => /^\d+$/.test(id)))].map(Number)
   const userIds = [...new Set(rows.map((r) => r.deliverId).filter(Boolean))]
@@ -66,14 +108,11 @@ export async function listOrders(db: Db, f: OrderFilter, page: Page) {
     : []
   const shopName = new Map(shops.map((s) => [String(s.id), s.name]))
   const personName = new Map(people.map((p) => [p.userId, p.nickName]))
-  return {
-    total: Number(n),
-    rows: rows.map((r) => ({
-      ...r,
-      shopName: shopName.get(r.userId) ?? '',
-      deliverName: personName.get(r.deliverId) ?? '',
-    })),
-  }
+  return rows.map((r) => ({
+    ...r,
+    shopName: shopName.get(r.userId) ?? '',
+    deliverName: personName.get(r.deliverId) ?? '',
+  }))
 }
 
 async function orderRow(db: Db, id: number) {

@@ -8,17 +8,31 @@ import type { Operator } from './operators.ts'
 import { ACCOUNT_STATUS } from '../services/accounts.ts'
 import { Refusal } from '../errors.ts'
 import { notFound } from './audit.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from './lists.ts'
+import type { REPAIR_SORTS } from '@vexilo/contract/console'
 
 const SERVICE_TYPES = [ROLE.delivery, ROLE.escort]
 
-export async function listRepairs(db: Db, f: { type?: string }, page: Page) {
+const SORTS: Record<(typeof REPAIR_SORTS)[number], string> = {
+  creatTime: 'creatTime',
+  shopName: 'shopName',
+  type: 'type',
+  zpUserName: 'zpUserName',
+}
+
+export async function listRepairs(db: Db, f: { type?: string } & ListQuery, page: Page) {
   let q = db.selectFrom('vxlojc_shop_record')
   if (f.type) q = q.where('type', '=', f.type)
+  const text = searchOf(['shopName', 'miaoshu', 'zpUserName', 'zpPhone'], f.q)
+  if (text) q = q.where(text)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('creatTime', 'desc')
-    .orderBy('id', 'desc')
+  const rows = await sorted(
+    q.selectAll(),
+    orderOf(f.sort, SORTS, [
+      ['creatTime', 'desc'],
+      ['id', 'desc'],
+    ]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()

@@ -66,6 +66,11 @@ export const ROUTE_ROLES: Record<string, Who> = {
   'POST /prices/fuel': FINANCE,
   'GET /ledger': FINANCE,
   'GET /payments/issues': FINANCE,
+  'GET /exports/orders': FINANCE,
+  'GET /exports/ledger': FINANCE,
+  'GET /exports/payments': FINANCE,
+  'GET /exports/audit': FINANCE,
+  'GET /exports/tanks': FINANCE,
   'POST /payments/issues/:id/handle': FINANCE,
   'POST /payments/issues/:id/refund': FINANCE,
 
@@ -88,6 +93,11 @@ export const ROUTE_ROLES: Record<string, Who> = {
 export const EVENT_ROLES: Record<string, readonly OperatorRole[]> = {
   alarm: ['dispatcher'],
   map: ['dispatcher'],
+  // New rows of the desk's lists.
+  account: ['reviewer'],
+  repair: ['dispatcher'],
+  order: ['dispatcher'],
+  payment: ['finance'],
 }
 
 export const PREFIX = '/console/api'

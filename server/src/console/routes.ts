@@ -6,7 +6,6 @@ import { MAX_PICTURE_BYTES } from '../routes/registration.ts'
 import { okData, type Api } from '../http.ts'
 import { Refusal, refusalBody } from '../errors.ts'
 import { formatDay, formatTime } from '../services/time.ts'
-import { REPAIR_TYPE } from '../services/repairs.ts'
 import * as S from '@vexilo/contract/console'
 import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
 import { listAudit, pageOf, writeAudit } from './audit.ts'
@@ -33,6 +32,8 @@ import { createArticle, editArticle, listArticles, setArticleState } from './art
 import { onePicture, storePicture } from './uploads.ts'
 import { acknowledge, kitchenStates, listAlarms, liveEvents, startAlarmWatch } from './alarms.ts'
 import { liveChannel } from './live.ts'
+import { exportRoutes } from './exports.ts'
+import { faultReport, startArrivalWatch } from './arrivals.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
 import { trendPeriod, trends } from './trends.ts'
@@ -132,11 +133,11 @@ export default async function consoleApi(app: Api) {
           .where('recordCode', '=', LOCKED)
           .executeTakeFirstOrThrow(),
       ),
+      // A merchant's own report waits too, for its service person.
       faultReportsWaiting: await count(
-        db
-          .selectFrom('vxlojc_shop_record')
+        faultReport(db)
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('type', '=', REPAIR_TYPE.filed)
+          .where('zpUserId', '=', '')
           .executeTakeFirstOrThrow(),
       ),
     })
@@ -213,7 +214,8 @@ export default async function consoleApi(app: Api) {
   app.get(
     '/repairs',
     { schema: { querystring: S.repairQuery, response: answers(rowsReply(S.repairListRow)) } },
-    async (request) => page(await listRepairs(db, { type: request.query.status }, pageOf(request.query))),
+    async (request) =>
+      page(await listRepairs(db, { ...request.query, type: request.query.status }, pageOf(request.query))),
   )
 
   app.get('/repairs/staff', { schema: { response: answers(rowsReply(S.staffRow)) } }, async () => {
@@ -332,6 +334,7 @@ export default async function consoleApi(app: Api) {
   app.addHook('onClose', stopWatch)
 
   app.addHook('onClose', startMapWatch(db, events, app.log))
+  app.addHook('onClose', await startArrivalWatch(db, events, app.log))
 
   app.get(
     '/orders',
@@ -397,7 +400,7 @@ export default async function consoleApi(app: Api) {
     '/payments/issues',
     { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
     async (request) => {
-      const found = await pagePaymentIssues(db, request.query.state, pageOf(request.query))
+      const found = await pagePaymentIssues(db, request.query, pageOf(request.query))
       return page({ ...found, rows: found.rows.map((r) => ({ ...r, refundable: refundable(config, r) })) })
     },
   )
@@ -479,6 +482,8 @@ export default async function consoleApi(app: Api) {
     { schema: { querystring: S.auditQuery, response: answers(rowsReply(S.auditRow)) } },
     async (request) => page(await listAudit(db, request.query, pageOf(request.query))),
   )
+
+  exportRoutes(app, operator)
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody('资源不存在', 404)))
 }

@@ -8,6 +8,8 @@ import { writeAudit, slice, type Page } from './audit.ts'
 import type { Operator } from './operators.ts'
 import { Refusal } from '../errors.ts'
 import { notFound } from './audit.ts'
+import { orderOf, searchOf, sorted, type Direction, type ListQuery } from './lists.ts'
+import type { TANK_SORTS } from '@vexilo/contract/console'
 
 export const LOCKED = '0'
 
@@ -144,7 +146,8 @@ export async function tankDetail(db: Db, guanCode: string, today: string) {
   }
 }
 
-export interface TankFilter {
+export interface TankFilter extends ListQuery {
+  /** A part of the code; `q` is taken alike. */
   code?: string
   state?: string
   /** Only tanks made longer ago than this many years (by the month in their code). */
@@ -157,36 +160,51 @@ export const olderThan = (guanCode: string, years: number, today: string) => {
   return age !== null && age.months > years * 12
 }
 
+const SORTS: Record<(typeof TANK_SORTS)[number], string> = {
+  guanCode: 's.guanCode',
+  recordCode: 'r.recordCode',
+  createTime: 'r.createTime',
+}
+const BY_CODE: [string, Direction][] = [['s.guanCode', 'asc']]
+
+/** The tanks a filter names (but their age), each as its newest record: the list's and the export's. */
+export function tanksOf(db: Db, f: TankFilter) {
+  let states = db.selectFrom('goods_tank_state as s')
+  if (f.state) states = states.where('s.recordCode', '=', f.state)
+  const code = searchOf(['s.guanCode'], f.code || f.q)
+  if (code) states = states.where(code)
+  return states.innerJoin('goods_record as r', 'r.id', 's.recordId')
+}
+
 /**
  * Every tank by its newest record, optionally by a part of its code, its state or its age; one page of
  * it, each row with its age.
  */
 export async function listTanks(db: Db, f: TankFilter, page: Page, today: string) {
-  const code = f.code?.trim().toUpperCase()
   const years = f.olderThanYears
   const aged = (rows: TankRecord[]) => rows.map((r) => ({ ...r, age: ageOf(r.guanCode, today) }))
+  const order = orderOf(f.sort, SORTS, BY_CODE)
   if (years !== undefined) {
     // The age is read off the code: every tank of the state is looked at.
+    const code = (f.code || f.q || '').trim().toUpperCase()
     const all = (await newestOfEveryTank(db, f.state ? [f.state] : undefined)).filter(
       (r) => (!code || r.guanCode.toUpperCase().includes(code)) && olderThan(r.guanCode, years, today),
+    )
+    const [column, dir] = order[0]
+    const key = column.slice(2) as 'guanCode' | 'recordCode' | 'createTime'
+    const sign = dir === 'asc' ? 1 : -1
+    all.sort(
+      (a, b) => sign * (a[key] < b[key] ? -1 : a[key] > b[key] ? 1 : 0) || (a.guanCode < b.guanCode ? -1 : 1),
     )
     const p = slice(all, page)
     return { ...p, rows: aged(p.rows) }
   }
   // Otherwise counted and cut out by the database: a page costs a page, whatever the number of tanks.
-  let states = db.selectFrom('goods_tank_state as s')
-  if (f.state) states = states.where('s.recordCode', '=', f.state)
-  if (code) {
-    const pattern = `%${code.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    states = states.where(sql<boolean>`upper(${sql.ref('s.guanCode')}) like ${pattern} escape '\\'`)
-  }
-  const [counted] = await listRows(db, states.select(sql<number>`count(*)`.as('n')))
+  const tanks = tanksOf(db, f)
+  const [counted] = await listRows(db, tanks.select(sql<number>`count(*)`.as('n')))
   const rows = await listRows(
     db,
-    states
-      .innerJoin('goods_record as r', 'r.id', 's.recordId')
-      .selectAll('r')
-      .orderBy('s.guanCode')
+    sorted(tanks.selectAll('r'), order)
       .limit(page.pageSize)
       .offset((page.page - 1) * page.pageSize),
   )

@@ -15,6 +15,8 @@ import type { Provider } from './paymentSettlement.ts'
 import { formatTime } from './time.ts'
 import { metrics } from '../metrics.ts'
 import type { Page } from '../console/audit.ts'
+import { orderOf, searchOf, sorted, type ListQuery } from '../console/lists.ts'
+import type { PAYMENT_ISSUE_SORTS } from '@vexilo/contract/console'
 
 export type PaymentIssue = Selectable<PaymentIssueTable>
 
@@ -195,17 +197,35 @@ export async function listPaymentIssues(db: Db, state?: string): Promise<Payment
   return q.execute()
 }
 
-/** One page of the issues for the console, newest first, with what each trade paid for. */
-export async function pagePaymentIssues(db: Db, state: string | undefined, page: Page) {
+const SORTS: Record<(typeof PAYMENT_ISSUE_SORTS)[number], string> = {
+  createTime: 'i.id',
+  provider: 'i.provider',
+  kind: 'i.kind',
+  state: 'i.state',
+  outTradeNo: 'i.outTradeNo',
+}
+
+export type PaymentIssueFilter = { state?: string } & ListQuery
+
+/** The issues a filter names, each with the payment it concerns: the console's list and export. */
+export function paymentIssuesOf(db: Db, f: PaymentIssueFilter) {
   let q = db
     .selectFrom('vxlojc_payment_issue as i')
     .leftJoin('vxlojc_payment as p', 'p.outTradeNo', 'i.outTradeNo')
-  if (state) q = q.where('i.state', '=', state)
+  if (f.state) q = q.where('i.state', '=', f.state)
+  const text = searchOf(['i.outTradeNo', 'i.tradeNo', 'p.refNo'], f.q)
+  if (text) q = q.where(text)
+  return q
+}
+
+/** One page of the issues for the console, newest first, with what each trade paid for. */
+export async function pagePaymentIssues(db: Db, f: PaymentIssueFilter, page: Page) {
+  const q = paymentIssuesOf(db, f)
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll('i')
-    .select(['p.kind as refKind', 'p.refNo as refNo'])
-    .orderBy('i.id', 'desc')
+  const rows = await sorted(
+    q.selectAll('i').select(['p.kind as refKind', 'p.refNo as refNo']),
+    orderOf(f.sort, SORTS, [['i.id', 'desc']]),
+  )
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()
