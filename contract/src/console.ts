@@ -541,3 +541,16 @@ export const tanksReply = extend(rowsReply(tankListRow), { maxAgeYears: num })
 export const pricesReply = extend(rowsReply(priceRow), { inForce: str })
 
 export const uploadData = row({ url: str })
+
+export const refusedReplayQuery = Type.Object({ ...paging })
+
+export const refusedReplayRow = row({
+  id: num,
+  userId: str,
+  userName: str,
+  route: str,
+  guanCode: str,
+  madeTime: str,
+  refusedTime: str,
+  reason: str,
+})

@@ -23,6 +23,7 @@ import { liveChannel } from './live.ts'
 import { listCategories, listGoods, saveCategory, saveGoods } from './mall.ts'
 import { ledger } from './ledger.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
+import { pageRefusedReplays } from '../services/replays.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
 import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
@@ -312,6 +313,12 @@ export default async function consoleApi(app: Api) {
     '/payments/issues',
     { schema: { querystring: S.paymentIssueQuery, response: answers(rowsReply(S.paymentIssueRow)) } },
     async (request) => page(await pagePaymentIssues(db, request.query.state, pageOf(request.query))),
+  )
+
+  app.get(
+    '/replays/refused',
+    { schema: { querystring: S.refusedReplayQuery, response: answers(rowsReply(S.refusedReplayRow)) } },
+    async (request) => page(await pageRefusedReplays(db, pageOf(request.query))),
   )
 
   app.get(

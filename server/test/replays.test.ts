@@ -1,0 +1,127 @@
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, dialects, injectAs, injectAsOperator, type DemoRole } from '../src/testing.ts'
+import { appendRecord, historyOf } from '../src/services/records.ts'
+import { formatTime } from '../src/services/time.ts'
+import { MADE_IN_FUTURE, MADE_TIME_INVALID, MADE_TOO_LONG_AGO } from '../src/services/replays.ts'
+
+type Inject = Awaited<ReturnType<typeof injectAs>>
+
+// The server's clock for the whole suite.
+const NOW = Date.UTC(2027, 0, 2, 2, 0, 0)
+const MIN = 60_000
+const iso = (ms: number) => new Date(ms).toISOString()
+
+describe.each(dialects())('actions kept offline on %s', (dialect) => {
+  let app: FastifyInstance
+  let delivery: Inject
+  let operator: Inject
+  let serial = 0
+  const local = (ms: number) => formatTime(new Date(ms), app.config.timeZone)
+
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    app = await buildTestApp(dialect)
+    delivery = await injectAs(app, 'delivery')
+    operator = await injectAsOperator(app)
+  })
+  afterAll(async () => {
+    await app.close()
+    vi.useRealTimers()
+  })
+
+  /** A tank in the given state, ready for a delivery checkout when '1'. */
+  async function tankIn(state: '1' | '0'): Promise<string> {
+    const guanCode = `R${dialect}-${++serial}`
+    await appendRecord(app.db, {
+      guanCode,
+      guanRj: '50',
+      recordCode: state,
+      recordName: state === '1' ? '初始化' : '锁定',
+      dqyl: '20',
+      createTime: local(NOW - 48 * 60 * MIN),
+      createBy: '3',
+    })
+    return guanCode
+  }
+
+  const checkout = (guanCode: string, over: Record<string, unknown> = {}) => ({
+    guanCode,
+    guanRj: '50',
+    recordCode: '4',
+    recordName: '配送员出库',
+    dqyl: '20.5',
+    ...over,
+  })
+
+  const send = (payload: object, headers: Record<string, string> = {}) =>
+    delivery({ method: 'POST', url: '/goods/record', payload, headers }).then((r) => ({
+      status: r.statusCode,
+      body: r.json(),
+    }))
+
+  it('a replayed key answers the first answer and books once, with or without the time made', async () => {
+    const guanCode = await tankIn('1')
+    const key = `replay-${dialect}-1`
+    const first = await send(checkout(guanCode), { 'idempotency-key': key })
+    // The answer was lost; the phone kept the action and sends it again with the time it was made.
+    const again = await send(checkout(guanCode, { createTime: iso(NOW - 5 * MIN) }), {
+      'idempotency-key': key,
+      'x-offline-replay': '1',
+    })
+    expect(first.status).toBe(200)
+    expect(again).toEqual(first)
+    expect(await historyOf(app.db, guanCode)).toHaveLength(2)
+  })
+
+  it.each([
+    ['within the clock skew ahead reads as now', NOW + 1.5 * MIN, NOW],
+    ['an hour ago', NOW - 60 * MIN, NOW - 60 * MIN],
+    ['just inside a day', NOW - 24 * 60 * MIN + MIN, NOW - 24 * 60 * MIN + MIN],
+  ])('a booking made %s is booked at that time', async (_name, made, booked) => {
+    const guanCode = await tankIn('1')
+    const res = await send(checkout(guanCode, { createTime: iso(made) }))
+    expect(res.status).toBe(200)
+    expect((await historyOf(app.db, guanCode))[0]).toMatchObject({
+      recordCode: '4',
+      createTime: local(booked),
+    })
+  })
+
+  it.each([
+    ['beyond the clock skew ahead', iso(NOW + 3 * MIN), MADE_IN_FUTURE],
+    ['more than a day ago', iso(NOW - 24 * 60 * MIN - MIN), MADE_TOO_LONG_AGO],
+    ['without a zone', '2027-01-02 09:55:00', MADE_TIME_INVALID],
+  ])('a booking made %s is refused and books nothing', async (_name, createTime, msg) => {
+    const guanCode = await tankIn('1')
+    expect(await send(checkout(guanCode, { createTime }))).toEqual({ status: 500, body: { code: 500, msg } })
+    expect(await historyOf(app.db, guanCode)).toHaveLength(1)
+  })
+
+  it('a refused replay is recorded for the console with person, tank, times and reason; others are not', async () => {
+    const locked = await tankIn('0')
+    const made = NOW - 30 * MIN
+    const refused = await send(checkout(locked, { createTime: iso(made) }), { 'x-offline-replay': '1' })
+    expect(refused.status).toBe(500)
+    // The same refusal on a live tap is the person's to see, not the operators'.
+    await send(checkout(locked))
+    const res = await operator({ method: 'GET', url: '/console/api/replays/refused?page=1&pageSize=50' })
+    expect(res.statusCode).toBe(200)
+    const mine = res.json().rows.filter((r: { guanCode: string }) => r.guanCode === locked)
+    expect(mine).toEqual([
+      expect.objectContaining({
+        route: 'POST /goods/record',
+        madeTime: local(made),
+        refusedTime: local(NOW),
+        reason: refused.body.msg,
+        userName: expect.stringMatching(/\S/),
+      }),
+    ])
+  })
+
+  it.each(['delivery', 'merchant'] as DemoRole[])('the refused replays are not for the %s', async (role) => {
+    const res = await (await injectAs(app, role))({ method: 'GET', url: '/console/api/replays/refused' })
+    expect(res.statusCode).toBe(401)
+  })
+})
