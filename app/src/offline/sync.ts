@@ -1,6 +1,6 @@
 // Sends the kept field actions of the signed-in account, in the order they were made and one at a
 // time, whenever the network may be back: at start-up, on the browser's online event and every 30 s.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { codeIs, exchange, offlineHooks, refusalText, type Answer, type KeptCall } from '@/common/request'
 import { settings } from '@/settings'
 import { getStorage, readStored } from '@/platform/storage'
@@ -42,7 +42,8 @@ const account = () => String(readStored(STORED.userInfo).userId ?? '')
 export async function refresh(): Promise<void> {
   const me = account()
   const all = me ? await actionsOf(me) : []
-  offlineState.actions = all
+  // Kept as they are: they go back into IndexedDB, which takes no proxies.
+  offlineState.actions = markRaw(all)
   offlineState.waiting = all.filter((a) => a.state === 'waiting').length
   offlineState.refused = all.length - offlineState.waiting
 }
@@ -80,13 +81,13 @@ export function judge(answer: Answer): Outcome {
   return 'refused'
 }
 
-async function send(a: KeptAction): Promise<Answer> {
+async function send(a: KeptAction, token: string): Promise<Answer> {
   const body = TIMED_PATHS.has(a.path) ? { ...a.body, createTime: new Date(a.madeAt).toISOString() } : a.body
   return exchange({
     method: 'POST',
     url: settings.baseUrl + a.path,
     headers: {
-      Authorization: `Bearer ${getStorage<string>(KEYS.token)}`,
+      Authorization: `Bearer ${token}`,
       'Content-Type': 'application/json;charset=UTF-8',
       'Idempotency-Key': a.key,
       'X-Offline-Replay': '1',
@@ -101,15 +102,19 @@ let running: Promise<void> | null = null
 export function flush(): Promise<void> {
   running ??= (async () => {
     try {
+      // The account and its token as the round starts: a sign-in meanwhile ends the round, so no
+      // action is ever sent with another account's token.
       const me = account()
-      if (!me || !getStorage<string>(KEYS.token)) return
+      const token = getStorage<string>(KEYS.token)
+      if (!me || !token) return
       offlineState.syncing = true
       for (const a of await actionsOf(me)) {
+        if (account() !== me || getStorage<string>(KEYS.token) !== token) break
         if (a.state !== 'waiting') continue
         let outcome: Outcome
         let answer: Answer | null = null
         try {
-          answer = await send(a)
+          answer = await send(a, token)
           outcome = judge(answer)
         } catch {
           outcome = 'later'
