@@ -179,6 +179,11 @@ describe('field actions kept without a network', () => {
     cut()
     const kept = await recordsOfTank(code)
     expect(kept).toEqual({ ...live, offline: true })
+    // A booking kept offline is what the next scan of the tank reads, newest first.
+    await checkout(code)
+    await flush()
+    const after = await recordsOfTank(code)
+    expect(after.data.rows.map((r: { recordCode: string }) => r.recordCode)).toEqual(['4', '1'])
     vi.setSystemTime(Date.parse(T0) + 24 * 60 * MIN + MIN)
     await expect(recordsOfTank(code)).rejects.toThrow()
   })

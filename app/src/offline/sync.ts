@@ -1,7 +1,15 @@
 // Sends the kept field actions of the signed-in account, in the order they were made and one at a
 // time, whenever the network may be back: at start-up, on the browser's online event and every 30 s.
 import { markRaw, reactive } from 'vue'
-import { codeIs, exchange, offlineHooks, refusalText, type Answer, type KeptCall } from '@/common/request'
+import {
+  codeIs,
+  exchange,
+  offlineHooks,
+  queryString,
+  refusalText,
+  type Answer,
+  type KeptCall,
+} from '@/common/request'
 import { settings } from '@/settings'
 import { getStorage, readStored } from '@/platform/storage'
 import { KEYS, STORED } from '@/constants'
@@ -60,10 +68,57 @@ export async function keep(call: KeptCall): Promise<boolean> {
         await dropAction(a.id!)
   }
   await keepAction({ account: me, ...call, madeAt, state: 'waiting', reason: '' })
+  await noteInHistories(me, call, madeAt)
   await refresh()
   // Kept behind older ones while the network is there: those are on their way now.
   if (typeof navigator !== 'undefined' && navigator.onLine) void flush()
   return true
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** A backend time text of the phone's clock. */
+function timeText(ms: number): string {
+  const d = new Date(ms)
+  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+interface SentTank {
+  resultCode?: string
+  resultRj?: string
+  ccDate?: string
+}
+
+/** The records a kept action will book, by tank: what the next scan of that tank reads offline. */
+function bookedBy(call: KeptCall, at: string): Record<string, unknown>[] {
+  const b = call.body
+  if (call.path === '/goods/record') return [{ ...b, createTime: at }]
+  if (call.path !== '/goods/order/insert' || !Array.isArray(b.recordInfo)) return []
+  const shop = String((b.orderInfo as { id?: unknown } | undefined)?.id ?? '')
+  const tank = (t: SentTank | undefined, recordCode: string, recordName: string) => ({
+    guanCode: t?.resultCode,
+    guanRj: t?.resultRj ?? '',
+    ccDate: t?.ccDate ?? '',
+    recordCode,
+    recordName,
+    mdid: shop,
+    createTime: at,
+  })
+  return (b.recordInfo as { oldData?: SentTank; newData?: SentTank }[]).flatMap((p) => [
+    tank(p.oldData, '7', '取货'),
+    tank(p.newData, '6', '商家绑定'),
+  ])
+}
+
+async function noteInHistories(me: string, call: KeptCall, madeAt: number): Promise<void> {
+  for (const record of bookedBy(call, timeText(madeAt))) {
+    if (typeof record.guanCode !== 'string' || !record.guanCode) continue
+    const address = '/goods/record/list' + queryString({ guanCode: record.guanCode })
+    const last = await keptAnswer(me, address, madeAt, KEEP_FOR_MS)
+    const body = (last?.data ?? { code: 200, msg: '查询成功', rows: [] }) as { rows?: unknown[] }
+    const rows = Array.isArray(body.rows) ? body.rows : []
+    await keepAnswer(me, address, { ...body, rows: [record, ...rows], total: rows.length + 1 }, madeAt)
+  }
 }
 
 type Outcome = 'sent' | 'refused' | 'later'
