@@ -154,7 +154,9 @@ async function keepCall(
   opts: CallOptions,
 ): Promise<Answer | null> {
   if (!opts.keep || !offlineHooks.keep) return null
-  const kept = await offlineHooks.keep({ path, body: { ...(params ?? {}) }, key, label: opts.keep })
+  // Kept as it would have been sent: JSON, no screen state (IndexedDB takes no proxies).
+  const body = JSON.parse(JSON.stringify(params ?? {})) as Record<string, unknown>
+  const kept = await offlineHooks.keep({ path, body, key, label: opts.keep })
   if (!kept) return null
   opts.intent?.done()
   return keptAnswer()
