@@ -120,6 +120,58 @@ describe.each(dialects())('actions kept offline on %s', (dialect) => {
     ])
   })
 
+  /** A tank of `state` ("6": bound to shop 1, "4": checked out), with its code. */
+  async function tankOf(state: '6' | '4'): Promise<string> {
+    const guanCode = await tankIn('1')
+    await appendRecord(app.db, {
+      guanCode,
+      guanRj: '50',
+      recordCode: state,
+      recordName: state === '6' ? '商家绑定' : '配送员出库',
+      dqyl: state === '6' ? '20' : '48',
+      createTime: local(NOW - 47 * 60 * MIN),
+      createBy: '1',
+      ...(state === '6' ? { mdid: '1' } : {}),
+    })
+    return guanCode
+  }
+  const sent = (resultCode: string, weight: string) => ({
+    resultCode,
+    resultRj: '50',
+    nowWeightLy: '',
+    nowWeightSd: weight,
+    ccDate: '',
+  })
+  const quickOrder = (oldCode: string, newCode: string, createTime: string) => ({
+    recordInfo: [{ oldData: sent(oldCode, '12'), newData: sent(newCode, '48'), realBuy: '36.00' }],
+    orderInfo: { id: '1' },
+    createTime,
+  })
+  const submit = (payload: object) =>
+    delivery({ method: 'POST', url: '/goods/order/insert', payload, headers: { 'x-offline-replay': '1' } })
+
+  it('books the swaps of a kept submission at the time it was made; a refused one names both tanks', async () => {
+    const made = NOW - 20 * MIN
+    const [old, fresh] = [await tankOf('6'), await tankOf('4')]
+    const res = await submit(quickOrder(old, fresh, iso(made)))
+    expect(res.body).toBe('success')
+    expect((await historyOf(app.db, old))[0]).toMatchObject({ recordCode: '7', createTime: local(made) })
+    expect((await historyOf(app.db, fresh))[0]).toMatchObject({ recordCode: '6', createTime: local(made) })
+
+    // The same old tank again: it was taken back meanwhile.
+    const other = await tankOf('4')
+    const refused = await submit(quickOrder(old, other, iso(made)))
+    expect(refused.json().code).toBe(500)
+    const rows = await app.db
+      .selectFrom('vxlojc_refused_replay')
+      .selectAll()
+      .where('guanCode', '=', `${old},${other}`)
+      .execute()
+    expect(rows).toEqual([
+      expect.objectContaining({ route: 'POST /goods/order/insert', reason: refused.json().msg }),
+    ])
+  })
+
   it.each(['delivery', 'merchant'] as DemoRole[])('the refused replays are not for the %s', async (role) => {
     const res = await (await injectAs(app, role))({ method: 'GET', url: '/console/api/replays/refused' })
     expect(res.statusCode).toBe(401)
