@@ -6,7 +6,7 @@ import { useServer, signInAs, type TestServer } from './screen'
 import { fixClock } from './clock'
 import { bookRecord, recordsOfTank } from '@/api/records'
 import { reportPosition } from '@/api/locations'
-import { KEPT_TEXT, type Answer } from '@/common/request'
+import { KEPT_TEXT, rowsOf, type Answer } from '@/common/request'
 import { closeStore } from '@/offline/store'
 import { flush, giveUp, installHooks, judge, offlineState, refresh, retry } from '@/offline/sync'
 import { barText } from '@/offline/status'
@@ -183,7 +183,7 @@ describe('field actions kept without a network', () => {
     await checkout(code)
     await flush()
     const after = await recordsOfTank(code)
-    expect(after.data.rows.map((r: { recordCode: string }) => r.recordCode)).toEqual(['4', '1'])
+    expect(rowsOf(after.data).map((r) => r.recordCode)).toEqual(['4', '1'])
     vi.setSystemTime(Date.parse(T0) + 24 * 60 * MIN + MIN)
     await expect(recordsOfTank(code)).rejects.toThrow()
   })
