@@ -154,9 +154,18 @@ describe('field actions kept without a network', () => {
     expect(offlineState.waiting).toBe(0)
     await flush()
     expect(await historyOf(server.app.db, code)).toHaveLength(1)
+    // Signed in again: its own kept checkout is found, and a new one goes behind it.
     await signInAs(server, 'delivery')
-    await refresh()
-    expect(offlineState.waiting).toBe(1)
+    const next = await tank('1')
+    expect(await checkout(next)).toMatchObject({ kept: true })
+    expect(offlineState.waiting).toBe(2)
+    await flush()
+    const [first, second] = [
+      (await historyOf(server.app.db, code))[0],
+      (await historyOf(server.app.db, next))[0],
+    ]
+    expect([first.recordCode, second.recordCode]).toEqual(['4', '4'])
+    expect(Number(first.id)).toBeLessThan(Number(second.id))
   })
 
   it('keep one position report per minute, the last', async () => {

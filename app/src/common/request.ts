@@ -31,7 +31,7 @@ export const offlineHooks: {
   /** Keeps a call; false when it cannot be kept (nobody signed in). */
   keep: ((call: KeptCall) => Promise<boolean>) | null
   /** Older kept actions still wait: a new one goes behind them, so they arrive in order. */
-  mustWait: (() => boolean) | null
+  mustWait: (() => Promise<boolean>) | null
   remember: ((address: string, data: unknown) => void) | null
   recall: ((address: string) => Promise<unknown>) | null
 } = { keep: null, mustWait: null, remember: null, recall: null }
@@ -174,7 +174,7 @@ async function call(
   // A kept action is sent again later with the key of its first try.
   const key = opts.intent?.key ?? (opts.keep ? newIdempotencyKey() : '')
   if (key) headers['Idempotency-Key'] = key
-  if (opts.keep && offlineHooks.mustWait?.()) {
+  if (opts.keep && (await offlineHooks.mustWait?.())) {
     const kept = await keepCall(path, params, key, opts)
     if (kept) return kept
   }

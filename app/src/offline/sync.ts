@@ -38,6 +38,8 @@ export const offlineState = reactive({
   /** Refused replays kept for the person to retry or give up. */
   refused: 0,
   syncing: false,
+  /** The account these counts are of. */
+  account: '',
   /** The account's kept actions, waiting and refused, in the order they were made. */
   actions: [] as KeptAction[],
 })
@@ -50,6 +52,7 @@ const account = () => String(readStored(STORED.userInfo).userId ?? '')
 export async function refresh(): Promise<void> {
   const me = account()
   const all = me ? await actionsOf(me) : []
+  offlineState.account = me
   // Kept as they are: they go back into IndexedDB, which takes no proxies.
   offlineState.actions = markRaw(all)
   offlineState.waiting = all.filter((a) => a.state === 'waiting').length
@@ -205,7 +208,11 @@ export async function giveUp(a: KeptAction): Promise<void> {
 /** Hands the request layer its keeping of actions and answers. */
 export function installHooks(): void {
   offlineHooks.keep = keep
-  offlineHooks.mustWait = () => offlineState.waiting > 0
+  offlineHooks.mustWait = async () => {
+    // Signed in again since the last count: its own kept actions must be counted first.
+    if (offlineState.account !== account()) await refresh()
+    return offlineState.waiting > 0
+  }
   offlineHooks.remember = (address, data) => {
     const me = account()
     if (me) void keepAnswer(me, address, data, clock.now())
