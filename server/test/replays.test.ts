@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, dialects, injectAs, injectAsOperator, type DemoRole } from '../src/testing.ts'
 import { appendRecord, historyOf } from '../src/services/records.ts'
 import { formatTime } from '../src/services/time.ts'
-import { MADE_IN_FUTURE, MADE_TIME_INVALID, MADE_TOO_LONG_AGO } from '../src/services/replays.ts'
+import { MADE_IN_FUTURE, MADE_TIME_INVALID, MADE_TOO_LONG_AGO, OVERTAKEN } from '../src/services/replays.ts'
 
 type Inject = Awaited<ReturnType<typeof injectAs>>
 
@@ -170,6 +170,28 @@ describe.each(dialects())('actions kept offline on %s', (dialect) => {
     expect(rows).toEqual([
       expect.objectContaining({ route: 'POST /goods/order/insert', reason: refused.json().msg }),
     ])
+  })
+
+  it('refuses an action made before the tank’s newest record: it was made on a view that no longer holds', async () => {
+    const [guanCode, old, fresh] = [await tankIn('1'), await tankOf('6'), await tankOf('4')]
+    // The keeper weighed the tank again ten minutes ago; the phone checked it out offline before that.
+    for (const code of [guanCode, fresh])
+      await appendRecord(app.db, {
+        guanCode: code,
+        guanRj: '50',
+        recordCode: code === fresh ? '4' : '3',
+        recordName: code === fresh ? '配送员出库' : '补液入库',
+        dqyl: '48',
+        createTime: local(NOW - 10 * MIN),
+        createBy: '3',
+      })
+    const made = iso(NOW - 30 * MIN)
+    expect(await send(checkout(guanCode, { createTime: made }))).toEqual({
+      status: 500,
+      body: { code: 500, msg: OVERTAKEN(guanCode) },
+    })
+    expect((await submit(quickOrder(old, fresh, made))).json()).toEqual({ code: 500, msg: OVERTAKEN(fresh) })
+    expect((await historyOf(app.db, old))[0].recordCode).toBe('6')
   })
 
   it.each(['delivery', 'merchant'] as DemoRole[])('the refused replays are not for the %s', async (role) => {

@@ -14,7 +14,7 @@ import {
   storedWeight,
   type TankRecord,
 } from './records.ts'
-import { madeTime } from './replays.ts'
+import { madeTime, overtaken } from './replays.ts'
 
 // The booking's refusals answer with HTTP 500, as the app's records screens expect.
 const refuse = (msg: string) => new Refusal(msg, { status: 500 })
@@ -100,7 +100,9 @@ export async function bookRecord(
   }
   return db.transaction().execute(async (trx) => {
     await lockTank(trx, b.guanCode)
-    const why = stateRefusal(await newestOf(trx, b.guanCode), b.recordCode)
+    const newest = await newestOf(trx, b.guanCode)
+    const why =
+      stateRefusal(newest, b.recordCode) ?? (b.createTime ? overtaken(newest, createTime) : undefined)
     if (why) throw refuse(why)
     const row = await appendRecord(trx, {
       guanCode: b.guanCode,

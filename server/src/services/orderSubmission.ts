@@ -20,7 +20,7 @@ import { equipmentOfShop, setSlotCode } from './equipment.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { fileSubmissionCheck } from './repairs.ts'
 import { formatTime } from './time.ts'
-import { madeTime } from './replays.ts'
+import { madeTime, overtaken } from './replays.ts'
 
 export interface SubmittedTank {
   resultCode: string
@@ -114,6 +114,11 @@ export async function submitOrder(
     const news = []
     for (const code of oldCodes) olds.push(await currentState(trx, code, '7'))
     for (const code of newCodes) news.push(await currentState(trx, code, '6'))
+    if (body.createTime)
+      for (const tank of [...olds, ...news]) {
+        const why = overtaken(tank, made)
+        if (why) throw new Refusal(why)
+      }
 
     const now = formatTime(new Date(), timeZone)
     // Priced at the second the order is stored: a price taking effect then already holds.

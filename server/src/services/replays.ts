@@ -16,6 +16,16 @@ export const REPLAY_WINDOW_MS = 24 * 3600_000
 export const MADE_IN_FUTURE = '记录时间晚于服务器时间，请校准手机时间后再提交'
 export const MADE_TOO_LONG_AGO = '离线记录已超过24小时，不能补交'
 export const MADE_TIME_INVALID = '记录时间格式不正确'
+export const OVERTAKEN = (guanCode: string) => `罐体${guanCode}在离线操作之后已有新的记录，不能补交！`
+
+/**
+ * An action made offline before the tank's newest record was made on a view of the tank that no
+ * longer holds: booked in the past, it would change nothing of the tank's state while the person
+ * believes it did.
+ */
+export function overtaken(newest: { guanCode: string; createTime: string } | undefined, made: string) {
+  return newest && newest.createTime > made ? OVERTAKEN(newest.guanCode) : undefined
+}
 
 // An instant with its zone ("2027-01-02T08:30:00.000Z", "…+08:00"): a phone's local time alone is
 // ambiguous across zones.
