@@ -194,6 +194,22 @@ describe.each(dialects())('actions kept offline on %s', (dialect) => {
     expect((await historyOf(app.db, old))[0].recordCode).toBe('6')
   })
 
+  it('places a position report kept offline in the track where it was taken', async () => {
+    const report = (longitude: number, createTime?: string) =>
+      delivery({
+        method: 'POST',
+        url: '/goods/location',
+        payload: { longitude, latitude: 30.25, ...(createTime ? { createTime } : {}) },
+      })
+    await report(120.15)
+    await report(120.1, iso(NOW - 10 * MIN))
+    const track = (await delivery({ method: 'GET', url: '/goods/location/list' })).json().rows
+    expect(track.slice(0, 2)).toMatchObject([
+      { longitude: '120.15', createTime: local(NOW) },
+      { longitude: '120.1', createTime: local(NOW - 10 * MIN) },
+    ])
+  })
+
   it.each(['delivery', 'merchant'] as DemoRole[])('the refused replays are not for the %s', async (role) => {
     const res = await (await injectAs(app, role))({ method: 'GET', url: '/console/api/replays/refused' })
     expect(res.statusCode).toBe(401)
