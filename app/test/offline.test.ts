@@ -7,7 +7,7 @@ import { fixClock } from './clock'
 import { bookRecord, recordsOfTank } from '@/api/records'
 import { reportPosition } from '@/api/locations'
 import { KEPT_TEXT, rowsOf, type Answer } from '@/common/request'
-import { closeStore } from '@/offline/store'
+import { actionsOf, closeStore } from '@/offline/store'
 import { flush, giveUp, installHooks, judge, offlineState, refresh, retry } from '@/offline/sync'
 import { barText } from '@/offline/status'
 
@@ -169,6 +169,7 @@ describe('field actions kept without a network', () => {
   })
 
   it('keep one position report per minute, the last', async () => {
+    const me = await signInAs(server, 'delivery')
     cut()
     const at = (s: number) => vi.setSystemTime(Date.parse(T0) + s * 1000)
     for (const [s, lon] of [
@@ -179,7 +180,10 @@ describe('field actions kept without a network', () => {
       at(s)
       await reportPosition({ longitude: lon, latitude: 30.2, deliveryId: '1' }, { keep: '位置上报' })
     }
-    expect(offlineState.actions.map((a) => a.body.longitude)).toEqual([120.2, 120.3])
+    const kept = await actionsOf(String(me.userId))
+    expect(kept.map((a) => a.body.longitude)).toEqual([120.2, 120.3])
+    // Sent with the rest, but not the person's records to list or count.
+    expect(offlineState).toMatchObject({ actions: [], waiting: 0 })
   })
 
   it('read the last answer of a tank history offline, marked, for a day only', async () => {

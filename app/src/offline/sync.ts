@@ -51,7 +51,8 @@ const account = () => String(readStored(STORED.userInfo).userId ?? '')
 
 export async function refresh(): Promise<void> {
   const me = account()
-  const all = me ? await actionsOf(me) : []
+  // Position reports are sent as well, but they are not the person's records to list or count.
+  const all = (me ? await actionsOf(me) : []).filter((a) => a.path !== POSITION_PATH)
   offlineState.account = me
   // Kept as they are: they go back into IndexedDB, which takes no proxies.
   offlineState.actions = markRaw(all)
