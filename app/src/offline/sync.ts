@@ -156,10 +156,18 @@ async function send(a: KeptAction, token: string): Promise<Answer> {
 }
 
 let running: Promise<void> | null = null
+/** Asked for while a round was running: its list was read before, so another round follows. */
+let again = false
+/** The running round and those it asks for. */
+let chain: Promise<void> = Promise.resolve()
 
 /** Sends what waits, oldest first; stops at the first action without a verdict. */
 export function flush(): Promise<void> {
-  running ??= (async () => {
+  if (running) {
+    again = true
+    return chain
+  }
+  running = (async () => {
     try {
       // The account and its token as the round starts: a sign-in meanwhile ends the round, so no
       // action is ever sent with another account's token.
@@ -190,7 +198,12 @@ export function flush(): Promise<void> {
       running = null
     }
   })()
-  return running
+  chain = running.then(() => {
+    if (!again) return
+    again = false
+    return flush()
+  })
+  return chain
 }
 
 /** "重试": the refused action waits again under a new key (its first try stored nothing). */
