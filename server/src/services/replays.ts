@@ -79,6 +79,7 @@ export async function refusedReplays(app: FastifyInstance): Promise<void> {
   app.addHook('onError', async (request, _reply, error) => {
     if (!(error instanceof Refusal) || !isReplay(request) || !request.user) return
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as ReplayBody
+    // The person's answer goes out whatever becomes of this row.
     await db
       .insertInto('vxlojc_refused_replay')
       .values({
@@ -91,6 +92,7 @@ export async function refusedReplays(app: FastifyInstance): Promise<void> {
         reason: error.message.slice(0, 500),
       })
       .execute()
+      .catch((e: unknown) => request.log.error({ err: e }, 'refused replay not recorded'))
   })
 }
 
