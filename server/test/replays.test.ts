@@ -210,6 +210,17 @@ describe.each(dialects())('actions kept offline on %s', (dialect) => {
     ])
   })
 
+  it('books a stove movement kept offline at the time it was made', async () => {
+    const keeper = await injectAs(app, 'keeper')
+    const made = NOW - 15 * MIN
+    const res = await keeper({
+      method: 'POST',
+      url: '/goods/stoveRecord',
+      body: { direction: '0', deliveryId: '1', specificationId: '201', quantity: 1, createTime: iso(made) },
+    })
+    expect(res.json().data).toMatchObject({ createTime: local(made), quantity: 1 })
+  })
+
   it.each(['delivery', 'merchant'] as DemoRole[])('the refused replays are not for the %s', async (role) => {
     const res = await (await injectAs(app, role))({ method: 'GET', url: '/console/api/replays/refused' })
     expect(res.statusCode).toBe(401)

@@ -28,7 +28,7 @@ export const SYNC_EVERY_MS = 30_000
 /** The server takes a kept action only this long after it was made; answers are kept as long. */
 export const KEEP_FOR_MS = 24 * 3600_000
 /** The paths whose replays carry the time they were made as `createTime`. */
-const TIMED_PATHS = new Set(['/goods/record', '/goods/order/insert', '/goods/location'])
+const TIMED_PATHS = new Set(['/goods/record', '/goods/order/insert', '/goods/location', '/goods/stoveRecord'])
 const POSITION_PATH = '/goods/location'
 
 export const offlineState = reactive({
