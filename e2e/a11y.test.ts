@@ -242,6 +242,7 @@ describe('accessibility', () => {
       'mall',
       'ledger',
       'payments/issues',
+      'replays/refused',
       'kitchens',
       'sensors',
       'audit',

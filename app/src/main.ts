@@ -16,6 +16,8 @@ if (!(simulated && frameOnDesktop())) {
   // The request layer comes in beside the devices, outside the start-up script: nothing asks the
   // backend before the first screen, and that waits for both.
   const sessionExpiry = import('./platform/sessionExpiry').then((m) => m.installSessionExpiry())
+  // Field actions made without a network are kept and sent later; nothing of it is on the splash's path.
+  void import('./offline/install').then((m) => m.installOffline())
   // The style sheet was only preloaded behind the splash (see vite.config.ts): it applies from now on.
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-splash]'))
     link.rel = 'stylesheet'

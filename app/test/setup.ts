@@ -2,6 +2,8 @@
 // simulated devices are in place as main.ts puts them.
 import { afterAll } from 'vitest'
 import { config } from '@vue/test-utils'
+// IndexedDB as a browser has it (the offline keeping of field actions).
+import 'fake-indexeddb/auto'
 import { useRoutes } from '@/platform/router'
 import { routes } from '@/pages'
 import { installDevices } from '@/devices/install'

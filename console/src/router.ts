@@ -93,6 +93,12 @@ export const router = createRouter({
           meta: { title: '支付异常', roles: FINANCE },
         },
         {
+          path: 'replays/refused',
+          name: 'refusedReplays',
+          component: () => import('./pages/RefusedReplaysPage.vue'),
+          meta: { title: '离线补交被拒', roles: DISPATCH },
+        },
+        {
           path: 'kitchens',
           name: 'kitchens',
           component: () => import('./pages/KitchensPage.vue'),

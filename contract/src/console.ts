@@ -657,3 +657,15 @@ export const rolesBody = Type.Object({ roles: roleList }, { additionalProperties
 
 /** A new or reset operator and the one-time password, answered once. */
 export const oneTimePasswordData = row({ operator: operatorListRow, password: str })
+export const refusedReplayQuery = Type.Object({ ...paging })
+
+export const refusedReplayRow = row({
+  id: num,
+  userId: str,
+  userName: str,
+  route: str,
+  guanCode: str,
+  madeTime: str,
+  refusedTime: str,
+  reason: str,
+})

@@ -43,6 +43,8 @@ export const submissionBody = Type.Object({
   recordInfo: Type.Array(Type.Object({ oldData: tankText, newData: tankText }), { maxItems: 50 }),
   orderInfo: Type.Object({ id: Type.Optional(text(64)), orderId: Type.Optional(text(20)) }),
   shopRecord: Type.Optional(Type.Object({ miaoshu: Type.Optional(miaoshu), type: text(1) })),
+  /** When a submission kept offline was made on the phone (an instant with its zone). */
+  createTime: Type.Optional(text(40)),
 })
 
 export const psyListQuery = Type.Object({

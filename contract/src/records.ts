@@ -13,6 +13,8 @@ export const bookingBody = Type.Object({
   ccDate: Type.Optional(text(32)),
   mdid: Type.Optional(text(64)),
   equipmentId: Type.Optional(text(64)),
+  /** When a booking kept offline was made on the phone (an instant with its zone). */
+  createTime: Type.Optional(text(40)),
 })
 
 export const carriedQuery = Type.Object({ recordCode: Type.Unsafe<'4' | '7'>({ enum: ['4', '7'] }) })

@@ -8,6 +8,8 @@ export const movementBody = Type.Object(
     specificationId: Type.String({ minLength: 1, maxLength: 64 }),
     // A whole number of pieces; 2.5 is refused.
     quantity: Type.Integer({ minimum: 1, maximum: 100000 }),
+    /** When a movement kept offline was made on the phone (an instant with its zone). */
+    createTime: Type.Optional(Type.String({ maxLength: 40 })),
   },
   { additionalProperties: false },
 )

@@ -22,6 +22,7 @@ import { loggerOptions, logRequests, requestId, type LogOptions } from './loggin
 import { metrics } from './metrics.ts'
 import { compressAnswers } from './compression.ts'
 import { idempotency } from './services/idempotency.ts'
+import { refusedReplays } from './services/replays.ts'
 import { sharePaymentKeys, sharePictureKey } from './services/sharedSecrets.ts'
 import { checkPictureSettings } from './services/pictureAccess.ts'
 import consoleApi, { operatorIdOf } from './console/routes.ts'
@@ -155,6 +156,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       return reply.code(400).send(refusalBody('请求参数错误'))
   })
   await idempotency(app)
+  await refusedReplays(app)
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refusalBody(err.message, err.code))

@@ -234,15 +234,16 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     expect((await historyOf(app.db, guanCode))[0].dqyl).toBe(stored)
   })
 
-  it('sets the time and the booker itself, whatever the body says', async () => {
+  it('sets the time and the booker itself; a time from the body other than a recent instant is refused', async () => {
     const guanCode = await tankIn('1')
-    const res = await book(
-      'delivery',
-      body(guanCode, '4', { createTime: '2000-01-01 00:00:00', createBy: '3' }),
-    )
+    const res = await book('delivery', body(guanCode, '4', { createBy: '3' }))
     expect(res.body.data.createBy).toBe('1')
     expect(res.body.data.createTime > '2026-01-01 08:00:00').toBe(true)
     expect(res.body.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const other = await tankIn('1')
+    const old = await book('delivery', body(other, '4', { createTime: '2000-01-01 00:00:00' }))
+    expect(old.status).toBe(500)
+    expect(await historyOf(app.db, other)).toHaveLength(1)
   })
 
   it('lists the whole history newest first, the later booking first within one second', async () => {

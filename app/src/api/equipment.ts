@@ -16,7 +16,8 @@ export const setSlotCode = (id: unknown, qrCode: unknown): Promise<Answer<Envelo
   put('/vxlojc/equipment', { id, qrCode })
 
 /** A value of the backend's settings by key, in `msg`. */
-export const configValue = (key: string): Promise<Answer<Envelope>> => get(`/system/config/configKey/${key}`)
+export const configValue = (key: string): Promise<Answer<Envelope>> =>
+  get(`/system/config/configKey/${key}`, undefined, { remember: true })
 
 /** The warehouse's specifications with their stock. */
 export const specifications = (): Promise<Answer<ListBody<SpecificationRow>>> =>
@@ -26,7 +27,7 @@ export const setStock = (id: unknown, num: unknown): Promise<Answer<Envelope>> =
 
 /** A specification with its price (`jrjg`, the day's fuel price, for the fuel one). */
 export const specification = (id: string): Promise<Answer<DataBody<Row<typeof specificationRow>>>> =>
-  get(`/goods/specification/${id}`)
+  get(`/goods/specification/${id}`, undefined, { remember: true })
 
 /**
  * Reads the fuel price in force and stores it as `jrjg` when (and only when) the answer says code 200;

@@ -18,7 +18,7 @@ const SHOP_LIST = '/vxlojc/shop/list'
 
 /** Shops by id or by their manager; a merchant sees only its own. */
 export const shopList = (filter: { id?: unknown; managerId?: unknown }): Promise<Answer<ListBody<ShopRow>>> =>
-  get(SHOP_LIST, filter)
+  get(SHOP_LIST, filter, { remember: true })
 
 /**
  * Every shop, asked for directly with the stored token and no parameters: the nearby map marks our

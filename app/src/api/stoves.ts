@@ -1,5 +1,5 @@
 // Stove stock movements of the equipment warehouse: the equipment kinds, booking one, the latest ones.
-import { get, post, type Answer } from '@/common/request'
+import { get, post, type Answer, type CallOptions } from '@/common/request'
 import type { DataBody, ListBody, Row } from './types'
 import type { stoveKind, stoveMove } from '@vexilo/contract/stoves'
 
@@ -12,9 +12,12 @@ export const stoveKinds = (): Promise<Answer<ListBody<StoveKind>>> => get('/good
 
 export const stoveMoves = (): Promise<Answer<ListBody<StoveMove>>> => get('/goods/stoveRecord/list')
 
-export const bookStoveMove = (body: {
-  direction: string
-  deliveryId: string
-  specificationId: string
-  quantity: number
-}): Promise<Answer<DataBody<StoveMove>>> => post('/goods/stoveRecord', body)
+export const bookStoveMove = (
+  body: {
+    direction: string
+    deliveryId: string
+    specificationId: string
+    quantity: number
+  },
+  opts?: CallOptions,
+): Promise<Answer<DataBody<StoveMove>>> => post('/goods/stoveRecord', body, opts)

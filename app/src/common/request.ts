@@ -6,7 +6,35 @@ import { KEYS } from '@/constants'
 export interface Answer<T = any> {
   statusCode: number
   data: T
+  /** No answer came: the action is kept on the phone and sent when the network returns. */
+  kept?: true
+  /** No answer came: this is the last answer kept on the phone. */
+  offline?: true
 }
+
+export const KEPT_TEXT = '已保存，联网后自动提交'
+export const OFFLINE_DATA = '离线数据'
+
+/** A field action that got no answer, to keep and send later. */
+export interface KeptCall {
+  path: string
+  body: Record<string, unknown>
+  key: string
+  label: string
+}
+
+/**
+ * The phone's keeping of field actions and read answers (`@/offline`); unset before start-up (and in
+ * tests of single modules), so calls then only ever reach the network.
+ */
+export const offlineHooks: {
+  /** Keeps a call; false when it cannot be kept (nobody signed in). */
+  keep: ((call: KeptCall) => Promise<boolean>) | null
+  /** Older kept actions still wait: a new one goes behind them, so they arrive in order. */
+  mustWait: (() => Promise<boolean>) | null
+  remember: ((address: string, data: unknown) => void) | null
+  recall: ((address: string) => Promise<unknown>) | null
+} = { keep: null, mustWait: null, remember: null, recall: null }
 
 export type Params = Record<string, unknown> | undefined | null
 
@@ -110,6 +138,28 @@ export function newIntent(): Intent {
 
 export interface CallOptions {
   intent?: Intent
+  /** A field action that may be kept without a network; the text names it in the "待同步" list. */
+  keep?: string
+  /** A read the field screens need offline: its last answer is kept and given without a network. */
+  remember?: boolean
+}
+
+const keptAnswer = (): Answer => ({ statusCode: 200, data: { code: 200, msg: KEPT_TEXT }, kept: true })
+
+/** Keeps the call when it may be kept; the kept answer, or null. */
+async function keepCall(
+  path: string,
+  params: Params,
+  key: string,
+  opts: CallOptions,
+): Promise<Answer | null> {
+  if (!opts.keep || !offlineHooks.keep) return null
+  // Kept as it would have been sent: JSON, no screen state (IndexedDB takes no proxies).
+  const body = JSON.parse(JSON.stringify(params ?? {})) as Record<string, unknown>
+  const kept = await offlineHooks.keep({ path, body, key, label: opts.keep })
+  if (!kept) return null
+  opts.intent?.done()
+  return keptAnswer()
 }
 
 async function call(
@@ -121,7 +171,13 @@ async function call(
   // The token is read now, so a call built right after sign-in carries the new one.
   const token = getStorage<string>(KEYS.token)
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` }
-  if (opts.intent) headers['Idempotency-Key'] = opts.intent.key
+  // A kept action is sent again later with the key of its first try.
+  const key = opts.intent?.key ?? (opts.keep ? newIdempotencyKey() : '')
+  if (key) headers['Idempotency-Key'] = key
+  if (opts.keep && (await offlineHooks.mustWait?.())) {
+    const kept = await keepCall(path, params, key, opts)
+    if (kept) return kept
+  }
   let url = settings.baseUrl + path
   let body: string | undefined
   if (method === 'GET') url += queryString(params)
@@ -129,13 +185,24 @@ async function call(
     headers['Content-Type'] = 'application/json;charset=UTF-8'
     body = JSON.stringify(params ?? {})
   }
-  const answer = await exchange({ method, url, headers, body })
+  let answer: Answer
+  try {
+    answer = await exchange({ method, url, headers, body })
+  } catch (e) {
+    const kept = await keepCall(path, params, key, opts)
+    if (kept) return kept
+    const last = opts.remember ? await offlineHooks.recall?.(path + queryString(params)) : undefined
+    if (last !== undefined) return { statusCode: 200, data: last, offline: true }
+    throw e
+  }
+  if (opts.remember && answer.statusCode === 200 && codeIs(answer.data, 200))
+    offlineHooks.remember?.(path + queryString(params), answer.data)
   opts.intent?.done()
   if (answer.statusCode === 401 && token !== '' && !path.startsWith('/api/')) unauthorized.handler?.(path)
   return answer
 }
 
-export const get = (path: string, params?: Params) => call('GET', path, params)
+export const get = (path: string, params?: Params, opts?: CallOptions) => call('GET', path, params, opts)
 export const post = (path: string, body?: Params, opts?: CallOptions) => call('POST', path, body, opts)
 export const put = (path: string, body?: Params) => call('PUT', path, body)
 

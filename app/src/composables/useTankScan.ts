@@ -20,6 +20,8 @@ export interface TankScanHit {
   /** null only at the warehouse, for a tank without records (open the initialisation). */
   newest: TankRecord | null
   rows: TankRecord[]
+  /** The history is the phone's kept copy: no network. */
+  offline: boolean
 }
 
 export interface TankScanOptions {
@@ -67,7 +69,7 @@ export async function checkTank(
     toast({ title: verdict.message, icon: 'warning' })
     return null
   }
-  return { label, newest: verdict.newest, rows }
+  return { label, newest: verdict.newest, rows, offline: answer.offline === true }
 }
 
 /** Opens the scanner (camera only) and checks what it read. A cancelled scan gives null silently. */

@@ -2,7 +2,7 @@
 // tank's history (its last weight), the weight from the scale or typed by hand, and the lock of a
 // tank whose weight is off.
 import { reactive } from 'vue'
-import { rowsOf } from '@/common/request'
+import { KEPT_TEXT, rowsOf } from '@/common/request'
 import { bookRecord, recordsOfTank } from '@/api/records'
 import { msgOf } from '@/api/types'
 import { showModal, toast } from '@/platform/feedback'
@@ -41,6 +41,8 @@ export function useWeighing(options: WeighingOptions = {}) {
     /** Of the history read: a failed read leaves no last weight to compare with, so nothing is saved. */
     status: 'idle' as HistoryStatus,
     newest: null as TankRecord | null,
+    /** The last weight is the phone's kept copy (no network): the server weighs again on arrival. */
+    offline: false,
 
     /** The weight of the source in use, as read or typed (full-width digits read as digits). */
     get weight(): string {
@@ -71,9 +73,10 @@ export function useWeighing(options: WeighingOptions = {}) {
     },
 
     /** Another tank's history took the place of the one read here (a scan on the same screen). */
-    adopt(tankCode: string, newest: TankRecord | null) {
+    adopt(tankCode: string, newest: TankRecord | null, offline = false) {
       code = tankCode
       w.newest = newest
+      w.offline = offline
       w.status = 'done'
     },
 
@@ -85,6 +88,7 @@ export function useWeighing(options: WeighingOptions = {}) {
         const rows: unknown = a.data && typeof a.data === 'object' ? a.data.rows : undefined
         if (a.statusCode !== 200 || !Array.isArray(rows)) throw new Error(`history answered ${a.statusCode}`)
         w.newest = newestRecord(rowsOf<TankRecord>(a.data))
+        w.offline = a.offline === true
         w.status = 'done'
       } catch {
         w.newest = null
@@ -116,7 +120,7 @@ export function useWeighing(options: WeighingOptions = {}) {
       if (!confirm) return false
       let answer
       try {
-        answer = await bookRecord(lockRecord(tank))
+        answer = await bookRecord(lockRecord(tank), { keep: `锁定 ${tank.guanCode}` })
       } catch {
         toast({ title: NO_ANSWER, icon: 'none' })
         return false
@@ -125,7 +129,7 @@ export function useWeighing(options: WeighingOptions = {}) {
         toast({ title: String(msgOf(answer.data) || '锁罐失败'), icon: 'none' })
         return false
       }
-      toast({ title: LOCK_DONE, icon: 'warning' })
+      toast({ title: answer.kept ? KEPT_TEXT : LOCK_DONE, icon: answer.kept ? 'none' : 'warning' })
       return true
     },
   })

@@ -51,6 +51,7 @@ export const ROUTE_ROLES: Record<string, Who> = {
   'GET /orders/:id': DISPATCH,
   'POST /orders/:id/reassign': DISPATCH,
   'GET /positions': DISPATCH,
+  'GET /replays/refused': DISPATCH,
   'GET /kitchens': DISPATCH,
   'GET /alarms': DISPATCH,
   'POST /alarms/:id/ack': DISPATCH,

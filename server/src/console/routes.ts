@@ -40,6 +40,7 @@ import { trendPeriod, trends } from './trends.ts'
 import { fieldRefusal } from './fieldErrors.ts'
 import { pagePaymentIssues } from '../services/paymentIssues.ts'
 import { handleIssue, refundable, refundIssue } from './paymentDesk.ts'
+import { pageRefusedReplays } from '../services/replays.ts'
 import { dispatchMap, listOrders, orderDetail, reassign, startMapWatch } from './orders.ts'
 import { listSensors, moveSensor, registerSensor, retireSensor, rotateSensorKey } from './sensors.ts'
 import { bindSensorBody, registerSensorBody, sensorParams, sensorRow } from '@vexilo/contract/sensors'
@@ -420,6 +421,12 @@ export default async function consoleApi(app: Api) {
     '/payments/issues/:id/refund',
     { schema: { params: S.idParams, response: answers(dataReply(S.paymentIssueRow)) } },
     async (request) => okData(await refundIssue(db, config, operator(request), request.params.id, now())),
+  )
+
+  app.get(
+    '/replays/refused',
+    { schema: { querystring: S.refusedReplayQuery, response: answers(rowsReply(S.refusedReplayRow)) } },
+    async (request) => page(await pageRefusedReplays(db, pageOf(request.query))),
   )
 
   app.get(

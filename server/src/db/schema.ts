@@ -18,6 +18,7 @@ import type { HardeningTables } from './tables/hardening.ts'
 import type { ConsoleTables } from './tables/console.ts'
 import type { PricesTables } from './tables/prices.ts'
 import type { WeatherTables } from './tables/weather.ts'
+import type { ReplaysTables } from './tables/replays.ts'
 
 export type * from './tables/core.ts'
 export type * from './tables/attachments.ts'
@@ -37,6 +38,7 @@ export type * from './tables/hardening.ts'
 export type * from './tables/console.ts'
 export type * from './tables/prices.ts'
 export type * from './tables/weather.ts'
+export type * from './tables/replays.ts'
 
 export interface Database
   extends
@@ -57,4 +59,5 @@ export interface Database
     HardeningTables,
     ConsoleTables,
     PricesTables,
-    WeatherTables {}
+    WeatherTables,
+    ReplaysTables {}

@@ -4,7 +4,7 @@ import { me, okData, okRows, requireRole, ROLE, type Api } from '../http.ts'
 import { answers, dataReply, rowsReply } from '@vexilo/contract/common'
 import { movementBody, stoveKind, stoveMove } from '@vexilo/contract/stoves'
 import { bookMovement, latestMovements, stoveKinds } from '../services/stoves.ts'
-import { formatTime } from '../services/time.ts'
+import { madeTime } from '../services/replays.ts'
 
 export default async function stoves(app: Api) {
   const { db, config } = app
@@ -25,9 +25,11 @@ export default async function stoves(app: Api) {
   app.post(
     '/goods/stoveRecord',
     { preHandler: keeper, schema: { body: movementBody, response: answers(dataReply(stoveMove)) } },
-    async (request) =>
-      okData(
-        await bookMovement(db, me(request).userId, request.body, formatTime(new Date(), config.timeZone)),
-      ),
+    async (request) => {
+      const { createTime, ...movement } = request.body
+      return okData(
+        await bookMovement(db, me(request).userId, movement, madeTime(createTime, config.timeZone)),
+      )
+    },
   )
 }

@@ -14,7 +14,7 @@ import {
   storedWeight,
   type TankRecord,
 } from './records.ts'
-import { formatTime } from './time.ts'
+import { madeTime, overtaken } from './replays.ts'
 
 // The booking's refusals answer with HTTP 500, as the app's records screens expect.
 const refuse = (msg: string) => new Refusal(msg, { status: 500 })
@@ -44,6 +44,7 @@ export interface Booking {
   ccDate?: string
   mdid?: string
   equipmentId?: string
+  createTime?: string
 }
 
 /** A merchant binds only into its own shop's equipment. */
@@ -69,6 +70,14 @@ async function bindingRefusal(db: Db, user: SessionUser, b: Booking): Promise<st
   return undefined
 }
 
+function bookedTime(sent: string | undefined, timeZone: string): string {
+  try {
+    return madeTime(sent, timeZone)
+  } catch (e) {
+    throw e instanceof Refusal ? refuse(e.message) : e
+  }
+}
+
 export async function bookRecord(
   db: Db,
   user: SessionUser,
@@ -84,13 +93,16 @@ export async function bookRecord(
   if (sent !== '' && !WEIGHT.test(sent.trim())) throw refuse('重量必须是数字！')
   // The number is stored, not the scale's padding or the way it was typed.
   const dqyl = storedWeight(sent)
+  const createTime = bookedTime(b.createTime, timeZone)
   if (b.recordCode === '6') {
     const why = await bindingRefusal(db, user, b)
     if (why) throw refuse(why)
   }
   return db.transaction().execute(async (trx) => {
     await lockTank(trx, b.guanCode)
-    const why = stateRefusal(await newestOf(trx, b.guanCode), b.recordCode)
+    const newest = await newestOf(trx, b.guanCode)
+    const why =
+      stateRefusal(newest, b.recordCode) ?? (b.createTime ? overtaken(newest, createTime) : undefined)
     if (why) throw refuse(why)
     const row = await appendRecord(trx, {
       guanCode: b.guanCode,
@@ -102,7 +114,7 @@ export async function bookRecord(
       // Only a binding names a shop and its equipment.
       mdid: b.recordCode === '6' ? (b.mdid ?? '') : '',
       equipmentId: b.recordCode === '6' ? (b.equipmentId ?? '') : '',
-      createTime: formatTime(new Date(), timeZone),
+      createTime,
       createBy: user.userId,
     })
     // The slot follows the binding in the same transaction (the client's own slot update may be

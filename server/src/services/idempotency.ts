@@ -20,6 +20,10 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const IDEMPOTENT_ROUTES = new Set([
   'POST /goods/order/addOrder',
   'POST /goods/order/insert',
+  // Field actions a phone may have kept offline and sends again later.
+  'POST /goods/record',
+  'POST /goods/stoveRecord',
+  'POST /goods/location',
   'POST /vxlojc/shopRecord',
   'POST /vxlojc/shopRecord/save',
   'POST /vxlojc/prechargeDetail',
@@ -36,6 +40,16 @@ const KEEP_MS = 24 * 3600_000
 /** A claim without an answer for this long belongs to a request that died: it may be taken over. */
 const ABANDONED_MS = 60_000
 const WAIT_MS = 15_000
+
+/**
+ * A kept action sent again carries the time it was made; a first send whose answer was lost did not,
+ * and both are one intent.
+ */
+function withoutMadeTime(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !('createTime' in body)) return body ?? null
+  const { createTime: _made, ...rest } = body as Record<string, unknown>
+  return rest
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -95,7 +109,7 @@ export async function idempotency(app: FastifyInstance): Promise<void> {
     if (!KEY_RE.test(key)) return reply.code(400).send(refusalBody('请求参数错误'))
     const scope = request.user?.userId ?? ''
     const bodyHash = createHash('sha256')
-      .update(JSON.stringify(request.body ?? null))
+      .update(JSON.stringify(withoutMadeTime(request.body)))
       .digest('hex')
     const now = Date.now()
     await db

@@ -4,7 +4,7 @@ import type { Db } from '../db/connect.ts'
 import type { LocationTable } from '../db/schema.ts'
 import { Refusal } from '../errors.ts'
 import { ROLE, type SessionUser } from '../http.ts'
-import { formatTime } from './time.ts'
+import { madeTime } from './replays.ts'
 
 export type Position = Selectable<LocationTable>
 
@@ -51,7 +51,7 @@ function inRange(v: unknown, max: number): string | undefined {
 export async function reportPosition(
   db: Db,
   user: SessionUser,
-  b: { longitude: unknown; latitude: unknown },
+  b: { longitude: unknown; latitude: unknown; createTime?: string },
   timeZone: string,
 ): Promise<void> {
   const longitude = inRange(b.longitude, 180)
@@ -63,7 +63,8 @@ export async function reportPosition(
     deliveryId: user.userId,
     longitude,
     latitude,
-    createTime: formatTime(new Date(), timeZone),
+    // A report kept offline is placed in the track where it was taken, never as the latest.
+    createTime: madeTime(b.createTime, timeZone),
   })
 }
 

@@ -20,6 +20,7 @@ import { equipmentOfShop, setSlotCode } from './equipment.ts'
 import { ORDER_STATUS } from './orders.ts'
 import { fileSubmissionCheck } from './repairs.ts'
 import { formatTime } from './time.ts'
+import { madeTime, overtaken } from './replays.ts'
 
 export interface SubmittedTank {
   resultCode: string
@@ -34,6 +35,7 @@ export interface Submission {
   orderInfo: { id?: string; orderId?: string; [key: string]: unknown }
   /** The safety check or fault report of the shop, filed only with a stored submission. */
   shopRecord?: { miaoshu?: string; type: string }
+  createTime?: string
 }
 
 const WEIGHT = /^\d{1,6}(\.\d*)?$|^\.\d+$/
@@ -93,6 +95,8 @@ export async function submitOrder(
   weightMargin = 5,
 ): Promise<number> {
   const pairs = body.recordInfo
+  // The swaps are booked at the time they were made; the order is priced and stored now.
+  const made = madeTime(body.createTime, timeZone)
   // A refusal is thrown inside the transaction, so that everything written so far rolls back.
   return db.transaction().execute(async (trx) => {
     if (pairs.length === 0) throw new Refusal('请先扫描罐体二维码下单！')
@@ -110,6 +114,11 @@ export async function submitOrder(
     const news = []
     for (const code of oldCodes) olds.push(await currentState(trx, code, '7'))
     for (const code of newCodes) news.push(await currentState(trx, code, '6'))
+    if (body.createTime)
+      for (const tank of [...olds, ...news]) {
+        const why = overtaken(tank, made)
+        if (why) throw new Refusal(why)
+      }
 
     const now = formatTime(new Date(), timeZone)
     // Priced at the second the order is stored: a price taking effect then already holds.
@@ -213,7 +222,7 @@ export async function submitOrder(
           dqyl,
           mdid: shopId,
           equipmentId: slot?.id ?? '',
-          createTime: now,
+          createTime: made,
           createBy: user.userId,
           orderId,
         })
