@@ -47,15 +47,16 @@ const iconFontFile: Plugin = {
 }
 // The phone's real build is installable and starts without network: the worker precaches the shell and
 // every hashed file, and answers nothing else (the backend's answers always come from the network).
-// The simulated demo build never registers a worker; its sw.js removes one that an earlier real build
-// left on the same address, so a demo is never served an old shell.
+// The simulated demo build is not installable and never registers a worker (the browser fetches no
+// manifest or icon on its first load); its sw.js removes one that an earlier real build left on the
+// same address, so a demo is never served an old shell.
 const realDevices = process.env.VITE_DEVICES === 'real'
 const installable = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
   selfDestroying: !realDevices,
   includeManifestIcons: false,
-  manifest: {
+  manifest: realDevices && {
     id: './',
     name: 'Vexilo智慧能源',
     short_name: 'Vexilo',
