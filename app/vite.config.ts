@@ -79,9 +79,11 @@ const installable = VitePWA({
     globPatterns: ['**/*.{js,css,html,woff2,webp,png,svg}'],
     // The photo converter (3 MB) is only for picture uploads, which need the network anyway.
     globIgnores: ['assets/heic-to-*'],
-    // Hash routes: every navigation of the app is its page; the server's own addresses go to the server.
+    // Hash routes: the app's page is its folder's address; every other page (the console, a provider's
+    // stand-in, the server's own paths) goes to the server.
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/(api|vxlojc|system|goods|console|sandbox|metrics|health)(\/|$)/, /\.\w+$/],
+    navigateFallbackAllowlist: [/\/(index\.html)?$/],
+    navigateFallbackDenylist: [/^\/(api|vxlojc|system|goods|console|sandbox|metrics|health)(\/|$)/],
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     // The new version waits until the user takes it (the update notice) or the app restarts.

@@ -79,7 +79,11 @@ describe('the installable app', () => {
   })
 
   it('keeps no answer of the backend, so a signed-in screen always shows what the server says', async () => {
+    // Installed on the first visit, the worker is in charge from the next one on.
     await openApp(j)
+    expect(await workerActive()).toBe(true)
+    await openApp(j)
+    expect(await j.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
     await signIn(j.page, 'merchant')
     await waitForRoute(j.page, 'pages/business/shouye/shouye')
     const kept = await j.page.evaluate(async () => {
@@ -90,6 +94,9 @@ describe('the installable app', () => {
     })
     expect(kept).toContain('/index.html')
     expect(kept.filter((u) => /^\/(api|vxlojc|system|goods|console|sandbox)\//.test(u))).toEqual([])
+    // The app's page comes from the worker, the console's from the server.
+    expect((await j.page.goto(`${j.url}/`))!.fromServiceWorker()).toBe(true)
+    expect((await j.page.goto(`${j.url}/console/`))!.fromServiceWorker()).toBe(false)
   })
 
   it('restarts without network at the splash and the sign-in screen, and says the network is missing', async () => {
