@@ -578,16 +578,21 @@ describe('the update check of the installed web app', () => {
     sim.wifi = false
   })
 
-  it('offers the waiting version on any network, and "立即更新" reloads into it', async () => {
+  it.each([
+    ['"立即更新" reloads into it', '.van-dialog__confirm', 1],
+    ['"稍后" leaves it for the next start', '.van-dialog__cancel', 0],
+  ])('offers the waiting version on any network: %s', async (_n, button, applied) => {
     const fetches = recordFetches()
     const { web, run } = worker(async () => true)
-    void run()
+    const done = run()
     await until(() => dialogOpen(), 'update dialog')
     expect(feedbackLog).toEqual([{ kind: 'modal', title: '版本更新', content: UPDATE_TEXTS.reload }])
-    expect(dialog()!.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(dialog()!.querySelector('.van-dialog__confirm')?.textContent).toContain('立即更新')
+    expect(dialog()!.querySelector('.van-dialog__cancel')?.textContent).toContain('稍后')
     expect(web.apply).not.toHaveBeenCalled()
-    ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLButtonElement).click()
-    await until(() => (web.apply as ReturnType<typeof vi.fn>).mock.calls.length > 0, 'apply')
+    ;(dialog()!.querySelector(button) as HTMLButtonElement).click()
+    await done
+    expect(web.apply).toHaveBeenCalledTimes(applied)
     // No package, no version request: the worker has the new version already.
     expect(fetches.urls()).toEqual([])
     expect(getStorage(KEYS.tipVersionUpdateTime)).toBe('')

@@ -130,6 +130,7 @@ export const UPDATE_TEXTS = {
   installFailed: '安装失败',
   downloadFailed: '更新失败',
   reload: '有新的版本发布，是否立即载入新版本？暂不载入时，新版本将在下次启动时生效',
+  later: '稍后',
 } as const
 
 /**
@@ -156,11 +157,12 @@ async function offerReload(web: WebAppUpdates): Promise<void> {
     return
   }
   if (!waiting) return
+  // Nothing is lost by waiting (the new version starts with the next start), so it may wait.
   const choice = await showModal({
     title: UPDATE_TEXTS.dialogTitle,
     content: UPDATE_TEXTS.reload,
-    showCancel: false,
     confirmText: UPDATE_TEXTS.confirm,
+    cancelText: UPDATE_TEXTS.later,
   })
   if (choice.confirm) web.apply()
 }
