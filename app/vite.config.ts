@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from '../scripts/precompress.ts'
 
 // The start picture is plain HTML, so the app's style sheet need not hold up the first paint: it loads
@@ -44,6 +45,53 @@ const iconFontFile: Plugin = {
     return code.replace(font[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
   },
 }
+// The phone's real build is installable and starts without network: the worker precaches the shell and
+// every hashed file, and answers nothing else (the backend's answers always come from the network).
+// The simulated demo build is not installable and never registers a worker (the browser fetches no
+// manifest or icon on its first load); its sw.js removes one that an earlier real build left on the
+// same address, so a demo is never served an old shell.
+const realDevices = process.env.VITE_DEVICES === 'real'
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  selfDestroying: !realDevices,
+  includeManifestIcons: false,
+  manifest: realDevices && {
+    id: './',
+    name: 'Vexilo智慧能源',
+    short_name: 'Vexilo',
+    description: '醇基燃料 · 安全配送',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1467d0',
+    background_color: '#1467d0',
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The compressed copies beside each file are the server's business, not the worker's.
+    globPatterns: ['**/*.{js,css,html,woff2,webp,png,svg}'],
+    // The photo converter (3 MB) is only for picture uploads, which need the network anyway.
+    globIgnores: ['assets/heic-to-*'],
+    // Hash routes: the app's page is its folder's address; every other page (the console, a provider's
+    // stand-in, the server's own paths) goes to the server.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/\/(index\.html)?$/],
+    navigateFallbackDenylist: [/^\/(api|vxlojc|system|goods|console|sandbox|metrics|health)(\/|$)/],
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    // The new version waits until the user takes it (the update notice) or the app restarts.
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+})
+
 export default defineConfig({
   // Pictures live in public/ and are addressed as static/... at run time, not bundled.
   plugins: [
@@ -52,6 +100,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     styleSheetAfterSplash,
     iconFontFile,
+    installable,
     precompress(),
   ],
   // Every component is written with setup(): the Options API half of Vue's runtime is dropped.

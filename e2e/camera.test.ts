@@ -199,6 +199,8 @@ describe('the camera with nothing in view', () => {
     await openApp(j, page)
     await signIn(page, 'delivery')
     await waitForRoute(page, HOME)
+    // A phone that has not been asked for its position yet hears why first.
+    await confirmDialog(page, '每30秒上报一次您的位置')
     await topPage(page).locator('[data-test="entry-scan"]').click()
     const hint = page.locator('[data-test="camera-hint"]')
     await expect.poll(() => hint.textContent()).toContain('未获得相机权限')

@@ -15,7 +15,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 export const appDir = join(root, 'app', 'dist')
 export const consoleDir = join(root, 'console', 'dist')
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH
   if (fromSetting && existsSync(fromSetting)) return fromSetting
   for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -1329,6 +1329,14 @@ const appIcon = (size) => () => {
 add('favicon.png', appIcon(64))
 add('icon-192.png', appIcon(192))
 add('icon-512.png', appIcon(512))
+// The home screen cuts a maskable icon to its own shape (a circle at worst, 80 % of the side): the
+// brand colour fills the whole square and the emblem keeps inside that circle.
+add('icon-maskable-512.png', () => {
+  const c = new Canvas(512, 512)
+  c.fill(rrect(0, 0, 512, 512, 0), brand(512, 512))
+  flameEmblem(c, 256, 256, 512 * 0.27)
+  return c
+})
 
 // ---------- run ----------
 

@@ -22,6 +22,15 @@ if (!(simulated && frameOnDesktop())) {
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-splash]'))
     link.rel = 'stylesheet'
 
+  // Without network the start-up screens say so (a real build opens from the offline worker's copy).
+  const offline = () =>
+    void import('./platform/pwa/offline').then(
+      (m) => m.addOfflineNotice(),
+      () => undefined,
+    )
+  if (!navigator.onLine) offline()
+  else window.addEventListener('offline', offline, { once: true })
+
   useRoutes(routes)
   const app = createApp(App)
   app.mount('#app')

@@ -18,6 +18,10 @@ import { sim } from '@/devices/state'
 import { wakeLocks } from '@/devices/wakeLock'
 import { currentPages, reLaunch } from '@/platform/router'
 import { clearStorage } from '@/platform/storage'
+import { simulatedLocation } from '@/devices/location'
+import { forgetPermissionTalk, LOCATION_REASON } from '@/platform/location/permission'
+import type { LocationPermission } from '@/platform/location'
+import { closeDialog } from 'vant'
 
 const HOME = 'pages/delivery/shouye/shouye'
 let server: TestServer
@@ -254,6 +258,37 @@ describe('position report and wake lock', () => {
     setVisibility('visible')
     await settle()
     expect(wakeLocks.held).toBe(0)
+  })
+
+  it('reads no position before the reason has been read where the browser has yet to ask', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const service = simulatedLocation as typeof simulatedLocation & {
+      permission?: () => Promise<LocationPermission>
+    }
+    service.permission = async () => 'prompt'
+    const reads = vi.spyOn(service, 'currentPosition')
+    forgetPermissionTalk()
+    try {
+      const me = await signInAs(server, 'delivery')
+      const before = (await positions(String(me.userId))).length
+      await openApp(HOME)
+      await until(() => feedbackLog.some((e) => e.kind === 'modal'), 'reason')
+      expect(feedbackLog.filter((e) => e.kind === 'modal')).toEqual([
+        { kind: 'modal', title: '使用位置信息', content: LOCATION_REASON },
+      ])
+      // The tick waits for the answer: the browser's own question must not come first.
+      vi.advanceTimersByTime(30000)
+      await settle()
+      expect(reads).not.toHaveBeenCalled()
+      document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await vi.waitFor(async () => expect(await positions(String(me.userId))).toHaveLength(before + 1))
+      // The read right after the reason (the browser asks), then the tick's own report.
+      expect(reads).toHaveBeenCalledTimes(2)
+    } finally {
+      delete service.permission
+      reads.mockRestore()
+      closeDialog()
+    }
   })
 
   it('goes on without a wake lock when the platform refuses it', async () => {

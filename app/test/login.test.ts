@@ -21,7 +21,8 @@ import { settings } from '@/settings'
 import { sim } from '@/devices/state'
 import { appUser } from '@/session'
 import { FUEL_SPEC_ID, KEYS } from '@/constants'
-import { UPDATE_TEXTS } from '@/composables/useSignIn'
+import { UPDATE_TEXTS, checkForUpdateOnShow } from '@/composables/useSignIn'
+import type { WebAppUpdates } from '@/platform/pwa'
 
 const LOGIN = 'pages/login/login'
 let server: TestServer
@@ -559,5 +560,54 @@ describe('the update check on Android', () => {
     await until(() => toasts().length > 0, 'toast')
     expect(toasts()).toEqual([{ kind: 'toast', title: '网络错误,请稍后再试！', icon: 'error' }])
     expect(stored()).toBe('')
+  })
+})
+
+describe('the update check of the installed web app', () => {
+  const dialog = () => document.querySelector('.van-dialog') as HTMLElement | null
+  const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
+  /** The worker's side, as the browser would answer it. */
+  const worker = (check: () => Promise<boolean>) => {
+    const web: WebAppUpdates = { check: vi.fn(check), apply: vi.fn() }
+    return { web, run: () => checkForUpdateOnShow(() => Promise.resolve(web)) }
+  }
+
+  beforeEach(() => {
+    // An Android phone's browser: the package check must not run beside the worker's.
+    sim.os = 'android'
+    sim.wifi = false
+  })
+
+  it.each([
+    ['"立即更新" reloads into it', '.van-dialog__confirm', 1],
+    ['"稍后" leaves it for the next start', '.van-dialog__cancel', 0],
+  ])('offers the waiting version on any network: %s', async (_n, button, applied) => {
+    const fetches = recordFetches()
+    const { web, run } = worker(async () => true)
+    const done = run()
+    await until(() => dialogOpen(), 'update dialog')
+    expect(feedbackLog).toEqual([{ kind: 'modal', title: '版本更新', content: UPDATE_TEXTS.reload }])
+    expect(dialog()!.querySelector('.van-dialog__confirm')?.textContent).toContain('立即更新')
+    expect(dialog()!.querySelector('.van-dialog__cancel')?.textContent).toContain('稍后')
+    expect(web.apply).not.toHaveBeenCalled()
+    ;(dialog()!.querySelector(button) as HTMLButtonElement).click()
+    await done
+    expect(web.apply).toHaveBeenCalledTimes(applied)
+    // No package, no version request: the worker has the new version already.
+    expect(fetches.urls()).toEqual([])
+    expect(getStorage(KEYS.tipVersionUpdateTime)).toBe('')
+  })
+
+  it.each([
+    ['nothing new waits', async () => false],
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('shows nothing when %s', async (_n, check) => {
+    const fetches = recordFetches()
+    const { web, run } = worker(check)
+    await run()
+    await settle(5)
+    expect(feedbackLog).toEqual([])
+    expect(web.apply).not.toHaveBeenCalled()
+    expect(fetches.urls()).toEqual([])
   })
 })

@@ -15,7 +15,7 @@ import {
 } from './screen'
 import { answerScan, isSheetOpen } from '@/devices/scanner'
 import { simCentral } from '@/devices/bleCentral'
-import { resetScaleLink } from '@/components/blueTooth/bluetooth'
+import { NO_BLE_TEXT, resetScaleLink } from '@/components/blueTooth/bluetooth'
 import { currentPages, navigateTo } from '@/platform/router'
 import { getStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
@@ -419,6 +419,29 @@ describe('weighing screen, quick-order mode', () => {
 })
 
 describe('weighing section', () => {
+  it('in a browser without Bluetooth, starts on hand entry and says why once a run', async () => {
+    const central = simCentral as typeof simCentral & { missing?: () => 'unsupported' }
+    central.missing = () => 'unsupported'
+    try {
+      const code = await tank('1', '20')
+      await openWeighing(code)
+      await until(() => !!el('hand-weight'), 'hand entry')
+      expect(el('scale-weight')).toBeNull()
+      expect(toasts().filter((t) => t.title === NO_BLE_TEXT.unsupported)).toHaveLength(1)
+      // The next weighing screen of the run says nothing more.
+      await openWeighing(code)
+      await until(() => !!el('hand-weight'), 'hand entry again')
+      await settle(5)
+      expect(toasts().filter((t) => t.title === NO_BLE_TEXT.unsupported)).toHaveLength(1)
+      // Hand entry books as ever.
+      await typeWeight('20')
+      await tap('save')
+      expect(modals()).toEqual(['您确定“配送员出库”操作吗？'])
+    } finally {
+      delete central.missing
+    }
+  })
+
   it('refuses to save after a failed history read, and saves once the history is read again', async () => {
     const code = await tank('1', '20')
     const realFetch = globalThis.fetch

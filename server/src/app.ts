@@ -184,14 +184,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     await hashedAssets(app, appDir)
     // The rest (index.html, pictures): the build writes .br and .gz beside each text file; those go out
-    // when the browser accepts them. The page itself is checked on every visit, so a new build shows at once.
+    // when the browser accepts them. The page, the offline worker and the install manifest are checked on
+    // every visit, so a new build shows at once and the worker learns of it.
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.header('cache-control', 'no-cache')
+        if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(path)) res.header('cache-control', 'no-cache')
+        if (path.endsWith('.webmanifest'))
+          res.header('content-type', 'application/manifest+json; charset=utf-8')
       },
     })
   }

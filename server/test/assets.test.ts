@@ -95,3 +95,43 @@ describe.each([
     expect(res.body).toContain('<title>Vexilo</title>')
   })
 })
+
+describe('the installable app', () => {
+  let app: FastifyInstance
+  let dir: string
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vexilo-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vexilo</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+    writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Vexilo智慧能源' }))
+    writeFileSync(join(dir, 'assets', 'index-AbC123.js'), 'console.log(1)\n')
+    app = await buildTestApp('sqlite', { appDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  // A worker cached for long would keep an old version running long after a new build is out.
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s with its type, checked on every visit', async (url, type) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends the worker under the content policy, which it runs by', async () => {
+    const res = await app.inject({ url: '/sw.js' })
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/)
+  })
+
+  it('keeps the hashed files cached for a year', async () => {
+    const res = await app.inject({ url: '/assets/index-AbC123.js' })
+    expect(res.headers['cache-control']).toBe(IMMUTABLE)
+  })
+})

@@ -1,5 +1,5 @@
 // Sign-in flow of the sign-in screen: the double-tap guard, the login call, the login state it stores
-// and the routing by review status and role; plus the Android update check run on every show.
+// and the routing by review status and role; plus the update check run on every show.
 import { ref } from 'vue'
 import { exchange, codeIs, rowsOf } from '@/common/request'
 import { requestFuelPrice } from '@/api/equipment'
@@ -13,6 +13,7 @@ import { KEYS, HOME_OF_ROLE, ROLE } from '@/constants'
 import { settings } from '@/settings'
 import { setAppUser } from '@/session'
 import { isNewerVersion, updateCheckStep } from '@/domain/version'
+import { webAppUpdates, type WebAppUpdates } from '@/platform/pwa'
 
 export type SignInStatus = 'idle' | 'loading' | 'done' | 'error'
 
@@ -128,12 +129,42 @@ export const UPDATE_TEXTS = {
   started: '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序',
   installFailed: '安装失败',
   downloadFailed: '更新失败',
+  reload: '有新的版本发布，是否立即载入新版本？暂不载入时，新版本将在下次启动时生效',
+  later: '稍后',
 } as const
 
-/** Runs the update check on Android; other systems do nothing. */
-export async function checkForUpdateOnShow(): Promise<void> {
+/**
+ * The installed web app takes new versions from its worker, on any system; elsewhere Android runs the
+ * package check and other systems do nothing.
+ */
+export async function checkForUpdateOnShow(
+  updates: () => Promise<WebAppUpdates | null> = webAppUpdates,
+): Promise<void> {
+  const web = await updates()
+  if (web) return offerReload(web)
   if (getSystemInfo().platform !== 'android') return
   await checkForUpdate()
+}
+
+/** The worker has fetched the new version already: no Wi-Fi question, no download, only the reload. */
+async function offerReload(web: WebAppUpdates): Promise<void> {
+  let waiting
+  try {
+    waiting = await web.check()
+  } catch (err) {
+    // Without network the start-up's offline notice says so already.
+    console.debug('[update] no new version asked for', err)
+    return
+  }
+  if (!waiting) return
+  // Nothing is lost by waiting (the new version starts with the next start), so it may wait.
+  const choice = await showModal({
+    title: UPDATE_TEXTS.dialogTitle,
+    content: UPDATE_TEXTS.reload,
+    confirmText: UPDATE_TEXTS.confirm,
+    cancelText: UPDATE_TEXTS.later,
+  })
+  if (choice.confirm) web.apply()
 }
 
 /** The update check: published version against ours, at most once per stored time, Wi-Fi only. */

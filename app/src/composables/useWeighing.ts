@@ -7,6 +7,7 @@ import { bookRecord, recordsOfTank } from '@/api/records'
 import { msgOf } from '@/api/types'
 import { showModal, toast } from '@/platform/feedback'
 import { extractWeight } from '@/domain/scale'
+import { scaleUnreachable } from '@/components/blueTooth/bluetooth'
 import { NO_WEIGHT } from '@/domain/warehouse'
 import {
   LOCK_DONE,
@@ -132,6 +133,10 @@ export function useWeighing(options: WeighingOptions = {}) {
       toast({ title: answer.kept ? KEPT_TEXT : LOCK_DONE, icon: answer.kept ? 'none' : 'warning' })
       return true
     },
+  })
+  // A browser without Bluetooth has only the hand field to offer.
+  void scaleUnreachable().then((none) => {
+    if (none) w.source = 'hand'
   })
   return w
 }

@@ -2,7 +2,7 @@
 // the weight notifications, with the fixed delays and the Chinese error texts.
 import { toast } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
-import { bleCentral, BleError, type BleDevice } from '@/platform/ble'
+import { bleCentral, BleError, type BleDevice, type BleMissing } from '@/platform/ble'
 import { KEYS } from '@/constants'
 import { SCALE_SERVICE, WEIGHT_CHARACTERISTIC, bytesToText } from '@/domain/scale'
 import { scaleState, deviceFound, resetScaleState } from './scaleState'
@@ -204,10 +204,36 @@ export async function disconnectScale(): Promise<void> {
   await central.close(remembered.deviceId).catch(() => undefined)
 }
 
+export const NO_BLE_TEXT: Record<BleMissing, string> = {
+  unsupported: '此浏览器不支持蓝牙，无法连接电子秤，请手动输入重量（安卓手机可用 Chrome 浏览器连接电子秤）',
+  insecure: '当前地址不安全，浏览器不允许使用蓝牙，请手动输入重量，或用 HTTPS 地址打开本应用后连接电子秤',
+}
+let missingTold = false
+
+/**
+ * True where this browser reaches no scale; the reason is told once a run, not on every weighing
+ * screen, which then starts on hand entry.
+ */
+export async function scaleUnreachable(): Promise<boolean> {
+  let missing
+  try {
+    missing = (await bleCentral()).missing?.() ?? null
+  } catch {
+    return false
+  }
+  if (!missing) return false
+  if (!missingTold) {
+    missingTold = true
+    toast({ title: NO_BLE_TEXT[missing], icon: 'none', duration: 4000 })
+  }
+  return true
+}
+
 /** Tests start every case with a fresh run of the link. */
 export async function resetScaleLink(): Promise<void> {
   resetScaleState()
   frameSink = null
+  missingTold = false
   const central = await bleCentral()
   central.onDeviceFound(null)
   central.onValueChange(null)

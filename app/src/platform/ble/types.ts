@@ -33,7 +33,15 @@ export class BleError extends Error {
   }
 }
 
+/**
+ * Why this phone's browser can reach no scale: it has no Bluetooth for web pages at all (iOS, most
+ * in-app browsers), or it refuses it on an insecure address (http on another host than localhost).
+ */
+export type BleMissing = 'unsupported' | 'insecure'
+
 export interface BleCentral {
+  /** Why no scale can be reached here; null (or no such method) where one can. */
+  missing?(): BleMissing | null
   openAdapter(): Promise<void>
   startDiscovery(opts: { allowDuplicatesKey: boolean }): Promise<void>
   stopDiscovery(): Promise<void>

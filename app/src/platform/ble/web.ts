@@ -16,7 +16,7 @@
 // GATT operations run strictly one at a time through one queue (browsers reject overlapping ones with
 // "GATT operation already in progress"), and services and characteristics are fetched again after a
 // reconnect, because the handles of an earlier connection are dead.
-import { BleError, type BleCentral, type BleDevice, type BleValueChange } from './types'
+import { BleError, type BleCentral, type BleDevice, type BleMissing, type BleValueChange } from './types'
 import { SCALE_SERVICE } from '@/domain/scale'
 import { getStorage } from '../storage'
 import { KEYS } from '@/constants'
@@ -78,6 +78,15 @@ function failure(e: unknown, fallback = 10008): BleError {
                 ? 10012
                 : fallback
   return new BleError(code, message)
+}
+
+/** Browsers hide Web Bluetooth on insecure addresses; elsewhere its absence means it is not there at all. */
+export function webBleMissing(
+  nav: { bluetooth?: unknown } = navigator as never,
+  secure = globalThis.isSecureContext,
+): BleMissing | null {
+  if (nav.bluetooth) return null
+  return secure === false ? 'insecure' : 'unsupported'
 }
 
 const sameUuid = (a: string, b: string) => a.toLowerCase() === String(b).toLowerCase()
@@ -156,6 +165,8 @@ export function webBleCentral(): BleCentral {
   }
 
   return {
+    missing: () => webBleMissing(),
+
     async openAdapter() {
       const bt = bluetooth()
       if (!bt) throw new BleError(10001, '')

@@ -23,6 +23,16 @@ export async function currentPosition(): Promise<Position | null> {
   }
 }
 
+/** Before the first position report: the reason first where the browser has yet to ask. */
+export async function preparePositionReports(): Promise<void> {
+  try {
+    const { askForPositionFirst } = await import('./permission')
+    await askForPositionFirst(await locationFacility.get())
+  } catch (e) {
+    console.warn('location permission not asked', e)
+  }
+}
+
 /** Location picker: a map to tap (or the phone's fix) and a typed address; simulated: demo places. */
 export async function chooseLocation(): Promise<PickedPlace | null> {
   try {

@@ -79,6 +79,15 @@ async function otherFormats(): Promise<NativeDetector | null> {
   }
 }
 
+/** Whether the browser would still ask for the camera; undefined where it cannot tell. */
+async function cameraPermission(): Promise<PermissionState | undefined> {
+  try {
+    return (await navigator.permissions?.query({ name: 'camera' as PermissionName }))?.state
+  } catch {
+    return undefined
+  }
+}
+
 async function openCamera(): Promise<MediaStream> {
   // A higher resolution gives small labels more pixels; the decoder reads the visible part at full size.
   return navigator.mediaDevices.getUserMedia({
@@ -109,15 +118,16 @@ export function scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanR
     signal?.addEventListener('abort', () => finish({ cancelled: true }), { once: true })
     if (signal?.aborted) return finish({ cancelled: true })
 
-    const fail = (e: unknown) => {
+    const fail = async (e: unknown) => {
       // The user reads why and what to do, then cancels.
       console.warn('camera failed', e)
+      const permission = !navigator.mediaDevices?.getUserMedia ? 'unsupported' : await cameraPermission()
       if (done) return
       ui.note.setAttribute('role', 'alert')
-      ui.note.textContent = CAMERA_FAILURE_TEXT[cameraFailure(e, window.isSecureContext)]
+      ui.note.textContent = CAMERA_FAILURE_TEXT[cameraFailure(e, window.isSecureContext, permission)]
     }
     if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
-      fail(new Error('no camera access in this context'))
+      void fail(new Error('no camera access in this context'))
       return
     }
 
@@ -175,6 +185,6 @@ export function scanCode(opts: ScanOptions, signal?: AbortSignal): Promise<ScanR
           .catch(() => undefined)
       }, 250)
     }
-    start().catch(fail)
+    start().catch((e) => void fail(e))
   })
 }

@@ -134,10 +134,22 @@ describe('camera failures', () => {
     expect(cameraFailure(error, secure)).toBe(kind)
   })
 
+  it.each([
+    // The question closed without an answer: scanning again asks again.
+    ['prompt', 'dismissed'],
+    ['denied', 'refused'],
+    [undefined, 'refused'],
+    // An in-app browser without the camera API, on an https address.
+    ['unsupported', 'unsupported'],
+  ] as const)('a refusal while the permission reads %s is %s', (permission, kind) => {
+    expect(cameraFailure(named('NotAllowedError'), true, permission)).toBe(kind)
+  })
+
   it('every failure has its own text that says what to do', () => {
     const texts = Object.values(CAMERA_FAILURE_TEXT)
     expect(new Set(texts).size).toBe(texts.length)
     expect(CAMERA_FAILURE_TEXT.insecure).toContain('HTTPS')
     expect(CAMERA_FAILURE_TEXT.refused).toContain('允许')
+    expect(CAMERA_FAILURE_TEXT.dismissed).toContain('允许')
   })
 })

@@ -101,24 +101,36 @@ export function scanRegions(picture: Size, view: Size): ScanRegion[] {
   ]
 }
 
-export type CameraFailure = 'insecure' | 'refused' | 'none' | 'other'
+export type CameraFailure = 'insecure' | 'unsupported' | 'dismissed' | 'refused' | 'none' | 'other'
 
 export const CAMERA_FAILURE_TEXT: Record<CameraFailure, string> = {
   insecure: '当前地址不安全，无法使用相机，请用 HTTPS 地址打开本应用后再扫码',
-  refused: '未获得相机权限，请在浏览器或手机设置中允许本应用使用相机后重试',
+  unsupported: '此浏览器无法使用相机，请用手机自带浏览器或 Chrome 打开本应用后再扫码',
+  dismissed: '未获得相机权限，请取消后重新扫码，并在浏览器询问时选择“允许”',
+  refused:
+    '未获得相机权限，请点击地址栏旁的网站设置，将“相机”设为允许（或在手机设置中允许浏览器使用相机）后重试',
   none: '未找到可用的相机，请确认手机相机正常后重试',
   other: '相机打开失败，请关闭其他正在使用相机的应用后重试',
 }
 
-/** Which failure an error of getUserMedia is (DOMException names; older browsers use the legacy ones). */
-export function cameraFailure(error: unknown, secureContext: boolean): CameraFailure {
+/**
+ * Which failure an error of getUserMedia is (DOMException names; older browsers use the legacy ones).
+ * A refusal while the browser would still ask (`permission` "prompt") was the user closing the
+ * question: asking again mends it; a blocked camera needs the site settings.
+ */
+export function cameraFailure(
+  error: unknown,
+  secureContext: boolean,
+  permission?: PermissionState | 'unsupported',
+): CameraFailure {
   if (!secureContext) return 'insecure'
+  if (permission === 'unsupported') return 'unsupported'
   const name = (error as { name?: unknown } | null)?.name
   switch (name) {
     case 'NotAllowedError':
     case 'PermissionDeniedError':
     case 'SecurityError':
-      return 'refused'
+      return permission === 'prompt' ? 'dismissed' : 'refused'
     case 'NotFoundError':
     case 'DevicesNotFoundError':
     case 'OverconstrainedError':
