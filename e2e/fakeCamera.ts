@@ -1,6 +1,6 @@
 // A camera for Chromium's fake capture device: the app built with the real devices, and a picture file
 // (.y4m) showing a QR label as a phone camera would see it, written from a QR encoder.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
@@ -9,9 +9,18 @@ import QRCode from 'qrcode'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** Builds the app with the phone's real devices into a directory of its own (app/dist stays simulated). */
+/**
+ * The app built with the phone's real devices, in a directory of its own that the caller may change and
+ * remove (app/dist stays simulated). `npm test` builds it once (E2E_REAL_APP_DIR): builds of one project
+ * running side by side refuse each other.
+ */
 export function buildRealApp(): string {
   const outDir = mkdtempSync(join(tmpdir(), 'vexilo-real-app-'))
+  const built = process.env.E2E_REAL_APP_DIR
+  if (built && existsSync(join(built, 'index.html'))) {
+    cpSync(built, outDir, { recursive: true })
+    return outDir
+  }
   const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),
     env: { ...process.env, VITE_DEVICES: 'real' },

@@ -1,4 +1,7 @@
 // `npm test`: lint, formatting, type checks, unit and screen tests, server tests, browser journeys.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { ensureInstalled, run, findChromium } from './lib.mjs'
 
 ensureInstalled()
@@ -20,6 +23,9 @@ function ensureChromium() {
   return path
 }
 
+const realApp = mkdtempSync(join(tmpdir(), 'vexilo-real-app-'))
+process.on('exit', () => rmSync(realApp, { recursive: true, force: true }))
+
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
@@ -34,6 +40,13 @@ const steps = [
   ['server tests', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['app build', 'npm', ['run', 'build', '-w', 'app'], { env: { VITE_DEVICES: 'simulated' } }],
   ['console build', 'npm', ['run', 'build', '-w', 'console']],
+  // The journeys of a phone's own browser copy this one build rather than each building their own.
+  [
+    'real-devices app build',
+    'npx',
+    ['vite', 'build', '--outDir', realApp, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: 'app', env: { VITE_DEVICES: 'real' } },
+  ],
   ['native shell sync', 'node', ['scripts/shell-sync.mjs']],
 ]
 
@@ -52,7 +65,7 @@ else if (failed.includes('app build') || failed.includes('console build'))
 else if (
   run('npx', ['vitest', 'run'], {
     cwd: new URL('../e2e/', import.meta.url).pathname,
-    env: { CHROMIUM_PATH: chromium },
+    env: { CHROMIUM_PATH: chromium, E2E_REAL_APP_DIR: realApp },
   }) !== 0
 )
   failed.push('browser journeys')
