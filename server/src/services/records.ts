@@ -280,7 +280,9 @@ export async function tankStatesAnswer(
 ): Promise<ReadResult | undefined> {
   let q = db.selectFrom('goods_tank_state')
   if (codes?.length) q = q.where('recordCode', 'in', codes)
-  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`)
+  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`, {
+    stored: true,
+  })
   return rowsAnswer(db, list, gzip)
 }
 
