@@ -32,6 +32,7 @@ import { schemaTurn } from '../server/src/testing.ts'
 import type { Db } from '../server/src/db/connect.ts'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { ownCluster } from './pgCluster.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CODES = ['1', '4', '6', '7', '5', '2', '3']
@@ -733,8 +734,9 @@ async function onPostgres(
       const t0 = performance.now()
       await copyHistory(app.db, file, after)
       await rebuildTankStates(app.db)
-      // The copied tables only: a bare ANALYZE would take every schema of the database (other runs' too).
-      await sql`analyze goods_order, goods_record, goods_tank_state`.execute(app.db)
+      // As autovacuum would after a bulk load: statistics for the planner, and the visibility map that
+      // lets an index answer alone. The copied tables only: a bare VACUUM would take every schema.
+      await sql`vacuum analyze goods_order, goods_record, goods_tank_state`.execute(app.db)
       console.log(`\n  on PostgreSQL (rows copied in ${((performance.now() - t0) / 1000).toFixed(1)} s):`)
       await app.listen({ port: 0, host: '127.0.0.1' })
       const addr = app.server.address()
@@ -767,8 +769,25 @@ function printFigures(figures: Figures) {
 export async function main(sizes = [10_000, 100_000, 1_000_000]) {
   const results = new Map<number, Figures>()
   const onPg = new Map<number, Figures>()
-  // A PostgreSQL to run the same paths on: the bench's own, else the tests' (each run in a schema of its own).
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+  // A PostgreSQL to run the same paths on: the named one (each run in a schema of its own), else a
+  // cluster of the bench's own.
+  let pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+  const own = pgUrl ? undefined : ownCluster(await freePort())
+  if (own) pgUrl = own.url
+  try {
+    await measureAll(sizes, pgUrl, results, onPg)
+  } finally {
+    own?.stop()
+  }
+  printSummary(sizes, pgUrl, results, onPg)
+}
+
+async function measureAll(
+  sizes: number[],
+  pgUrl: string,
+  results: Map<number, Figures>,
+  onPg: Map<number, Figures>,
+) {
   for (const records of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'vexilo-bench-'))
     const file = join(dir, 'history.sqlite')
@@ -804,7 +823,18 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       rmSync(dir, { recursive: true, force: true })
     }
   }
-  if (!pgUrl) console.log('\nPostgreSQL not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL)')
+}
+
+function printSummary(
+  sizes: number[],
+  pgUrl: string,
+  results: Map<number, Figures>,
+  onPg: Map<number, Figures>,
+) {
+  if (!pgUrl)
+    console.log(
+      '\nPostgreSQL not measured: none installed here (apt-get install postgresql) and BENCH_DATABASE_URL unset',
+    )
   const first = results.get(sizes[0])
   const last = results.get(sizes[sizes.length - 1])
   if (first && last && sizes.length > 1) {
