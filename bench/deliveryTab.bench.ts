@@ -15,7 +15,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
 import { rebuildTankStates } from '../server/src/services/records.ts'
 import { findChromium } from '../scripts/lib.mjs'
-import { fillSignIn, phonePage } from './browser.ts'
+import { fillSignIn, phonePage, tracedScript } from './browser.ts'
 import { fill } from './history.bench.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -26,11 +26,6 @@ const ROUNDS = 3
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
 }
 
 const cards = (page: Page, route = LIST) =>
@@ -44,23 +39,33 @@ async function pickTab(page: Page, name: string, route = LIST) {
   await tab.click()
 }
 
-/** Script of each of `parts` scrolls to the end of a list, each drawing at least one more card. */
-async function scrollParts(page: Page, cdp: CDPSession, route: string, parts: number): Promise<number[]> {
-  const out: number[] = []
+/**
+ * Each of `parts` scrolls to the end of a list, each drawing at least one more part: its script from a
+ * trace (the engine's running total of script time misses most of it), and the layout that forces.
+ */
+async function scrollParts(page: Page, route: string, parts: number) {
+  const out: { ms: number; layout: number }[] = []
   for (let b = 0; b < parts; b++) {
     const n = await cards(page, route)
-    const s = await scriptMs(cdp)
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-    await page.waitForFunction(
-      (sel, n) => document.querySelectorAll(sel).length > n,
-      { timeout: 30_000 },
-      `.page[data-route="${route}"] [data-test="order-card"]`,
-      n,
+    out.push(
+      await tracedScript(page, async () => {
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+        await page.waitForFunction(
+          (sel, n) => document.querySelectorAll(sel).length > n,
+          { timeout: 30_000, polling: 200 },
+          `.page[data-route="${route}"] [data-test="order-card"]`,
+          n,
+        )
+        await page.waitForNetworkIdle({ idleTime: 200 })
+      }),
     )
-    await page.waitForNetworkIdle({ idleTime: 200 })
-    out.push((await scriptMs(cdp)) - s)
   }
   return out
+}
+
+const partFigures = (parts: { ms: number; layout: number }[]) => {
+  const ms = parts.map((p) => p.ms)
+  return `median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms (target ≤ 16); the layout it forces: median ${median(parts.map((p) => p.layout)).toFixed(1)} ms`
 }
 
 const MERCHANT_LIST = 'pages/business/dingdan/dingdan'
@@ -75,7 +80,7 @@ async function merchantTab(page: Page, cdp: CDPSession) {
   await page.waitForSelector(`.page[data-route="${MERCHANT_LIST}"]`, { visible: true })
   await page.waitForNetworkIdle({ idleTime: 500 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const batches: number[] = []
+  const batches: { ms: number; layout: number }[] = []
   for (let round = 0; round < ROUNDS; round++) {
     await pickTab(page, '配送中', MERCHANT_LIST)
     await page.waitForNetworkIdle({ idleTime: 300 })
@@ -85,10 +90,10 @@ async function merchantTab(page: Page, cdp: CDPSession) {
       timeout: 60_000,
     })
     await page.waitForNetworkIdle({ idleTime: 300 })
-    batches.push(...(await scrollParts(page, cdp, MERCHANT_LIST, 8)))
+    batches.push(...(await scrollParts(page, MERCHANT_LIST, 8)))
   }
   console.log(
-    `  the merchant's 已完成 tab, script per 20 rows drawn while scrolling: median ${median(batches).toFixed(1)} ms, worst ${Math.max(...batches).toFixed(1)} ms (target ≤ 16)`,
+    `  the merchant's 已完成 tab, script per 20 rows drawn while scrolling: ${partFigures(batches)}`,
   )
 }
 
@@ -135,22 +140,29 @@ export async function main(records = 1_000_000) {
 
     const firstRows: number[] = []
     const tapScript: number[] = []
-    const batches: number[] = []
+    const batches: { ms: number; layout: number }[] = []
     let sent = { shops: 0, pages: 0 }
     for (let round = 0; round < ROUNDS; round++) {
       await pickTab(page, '配送中')
       await page.waitForNetworkIdle({ idleTime: 300 })
-      shops.length = 0
-      pages.length = 0
-      const before = await scriptMs(cdp)
       const t0 = performance.now()
       await pickTab(page, '已完成')
       await page.waitForSelector(`${list} [data-test="order-tag"]`, { visible: true, timeout: 180_000 })
       firstRows.push(performance.now() - t0)
       await page.waitForNetworkIdle({ idleTime: 300 })
-      tapScript.push((await scriptMs(cdp)) - before)
+      // The tap's script once more under a trace (tracing would slow the timed tap above).
+      await pickTab(page, '配送中')
+      await page.waitForNetworkIdle({ idleTime: 300 })
+      shops.length = 0
+      pages.length = 0
+      const tap = await tracedScript(page, async () => {
+        await pickTab(page, '已完成')
+        await page.waitForSelector(`${list} [data-test="order-tag"]`, { visible: true, timeout: 180_000 })
+        await page.waitForNetworkIdle({ idleTime: 300 })
+      })
+      tapScript.push(tap.ms)
       // Each scroll to the end draws one more part (a page from the server once the loaded ones are drawn).
-      batches.push(...(await scrollParts(page, cdp, LIST, 5)))
+      batches.push(...(await scrollParts(page, LIST, 5)))
       sent = { shops: shops.length, pages: pages.length }
     }
     console.log(
@@ -160,9 +172,7 @@ export async function main(records = 1_000_000) {
       `  first rows after the tap: ${median(firstRows).toFixed(0)} ms median of ${ROUNDS} (target ≤ 1000)`,
     )
     console.log(`  script of the tap until the network is quiet: ${median(tapScript).toFixed(1)} ms`)
-    console.log(
-      `  script per part drawn while scrolling: median ${median(batches).toFixed(1)} ms, worst ${Math.max(...batches).toFixed(1)} ms (target ≤ 16)`,
-    )
+    console.log(`  script per part drawn while scrolling: ${partFigures(batches)}`)
     console.log(
       `  requests of one visit with 5 parts scrolled: ${sent.pages} list pages, ${sent.shops} shop lookups`,
     )
