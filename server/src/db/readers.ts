@@ -7,10 +7,9 @@
 import { createRequire } from 'node:module'
 import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
 
-// A whole list leaves megabytes of dead buffers on its worker, which the engine collects only once some
-// 64 MB of them have piled up: over a few workers under a burst of long lists, hundreds of megabytes.
-// A worker collects its garbage itself once a few megabytes of answers have passed (a few milliseconds
-// of its own thread, not the server's).
+// A whole list read from PostgreSQL leaves megabytes of dead text on its worker's heap, which the engine
+// lets pile up under a burst of long lists: a worker collects its garbage itself once a few megabytes of
+// answers have passed (a few milliseconds of its own thread, not the server's).
 const RELEASER = `
 function releaser() {
   require('node:v8').setFlagsFromString('--expose-gc')
@@ -25,11 +24,10 @@ function releaser() {
 }
 `
 
-const WORKER = `${RELEASER}
+const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const Sqlite = require(workerData.driver)
-const release = releaser()
 const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 // A year of one shop's orders spans more pages than the default cache of 2 MB holds.
@@ -55,11 +53,9 @@ parentPort.on('message', ({ id, sql, params, envelope, gzip }) => {
       Buffer.from(envelope.mid + count + envelope.end),
     ])
     const zipped = gzip && body.length > 1024
-    const size = body.length
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
     parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
-    release(size)
   } catch (err) {
     parentPort.postMessage({ id, error: String((err && err.message) || err) })
   }
