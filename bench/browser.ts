@@ -43,3 +43,67 @@ export async function fillSignIn(page: Page, role: DemoRole): Promise<ElementHan
   )
   return button
 }
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string; data?: { url?: string } }
+}
+
+const SCRIPT = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'RunMicrotasks',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EvaluateScript',
+  'v8.compile',
+  'MinorGC',
+  'MajorGC',
+])
+const RENDERING = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'PrePaint', 'Paint'])
+
+/** Microseconds covered by the spans, overlaps counted once. */
+function covered(spans: [number, number][]): number {
+  let total = 0
+  let end = -Infinity
+  for (const [a, b] of [...spans].sort((x, y) => x[0] - y[0])) {
+    if (b <= end) continue
+    total += b - Math.max(a, end)
+    end = b
+  }
+  return total
+}
+
+/**
+ * The page's own script while `work` runs, from a performance trace of its main thread, in ms: what
+ * DevTools counts as scripting, less the bench's own calls into the page and the style and layout the
+ * script forces (`layout`, given apart).
+ */
+export async function tracedScript(page: Page, work: () => Promise<void>) {
+  await page.tracing.start({ categories: ['devtools.timeline', 'v8.execute'] })
+  await work()
+  const trace = JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString()) as {
+    traceEvents: TraceEvent[]
+  }
+  const events = trace.traceEvents
+  // The page's renderer: the main thread with the most work in the trace.
+  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const on = (t: TraceEvent) => events.filter((e) => e.ph === 'X' && e.pid === t.pid && e.tid === t.tid)
+  const main = threads.map(on).sort((a, b) => b.length - a.length)[0] ?? []
+  const span = (e: TraceEvent): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]
+  const script = main.filter((e) => SCRIPT.has(e.name)).map(span)
+  const bench = main.filter((e) => e.args?.data?.url?.startsWith('pptr:')).map(span)
+  const inScript = (e: TraceEvent) => script.some(([a, b]) => e.ts >= a && e.ts < b)
+  const forced = main.filter((e) => RENDERING.has(e.name) && inScript(e)).map(span)
+  const benchForced = main
+    .filter((e) => RENDERING.has(e.name) && bench.some(([a, b]) => e.ts >= a && e.ts < b))
+    .map(span)
+  const all = covered(script)
+  const ms = (all - covered(bench) - (covered(forced) - covered(benchForced))) / 1000
+  return { ms: Math.max(0, ms), layout: (covered(forced) - covered(benchForced)) / 1000 }
+}

@@ -1,7 +1,9 @@
 // The delivery person's "已完成" tab in the browser over the bench's seeded history (1M tank records by
 // default: 100,000 orders, 10,000 of them the delivery person's), at phone size and 4x CPU: time from
 // the tap to the first rows, the script of that tap, the script of each further part drawn as the list
-// is scrolled, and the shop and list requests sent. Figures, not pass/fail.
+// is scrolled, and the shop and list requests sent; then the merchant's "已完成" tab (shop 1's 10,000
+// orders, loaded whole and drawn 20 rows at a time): the script of each part drawn as it is scrolled.
+// Figures, not pass/fail.
 // Run: npx tsx bench/deliveryTab.bench.ts [records]
 import puppeteer, { type CDPSession, type Page } from 'puppeteer-core'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
@@ -13,7 +15,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
 import { rebuildTankStates } from '../server/src/services/records.ts'
 import { findChromium } from '../scripts/lib.mjs'
-import { fillSignIn, phonePage } from './browser.ts'
+import { fillSignIn, phonePage, tracedScript } from './browser.ts'
 import { fill } from './history.bench.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -26,19 +28,73 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
-}
+const cards = (page: Page, route = LIST) =>
+  page.$$eval(`.page[data-route="${route}"] [data-test="order-card"]`, (els) => els.length)
 
-const cards = (page: Page) => page.$$eval(`${list} [data-test="order-card"]`, (els) => els.length)
-
-async function pickTab(page: Page, name: string) {
+async function pickTab(page: Page, name: string, route = LIST) {
   const [tab] = await page.$$(
-    `xpath/.//*[@data-route="${LIST}"]//*[contains(@class, "van-tab") and .="${name}"]`,
+    `xpath/.//*[@data-route="${route}"]//*[contains(@class, "van-tab") and .="${name}"]`,
   )
   if (!tab) throw new Error(`no tab ${name}`)
   await tab.click()
+}
+
+/**
+ * Each of `parts` scrolls to the end of a list, each drawing at least one more part: its script from a
+ * trace (the engine's running total of script time misses most of it), and the layout that forces.
+ */
+async function scrollParts(page: Page, route: string, parts: number) {
+  const out: { ms: number; layout: number }[] = []
+  for (let b = 0; b < parts; b++) {
+    const n = await cards(page, route)
+    out.push(
+      await tracedScript(page, async () => {
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+        await page.waitForFunction(
+          (sel, n) => document.querySelectorAll(sel).length > n,
+          { timeout: 30_000, polling: 200 },
+          `.page[data-route="${route}"] [data-test="order-card"]`,
+          n,
+        )
+        await page.waitForNetworkIdle({ idleTime: 200 })
+      }),
+    )
+  }
+  return out
+}
+
+const partFigures = (parts: { ms: number; layout: number }[]) => {
+  const ms = parts.map((p) => p.ms)
+  return `median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms (target ≤ 16); the layout it forces: median ${median(parts.map((p) => p.layout)).toFixed(1)} ms`
+}
+
+const MERCHANT_LIST = 'pages/business/dingdan/dingdan'
+
+/** The merchant's 已完成 tab at 4x CPU: the script of each part of 20 rows drawn while scrolling. */
+async function merchantTab(page: Page, cdp: CDPSession) {
+  await page.waitForSelector('.page[data-route="pages/login/login"]', { visible: true })
+  await (await fillSignIn(page, 'merchant')).click()
+  const home = '.page[data-route="pages/business/shouye/shouye"]'
+  await page.waitForSelector(home, { visible: true })
+  await page.click(`${home} .role-toolbar-tab[data-key="dingdan"]`)
+  await page.waitForSelector(`.page[data-route="${MERCHANT_LIST}"]`, { visible: true })
+  await page.waitForNetworkIdle({ idleTime: 500 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const batches: { ms: number; layout: number }[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    await pickTab(page, '配送中', MERCHANT_LIST)
+    await page.waitForNetworkIdle({ idleTime: 300 })
+    await pickTab(page, '已完成', MERCHANT_LIST)
+    await page.waitForSelector(`.page[data-route="${MERCHANT_LIST}"] [data-test="order-tag"]`, {
+      visible: true,
+      timeout: 60_000,
+    })
+    await page.waitForNetworkIdle({ idleTime: 300 })
+    batches.push(...(await scrollParts(page, MERCHANT_LIST, 8)))
+  }
+  console.log(
+    `  the merchant's 已完成 tab, script per 20 rows drawn while scrolling: ${partFigures(batches)}`,
+  )
 }
 
 export async function main(records = 1_000_000) {
@@ -84,34 +140,29 @@ export async function main(records = 1_000_000) {
 
     const firstRows: number[] = []
     const tapScript: number[] = []
-    const batches: number[] = []
+    const batches: { ms: number; layout: number }[] = []
     let sent = { shops: 0, pages: 0 }
     for (let round = 0; round < ROUNDS; round++) {
       await pickTab(page, '配送中')
       await page.waitForNetworkIdle({ idleTime: 300 })
-      shops.length = 0
-      pages.length = 0
-      const before = await scriptMs(cdp)
       const t0 = performance.now()
       await pickTab(page, '已完成')
       await page.waitForSelector(`${list} [data-test="order-tag"]`, { visible: true, timeout: 180_000 })
       firstRows.push(performance.now() - t0)
       await page.waitForNetworkIdle({ idleTime: 300 })
-      tapScript.push((await scriptMs(cdp)) - before)
+      // The tap's script once more under a trace (tracing would slow the timed tap above).
+      await pickTab(page, '配送中')
+      await page.waitForNetworkIdle({ idleTime: 300 })
+      shops.length = 0
+      pages.length = 0
+      const tap = await tracedScript(page, async () => {
+        await pickTab(page, '已完成')
+        await page.waitForSelector(`${list} [data-test="order-tag"]`, { visible: true, timeout: 180_000 })
+        await page.waitForNetworkIdle({ idleTime: 300 })
+      })
+      tapScript.push(tap.ms)
       // Each scroll to the end draws one more part (a page from the server once the loaded ones are drawn).
-      for (let b = 0; b < 5; b++) {
-        const n = await cards(page)
-        const s = await scriptMs(cdp)
-        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-        await page.waitForFunction(
-          (sel, n) => document.querySelectorAll(sel).length > n,
-          { timeout: 30_000 },
-          `${list} [data-test="order-card"]`,
-          n,
-        )
-        await page.waitForNetworkIdle({ idleTime: 200 })
-        batches.push((await scriptMs(cdp)) - s)
-      }
+      batches.push(...(await scrollParts(page, LIST, 5)))
       sent = { shops: shops.length, pages: pages.length }
     }
     console.log(
@@ -121,12 +172,15 @@ export async function main(records = 1_000_000) {
       `  first rows after the tap: ${median(firstRows).toFixed(0)} ms median of ${ROUNDS} (target ≤ 1000)`,
     )
     console.log(`  script of the tap until the network is quiet: ${median(tapScript).toFixed(1)} ms`)
-    console.log(
-      `  script per part drawn while scrolling: median ${median(batches).toFixed(1)} ms, worst ${Math.max(...batches).toFixed(1)} ms (target ≤ 16)`,
-    )
+    console.log(`  script per part drawn while scrolling: ${partFigures(batches)}`)
     console.log(
       `  requests of one visit with 5 parts scrolled: ${sent.pages} list pages, ${sent.shops} shop lookups`,
     )
+    const merchant = await phonePage(browser)
+    const mcdp = await merchant.createCDPSession()
+    await mcdp.send('Performance.enable')
+    await merchant.goto(`${base}/`)
+    await merchantTab(merchant, mcdp)
   } finally {
     await browser.close()
     await app.close()

@@ -32,6 +32,7 @@ import { schemaTurn } from '../server/src/testing.ts'
 import type { Db } from '../server/src/db/connect.ts'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { ownCluster } from './pgCluster.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CODES = ['1', '4', '6', '7', '5', '2', '3']
@@ -284,7 +285,7 @@ const CHEAP = [
 /** What 16 clients pull meanwhile: the longest list a screen asks for. */
 const LARGEST = { role: 'merchant', url: '/goods/order/currentIdList?orderStatus=2&userId=1' } as const
 
-async function tokens(app: FastifyInstance, config: Config): Promise<Record<Role, string>> {
+export async function tokens(app: FastifyInstance, config: Config): Promise<Record<Role, string>> {
   const of = (id: string) => issueToken(app.db, id, 1, config.timeZone).then((t) => `Bearer ${t}`)
   const login = await app.inject({
     method: 'POST',
@@ -437,7 +438,7 @@ async function watched<T>(work: () => Promise<T>): Promise<{ result: T; stalls: 
 
 // Fairness, measured where the phone waits: one process pulls the largest list over 16 connections,
 // another times cheap requests one after the other meanwhile; neither shares the server's process,
-// whose peak memory is sampled throughout.
+// whose peak memory the kernel keeps (VmHWM).
 const PULL = `
 const http = require('node:http')
 const [url, auth, seconds] = process.argv.slice(1)
@@ -496,14 +497,60 @@ function child<T>(code: string, args: string[]): Promise<T> {
   })
 }
 
-async function underLoad(auth: Record<Role, string>, base: string, seconds = 10) {
-  const asks = CHEAP.flatMap((c) => [`${base}${c.url}`, auth[c.role]])
-  let peak = process.memoryUsage().rss
-  const idle = peak
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 25)
+/** A figure of /proc/PID/status in MB (VmRSS now, VmHWM the peak since the start or the last reset). */
+function procMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+/**
+ * The server as `npm start` runs it, in a process of its own on the same database (`env` names it), so
+ * its memory is its own: the bench's seeding and measuring never count in it.
+ */
+async function serverProcess(env: Record<string, string>) {
+  const port = await freePort()
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      VEXILO_MODE: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      APP_DIR: join(root, 'app', 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (proc.exitCode !== null) throw new Error(`the server process ended (${proc.exitCode})`)
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (up) break
+    if (i > 300) throw new Error('the server process did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (proc.exitCode !== null) return resolve()
+      proc.once('exit', () => resolve())
+      proc.kill('SIGTERM')
+    })
+  return { base, pid: proc.pid ?? 0, stop }
+}
+
+export async function underLoad(auth: Record<Role, string>, env: Record<string, string>, seconds = 10) {
+  const server = await serverProcess(env)
+  const { base, pid } = server
   try {
-    // Cheap requests alone first, then under the pull.
+    const asks = CHEAP.flatMap((c) => [`${base}${c.url}`, auth[c.role]])
+    // Cheap requests alone first (which also warms the server), then under the pull.
     const calm = await child<{ p50: number; p99: number }>(PROBE, ['3', ...asks])
+    const idle = procMb(pid, 'VmRSS')
+    // The peak from here on: the start's own (migrations, the first loads of code) is no part of the load.
+    writeFileSync(`/proc/${pid}/clear_refs`, '5')
     const [pull, probe] = await Promise.all([
       child<{ count: number; failed: number }>(PULL, [
         `${base}${LARGEST.url}`,
@@ -515,7 +562,7 @@ async function underLoad(auth: Record<Role, string>, base: string, seconds = 10)
         ...asks,
       ]),
     ])
-    const mb = (b: number) => (b / 1024 / 1024).toFixed(0)
+    const peak = procMb(pid, 'VmHWM')
     console.log(
       `\ncheap requests (fuel price, a tank's history) from a separate process, alone: p50 ${calm.p50.toFixed(1)} ms, p99 ${calm.p99.toFixed(1)} ms`,
     )
@@ -524,10 +571,10 @@ async function underLoad(auth: Record<Role, string>, base: string, seconds = 10)
         `p50 ${probe.p50.toFixed(1)} ms, p99 ${probe.p99.toFixed(1)} ms (target ≤ 50), worst ${probe.max.toFixed(0)} ms, ${probe.count} asked`,
     )
     console.log(
-      `  server process memory: ${mb(idle)} MB before, peak ${mb(peak)} MB under the pull (target ≤ 400)`,
+      `  server process (its own, pid ${pid}) memory: ${idle.toFixed(0)} MB resident before, peak ${peak.toFixed(0)} MB (VmHWM) under the pull (target ≤ 400)`,
     )
   } finally {
-    clearInterval(sampler)
+    await server.stop()
   }
 }
 
@@ -687,15 +734,16 @@ async function onPostgres(
       const t0 = performance.now()
       await copyHistory(app.db, file, after)
       await rebuildTankStates(app.db)
-      // The copied tables only: a bare ANALYZE would take every schema of the database (other runs' too).
-      await sql`analyze goods_order, goods_record, goods_tank_state`.execute(app.db)
+      // As autovacuum would after a bulk load: statistics for the planner, and the visibility map that
+      // lets an index answer alone. The copied tables only: a bare VACUUM would take every schema.
+      await sql`vacuum analyze goods_order, goods_record, goods_tank_state`.execute(app.db)
       console.log(`\n  on PostgreSQL (rows copied in ${((performance.now() - t0) / 1000).toFixed(1)} s):`)
       await app.listen({ port: 0, host: '127.0.0.1' })
       const addr = app.server.address()
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
       const figures = await measurePaths(app, config, base)
       printFigures(figures)
-      if (loaded) await underLoad(await tokens(app, config), base)
+      if (loaded) await underLoad(await tokens(app, config), { DATABASE_URL: url, DATABASE_SCHEMA: schema })
       return figures
     } finally {
       await app.close()
@@ -721,8 +769,25 @@ function printFigures(figures: Figures) {
 export async function main(sizes = [10_000, 100_000, 1_000_000]) {
   const results = new Map<number, Figures>()
   const onPg = new Map<number, Figures>()
-  // A PostgreSQL to run the same paths on: the bench's own, else the tests' (each run in a schema of its own).
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+  // A PostgreSQL to run the same paths on: the named one (each run in a schema of its own), else a
+  // cluster of the bench's own.
+  let pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+  const own = pgUrl ? undefined : ownCluster(await freePort())
+  if (own) pgUrl = own.url
+  try {
+    await measureAll(sizes, pgUrl, results, onPg)
+  } finally {
+    own?.stop()
+  }
+  printSummary(sizes, pgUrl, results, onPg)
+}
+
+async function measureAll(
+  sizes: number[],
+  pgUrl: string,
+  results: Map<number, Figures>,
+  onPg: Map<number, Figures>,
+) {
   for (const records of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'vexilo-bench-'))
     const file = join(dir, 'history.sqlite')
@@ -750,7 +815,7 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       results.set(records, figures)
       console.log('  on SQLite:')
       printFigures(figures)
-      if (largest) await underLoad(await tokens(app, config), base)
+      if (largest) await underLoad(await tokens(app, config), { SQLITE_FILE: file })
       if (largest && records >= 1_000_000) await peers(app, config, file, dir, base)
       await app.close()
       if (pgUrl) onPg.set(records, await onPostgres(pgUrl, file, after, largest))
@@ -758,7 +823,18 @@ export async function main(sizes = [10_000, 100_000, 1_000_000]) {
       rmSync(dir, { recursive: true, force: true })
     }
   }
-  if (!pgUrl) console.log('\nPostgreSQL not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL)')
+}
+
+function printSummary(
+  sizes: number[],
+  pgUrl: string,
+  results: Map<number, Figures>,
+  onPg: Map<number, Figures>,
+) {
+  if (!pgUrl)
+    console.log(
+      '\nPostgreSQL not measured: none installed here (apt-get install postgresql) and BENCH_DATABASE_URL unset',
+    )
   const first = results.get(sizes[0])
   const last = results.get(sizes[sizes.length - 1])
   if (first && last && sizes.length > 1) {

@@ -321,6 +321,30 @@ describe.each(dialects())('tank records on %s', (dialect) => {
       orderId: order.id,
     })
     expect(await codes('delivery', '7')).toContain(picked)
+    // With an order of someone else's, it is that person's, not this one's.
+    const theirs = await app.db
+      .insertInto('goods_order')
+      .values({
+        orderCode: `P-${dialect}`,
+        userId: '1',
+        deliverId: '2',
+        orderStatus: '1',
+        createTime: 'x',
+        updateTime: 'x',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const other = await tankIn('6')
+    await appendRecord(app.db, {
+      guanCode: other,
+      recordCode: '7',
+      recordName: '取货',
+      createTime: '2026-01-02 08:00:00',
+      createBy: '3',
+      orderId: theirs.id,
+    })
+    expect(await codes('delivery', '7')).not.toContain(other)
+    expect(await codes('escort', '7')).toContain(other)
 
     // Returned to the warehouse: no longer carried.
     await book('keeper', body('VX21-05-0021', '5'))

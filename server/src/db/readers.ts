@@ -7,6 +7,23 @@
 import { createRequire } from 'node:module'
 import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
 
+// A whole list read from PostgreSQL leaves megabytes of dead text on its worker's heap, which the engine
+// lets pile up under a burst of long lists: a worker collects its garbage itself once a few megabytes of
+// answers have passed (a few milliseconds of its own thread, not the server's).
+const RELEASER = `
+function releaser() {
+  require('node:v8').setFlagsFromString('--expose-gc')
+  const collect = require('node:vm').runInNewContext('gc')
+  let since = 0
+  return (bytes) => {
+    since += bytes
+    if (since < 8 * 1024 * 1024) return
+    since = 0
+    collect()
+  }
+}
+`
+
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
@@ -97,24 +114,38 @@ export function createReaderPool(file: string, size: number): ReaderPool {
 // PostgreSQL writes a whole list itself, but the text still arrives here: decoding five megabytes and
 // gzipping them is tens of milliseconds of the thread it runs on. List workers each hold a connection
 // of their own, read the list there and hand over the finished answer's bytes.
-const PG_WORKER = `
+const PG_WORKER = `${RELEASER}
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const pg = require(workerData.driver)
+const release = releaser()
 const client = new pg.Client({ connectionString: workerData.url, options: workerData.options })
 // A lost connection ends the worker; the pool starts another.
 client.on('error', (err) => setImmediate(() => { throw err }))
 const ready = client.connect()
-parentPort.on('message', async ({ id, sql, params, envelope, gzip }) => {
+// Each list's text is prepared once on this connection, so it is planned once, not on every read. The
+// texts are the services' own: a bounded set.
+const names = new Map()
+const nameOf = (sql) => {
+  let name = names.get(sql)
+  if (!name) names.set(sql, (name = 'list' + names.size))
+  return name
+}
+parentPort.on('message', async ({ id, sql, params, envelope, gzip, byRows }) => {
   try {
     await ready
-    const res = await client.query({ text: sql, values: params, rowMode: 'array' })
-    const [list, count] = res.rows[0]
+    const res = await client.query({ name: nameOf(sql), text: sql, values: params, rowMode: 'array' })
+    // By rows: each row one JSON text, in order; else one row of the joined list and its count.
+    const [list, count] = byRows
+      ? ['[' + res.rows.map((r) => r[0]).join(',') + ']', res.rows.length]
+      : res.rows[0]
     let body = Buffer.from(envelope.head + list + envelope.mid + count + envelope.end)
     const zipped = gzip && body.length > 1024
+    const size = body.length + list.length * 2
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
     parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
+    release(size)
   } catch (err) {
     parentPort.postMessage({ id, error: String((err && err.message) || err) })
   }
@@ -122,8 +153,14 @@ parentPort.on('message', async ({ id, sql, params, envelope, gzip }) => {
 `
 
 export interface ListReader {
-  /** As `ReaderPool.read`. */
-  read(sql: string, params: readonly unknown[], envelope: Envelope, gzip: boolean): Promise<ReadResult>
+  /** As `ReaderPool.read`; `byRows`: the select gives the list's rows, one JSON text each, to be joined here. */
+  read(
+    sql: string,
+    params: readonly unknown[],
+    envelope: Envelope,
+    gzip: boolean,
+    byRows?: boolean,
+  ): Promise<ReadResult>
   close(): Promise<void>
 }
 
@@ -136,8 +173,8 @@ export function createPgListReader(url: string, options: string | undefined, siz
     name: 'the list workers',
   })
   return {
-    async read(sql, params, envelope, gzip) {
-      const m = await pool.run({ sql, params, envelope, gzip })
+    async read(sql, params, envelope, gzip, byRows = false) {
+      const m = await pool.run({ sql, params, envelope, gzip, byRows })
       if (!m.body) throw new Error('read failed')
       return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
     },

@@ -99,16 +99,21 @@ export function jsonRow(
   return sql<string>`${sql.join(parts, sql` || `)} || '}'`
 }
 
+/** The row-by-row form of a `jsonList` on PostgreSQL: its row texts in order, which a list worker joins. */
+const rowForms = new WeakMap<object, SelectQueryBuilder<any, any, any>>()
+
 /**
  * The select `rowsAnswer` reads, of one row: the JSON array of the `row` texts of the rows `from`
  * selects, in the order `order`, and their count. SQLite joins the texts as an ordered subquery hands
- * them over (an aggregate's own ORDER BY would sort them all again, at twice the cost).
+ * them over (an aggregate's own ORDER BY would sort them all again, at twice the cost). `stored`: the
+ * row texts are kept written in a column (short, and many).
  */
 export function jsonList(
   db: Kysely<any>,
   from: SelectQueryBuilder<any, any, any>,
   row: RawBuilder<string>,
   order: RawBuilder<unknown>,
+  { stored = false } = {},
 ): SelectQueryBuilder<any, any, { rows: string | Uint8Array; n: number }> {
   const n = sql<number>`count(*)`.as('n')
   if (isSqlite(db)) {
@@ -118,7 +123,12 @@ export function jsonList(
     return db.selectFrom(inner.as('l')).select([list.as('rows'), n])
   }
   const list = sql<string>`'[' || coalesce(string_agg(${row}, ',' order by ${order}), '') || ']'`
-  return from.select([list.as('rows'), n])
+  const whole = from.select([list.as('rows'), n])
+  // PostgreSQL sorts and joins megabytes of rows it writes column by column at twice the cost of sending
+  // them one by one: a list worker reads those rows in order and joins them. Stored row texts are read
+  // faster joined by the database.
+  if (!stored) rowForms.set(whole, from.select(row.as('j')).orderBy(order))
+  return whole
 }
 
 /**
@@ -138,8 +148,9 @@ export async function rowsAnswer(
     // A transaction is a Kysely of its own, never registered: its lists stay inside it.
     const lists = listReaders.get(db)
     if (lists) {
-      const { sql: text, parameters } = query.limit(1).compile()
-      return lists.read(text, parameters, ROWS, zip)
+      const byRows = rowForms.get(query)
+      const { sql: text, parameters } = (byRows ?? query.limit(1)).compile()
+      return lists.read(text, parameters, ROWS, zip, !!byRows)
     }
     const row = await query.limit(1).executeTakeFirstOrThrow()
     const body = written(row.rows, Number(row.n))

@@ -218,13 +218,12 @@ function carriedQuery(db: Db, userId: string, recordCode: string) {
     .where((eb) =>
       eb.or([
         eb('s.createBy', '=', userId),
-        // One key lookup per tank in that state; an `in` over the person's orders grows with the history.
-        eb.exists(
-          eb
-            .selectFrom('goods_order as o')
-            .select('o.id')
-            .whereRef('o.id', '=', 's.orderId')
-            .where('o.deliverId', '=', userId),
+        // One key lookup per tank in that state; an `in` over the person's orders grows with the history,
+        // and PostgreSQL reads an `exists` here as one (it hashes the person's orders first).
+        eb(
+          eb.selectFrom('goods_order as o').select('o.deliverId').whereRef('o.id', '=', 's.orderId'),
+          '=',
+          userId,
         ),
       ]),
     )
@@ -280,7 +279,9 @@ export async function tankStatesAnswer(
 ): Promise<ReadResult | undefined> {
   let q = db.selectFrom('goods_tank_state')
   if (codes?.length) q = q.where('recordCode', 'in', codes)
-  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`)
+  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`, {
+    stored: true,
+  })
   return rowsAnswer(db, list, gzip)
 }
 
