@@ -57,6 +57,19 @@ function hasNul(v: unknown, depth = 0): boolean {
   return Object.entries(v).some(([k, x]) => k.includes('\u0000') || hasNul(x, depth + 1))
 }
 
+/**
+ * The Access-Control-Allow-Origin for a request's Origin: `*`, or the request's own origin when the
+ * setting names it (a comma-separated list, e.g. both native shells'), or the one origin named.
+ */
+export function allowedOrigin(setting: string): (origin: string | undefined) => string | undefined {
+  const list = setting
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  if (list.includes('*')) return () => '*'
+  return (origin) => (origin && list.includes(origin) ? origin : list.length === 1 ? list[0] : undefined)
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // A payment key that cannot be read, or a placeholder id in production, stops the start.
   checkPaymentSettings(config)
@@ -123,12 +136,22 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   compressAnswers(app)
 
   if (config.corsOrigin) {
+    const allowed = allowedOrigin(config.corsOrigin)
     app.addHook('onRequest', async (request, reply) => {
-      reply.header('Access-Control-Allow-Origin', config.corsOrigin)
+      const origin = allowed(request.headers.origin)
+      if (origin) reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
       if (request.method === 'OPTIONS') return reply.code(204).send()
     })
+    // With several origins the answer depends on who asks, so caches must keep them apart (after the
+    // compression's own Vary, which it would otherwise replace).
+    if (config.corsOrigin.includes(','))
+      app.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary')
+        reply.header('vary', vary ? `${String(vary)}, origin` : 'origin')
+        return payload
+      })
   }
 
   app.addHook('onRequest', async (request) => {

@@ -133,3 +133,37 @@ describe('HTTPS served by the server itself', () => {
     }
   })
 })
+
+describe('calls from other origins (CORS_ORIGIN)', () => {
+  const answer = async (setting: string, origin?: string) => {
+    const app = await buildApp(await testConfig('sqlite', { corsOrigin: setting }))
+    try {
+      const r = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/config/uuid',
+        headers: origin ? { origin } : {},
+      })
+      return { status: r.statusCode, allow: r.headers['access-control-allow-origin'], vary: r.headers.vary }
+    } finally {
+      await app.close()
+    }
+  }
+
+  it.each([
+    // setting, request's origin, allowed origin answered
+    ['*', 'https://any.example', '*'],
+    ['https://localhost', 'https://localhost', 'https://localhost'],
+    // One origin is named whoever asks, as before; the browser refuses the mismatch itself.
+    ['https://localhost', 'https://evil.example', 'https://localhost'],
+    // Both native shells from one server: each gets its own origin back, a stranger none.
+    ['https://localhost, capacitor://localhost', 'capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost,capacitor://localhost', 'https://localhost', 'https://localhost'],
+    ['https://localhost,capacitor://localhost', 'https://evil.example', undefined],
+    ['https://localhost,capacitor://localhost', undefined, undefined],
+  ])('%s, asked from %s: %s', async (setting, origin, allowed) => {
+    const r = await answer(setting, origin)
+    expect(r.status).toBe(204)
+    expect(r.allow).toBe(allowed)
+    if (setting.includes(',')) expect(String(r.vary)).toMatch(/origin/i)
+  })
+})
