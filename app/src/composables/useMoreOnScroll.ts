@@ -19,18 +19,28 @@ export function useMoreOnScroll(more: () => Promise<void> | void, finished: Ref<
     } finally {
       busy.value = false
     }
-    // Looked at afresh: a part that does not fill the screen leaves the mark in sight, which an
-    // observer reports only once.
-    if (observer && end.value) {
+    look()
+  }
+
+  // Looked at afresh: a part that does not fill the screen leaves the mark in sight, which an
+  // observer reports only once. Without an observer every part is drawn, one after another.
+  function look() {
+    if (!end.value) return
+    if (observer) {
       observer.unobserve(end.value)
       observer.observe(end.value)
-    }
+    } else if (near) void next()
   }
 
   watch(
     end,
     (el, _old, onCleanup) => {
-      if (!el || typeof IntersectionObserver === 'undefined') return
+      if (!el) return
+      if (typeof IntersectionObserver === 'undefined') {
+        near = true
+        void next()
+        return
+      }
       const seen = new IntersectionObserver(
         (entries) => {
           near = entries[entries.length - 1].isIntersecting
@@ -50,10 +60,7 @@ export function useMoreOnScroll(more: () => Promise<void> | void, finished: Ref<
   )
   // A list that was finished and is loaded again (another tab) is looked at again.
   watch(finished, (done) => {
-    if (!done && observer && end.value) {
-      observer.unobserve(end.value)
-      observer.observe(end.value)
-    }
+    if (!done) look()
   })
   onBeforeUnmount(() => observer?.disconnect())
 
