@@ -13,6 +13,34 @@ config.global.config.warnHandler = (msg) => {
   throw new Error(`Vue warning: ${msg}`)
 }
 
+// happy-dom lays nothing out, so every element sits at the top of the screen, in view; its own
+// observer never reports. This one says so, after the call, as a browser would for such a page.
+if (typeof window !== 'undefined') {
+  globalThis.IntersectionObserver = class {
+    readonly root = null
+    readonly rootMargin = '0px'
+    readonly thresholds = [0]
+    private watched = new Set<Element>()
+    constructor(private report: IntersectionObserverCallback) {}
+    observe(el: Element) {
+      this.watched.add(el)
+      queueMicrotask(() => {
+        if (this.watched.has(el))
+          this.report([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this)
+      })
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el)
+    }
+    disconnect() {
+      this.watched.clear()
+    }
+    takeRecords() {
+      return []
+    }
+  }
+}
+
 useRoutes(routes)
 // The device panel is the demo's, not part of any screen under test.
 installDevices({ panel: false })
