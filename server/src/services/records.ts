@@ -268,6 +268,11 @@ export async function tankStates(db: Db, codes?: string[]): Promise<TankState[]>
   return listRows(db, q.orderBy('guanCode'))
 }
 
+function operationCode(code: string) {
+  if (!Object.hasOwn(OPERATIONS, code)) throw new Error(`not an operation code: ${code}`)
+  return sql.lit(code)
+}
+
 /**
  * `tankStates` as a written list answer (see `rowsAnswer`), joined from the rows the state table keeps
  * written; undefined where rows go through Kysely.
@@ -278,7 +283,9 @@ export async function tankStatesAnswer(
   gzip: boolean,
 ): Promise<ReadResult | undefined> {
   let q = db.selectFrom('goods_tank_state')
-  if (codes?.length) q = q.where('recordCode', 'in', codes)
+  // The codes are the route's own operation codes, written into the text: a prepared plan over bound
+  // codes tests each of the tanks against a cast list, at twice the cost of the whole read.
+  if (codes?.length) q = q.where('recordCode', 'in', codes.map(operationCode))
   const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`, {
     stored: true,
   })

@@ -6,7 +6,7 @@ import type { TankRecord } from './records.ts'
 import { formatDay } from './time.ts'
 import { withPriceInForce } from './specification.ts'
 
-/** States in which a tank stands in the warehouse: initialised, refilled, returned. */
+/** States in which a tank stands in the warehouse: initialised, refilled, returned (an index of their own). */
 export const IN_WAREHOUSE = ['1', '3', '5']
 
 // The newest record of every tank, read from the tanks' current states.
