@@ -81,8 +81,10 @@ export function ordersOf(db: Db, f: OrderFilter) {
 
 export async function listOrders(db: Db, f: OrderFilter, page: Page) {
   const q = ordersOf(db, f)
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await sorted(
+  // The count walks every order that matches and the page reads an index: on PostgreSQL both run at
+  // once, on connections of their own, and the names of the page's shops and people meanwhile.
+  const counted = q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = sorted(
     q.select(LIST_COLUMNS),
     orderOf(f.sort, SORTS, [
       ['o.createTime', 'desc'],
@@ -92,7 +94,9 @@ export async function listOrders(db: Db, f: OrderFilter, page: Page) {
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute()
-  return { total: Number(n), rows: await named(db, rows) }
+    .then((r) => named(db, r))
+  const [{ n }, listed] = await Promise.all([counted, rows])
+  return { total: Number(n), rows: listed }
 }
 
 /** Shop and delivery person names for some order rows. */
