@@ -1,17 +1,9 @@
 // The kitchen sensors that report with keys of their own: register, bind to another shop, new key, retire.
-import { get, post, put } from './http'
+import { get, post, put, type Row } from './http'
+import type { sensorRow } from '@vexilo/contract/sensors'
 
-export interface Sensor {
-  sensorId: string
-  shopId: number
-  shopName: string
-  /** '1' in service, '0' retired. */
-  status: string
-  createTime: string
-  updateTime: string
-  /** Only in the answer that made it. */
-  key?: string
-}
+/** The key comes only in the answer that made it. */
+export type Sensor = Omit<Row<typeof sensorRow>, 'key'> & { key?: string }
 
 export const list = () => get<{ rows: Sensor[]; total: number }>('/sensors')
 export const register = (sensorId: string, shopId: number) =>
