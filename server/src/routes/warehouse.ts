@@ -5,7 +5,8 @@ import { answers, dataReply, okReply, rowsReply } from '@vexilo/contract/common'
 import { recordRow, specificationStockRow, tankStateRow } from '@vexilo/contract/rows'
 import { recordCodeQuery, specificationQuery, stockBody } from '@vexilo/contract/warehouse'
 import { formatTime } from '../services/time.ts'
-import { tankStates, tankStatesAnswer } from '../services/records.ts'
+import { tankStates, tankStatesAnswer, tankStatesVersion } from '../services/records.ts'
+import { keptAnswers } from '../services/keptAnswer.ts'
 import {
   IN_WAREHOUSE,
   setStock,
@@ -29,6 +30,8 @@ export default async function warehouse(app: Api) {
 
   // The tanks in the warehouse, and every tank: code, state and content, read from the state rows (the
   // screens add up the content and sort tanks by state), so the cost follows the tanks, not the history.
+  // Written once per version of the states and kept: a megabyte of every tank, between bookings.
+  const kept = keptAnswers(() => tankStatesVersion(db))
   for (const [url, codes] of [
     ['/goods/record/listLiuChu', IN_WAREHOUSE],
     ['/goods/record/byRqList', undefined],
@@ -38,7 +41,8 @@ export default async function warehouse(app: Api) {
       { preHandler: keeper, schema: { response: answers(rowsReply(tankStateRow)) } },
       async (request, reply) => {
         const list = codes && [...codes]
-        const written = await tankStatesAnswer(db, list, takesGzip(request))
+        const gzip = takesGzip(request)
+        const written = await kept(`${url} ${gzip}`, () => tankStatesAnswer(db, list, gzip))
         return written ? sendWritten(reply, written) : okRows(await tankStates(db, list))
       },
     )

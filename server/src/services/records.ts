@@ -292,6 +292,16 @@ export async function tankStatesAnswer(
   return rowsAnswer(db, list, gzip)
 }
 
+/**
+ * The version of the tank states: a new value with every committed write of them (a trigger changes it
+ * in the writing transaction). Read on the readers' connections, which see committed rows only.
+ */
+export async function tankStatesVersion(db: Db): Promise<string> {
+  const [row] = await listRows(db, db.selectFrom('goods_tank_state_version').select('version').limit(1))
+  if (!row) throw new Error('goods_tank_state_version has no row')
+  return row.version
+}
+
 /** The newest record of every tank (optionally only those whose newest has one of the codes), by tank code. */
 export async function newestOfEveryTank(db: Db, codes?: string[]): Promise<TankRecord[]> {
   let q = db

@@ -34,7 +34,14 @@ export interface TankStateTable {
   rowJson: string
 }
 
+/** One row: changes, to a new random value, in the transaction of every write of the tank states. */
+export interface TankStateVersionTable {
+  id: number
+  version: string
+}
+
 export interface RecordsTables {
   goods_record: RecordTable
   goods_tank_state: TankStateTable
+  goods_tank_state_version: TankStateVersionTable
 }
