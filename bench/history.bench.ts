@@ -27,7 +27,7 @@ import { loadConfig, type Config } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/services/tokens.ts'
 import { formatDay } from '../server/src/services/time.ts'
-import { rebuildTankStates } from '../server/src/services/records.ts'
+import { appendRecord, rebuildTankStates } from '../server/src/services/records.ts'
 import { schemaTurn } from '../server/src/testing.ts'
 import type { Db } from '../server/src/db/connect.ts'
 import { sql } from 'kysely'
@@ -742,6 +742,7 @@ async function onPostgres(
       const addr = app.server.address()
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
       const figures = await measurePaths(app, config, base)
+      await justBooked(app, config, base, figures)
       printFigures(figures)
       if (loaded) await underLoad(await tokens(app, config), { DATABASE_URL: url, DATABASE_SCHEMA: schema })
       return figures
@@ -752,6 +753,40 @@ async function onPostgres(
     await schemaTurn(url, () => admin.query(`drop schema "${schema}" cascade`))
     await admin.end()
   }
+}
+
+/**
+ * "Every tank newest" read right after a booking, as the first keeper after each one reads it: the answer
+ * kept between bookings no longer holds, so the list is written afresh. One tank of the bench's own.
+ */
+async function justBooked(app: FastifyInstance, config: Config, base: string, figures: Figures) {
+  const auth = await tokens(app, config)
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const times: number[] = []
+  let body = Buffer.alloc(0)
+  try {
+    for (let i = 0; i < 25; i++) {
+      await appendRecord(app.db, {
+        guanCode: 'BENCH-BOOKED',
+        recordCode: '3',
+        recordName: NAMES['3'],
+        dqyl: `${40 + (i % 10)}.00`,
+        createTime: '2000-01-01 00:00:00',
+        createBy: '3',
+      })
+      const s = performance.now()
+      const res = await get(agent, `${base}/goods/record/byRqList`, { authorization: auth.keeper })
+      if (i >= 3) times.push(performance.now() - s)
+      body = res.body
+    }
+  } finally {
+    agent.destroy()
+    // The other paths, and the copy to PostgreSQL, see the seeded tanks only.
+    await app.db.deleteFrom('goods_tank_state').where('guanCode', '=', 'BENCH-BOOKED').execute()
+    await app.db.deleteFrom('goods_record').where('guanCode', '=', 'BENCH-BOOKED').execute()
+  }
+  const rows = (JSON.parse(body.toString()) as { rows: unknown[] }).rows.length
+  figures.set('every tank newest, just booked', { ms: median(times), bytes: body.length, zipped: 0, rows })
 }
 
 function printFigures(figures: Figures) {
@@ -812,6 +847,7 @@ async function measureAll(
       const addr = app.server.address()
       const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
       const figures = await measurePaths(app, config, base)
+      await justBooked(app, config, base, figures)
       results.set(records, figures)
       console.log('  on SQLite:')
       printFigures(figures)
