@@ -7,6 +7,7 @@ import {
   appendRecord,
   OPERATIONS,
   rebuildTankStates,
+  tankStates,
   tankStatesAnswer,
   tankStatesVersion,
 } from '../src/services/records.ts'
@@ -75,6 +76,11 @@ describe.each(dialects())('the warehouse lists kept on two instances of one %s d
     const seen: string[] = []
     for (const [url, codes] of LISTS) {
       const fresh = (await tankStatesAnswer(twins.a.db, codes && [...codes], false))!.body.toString()
+      // Byte for byte as the rows would be written one by one, in tank order.
+      const rows = await tankStates(twins.b.db, codes && [...codes])
+      expect(fresh, `${what}: ${url}`).toBe(
+        JSON.stringify({ code: 200, msg: '查询成功', rows, total: rows.length }),
+      )
       for (const [app, as] of keepers) {
         const plain = await as({ method: 'GET', url })
         expect(plain.body, `${what}: ${url}`).toBe(fresh)
