@@ -287,11 +287,11 @@ export async function tankStatesAnswer(
   // codes tests each of the tanks against a cast list, at twice the cost of the whole read.
   if (codes?.length) q = q.where('recordCode', 'in', codes.map(operationCode))
   const rowJson = sql<string>`${sql.ref('rowJson')}`
-  if (isSqlite(db))
-    return rowsAnswer(db, jsonList(db, q, rowJson, sql`${sql.ref('guanCode')}`, { stored: true }), gzip)
-  // PostgreSQL sorts an aggregate's own ORDER BY anew, even over rows an index hands over in order: once
-  // bookings have left the table's rows out of tank order, that sort is most of the read (25-60 ms for
-  // 20,000 tanks). Joined as the ordered subquery gives them, they come from the index in order, unsorted.
+  if (isSqlite(db)) return rowsAnswer(db, jsonList(db, q, rowJson, sql`${sql.ref('guanCode')}`), gzip)
+  // PostgreSQL (before 16) sorts an aggregate's own ORDER BY anew, even over rows an index hands over in
+  // order: once bookings have left the table's rows out of tank order, that sort is most of the read
+  // (25-80 ms at 20,000 tanks). Joined as the ordered subquery gives them, they come from the index in
+  // order, unsorted.
   const inner = q.select(rowJson.as('j')).orderBy('guanCode')
   const list = db
     .selectFrom(inner.as('l'))
