@@ -345,6 +345,12 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     })
     expect(await codes('delivery', '7')).not.toContain(other)
     expect(await codes('escort', '7')).toContain(other)
+    // The order changes hands, and the tank with it; a removed order makes it nobody's by its order.
+    await app.db.updateTable('goods_order').set({ deliverId: '1' }).where('id', '=', theirs.id).execute()
+    expect(await codes('delivery', '7')).toContain(other)
+    expect(await codes('escort', '7')).not.toContain(other)
+    await app.db.deleteFrom('goods_order').where('id', '=', theirs.id).execute()
+    expect(await codes('delivery', '7')).not.toContain(other)
 
     // Returned to the warehouse: no longer carried.
     await book('keeper', body('VX21-05-0021', '5'))
@@ -417,6 +423,20 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     await rebuildTankStates(app.db)
     expect(await checkTankStates(app.db)).toEqual(clean)
     expect(await state()).toMatchObject({ recordCode: '4' })
+    // What the database keeps beside each state follows its record and its order, after every write.
+    const kept = await app.db
+      .selectFrom('goods_tank_state as s')
+      .innerJoin('goods_record as r', 'r.id', 's.recordId')
+      .leftJoin('goods_order as o', 'o.id', 's.orderId')
+      .selectAll('r')
+      .select(['s.recordJson', 's.orderDeliverId', 'o.deliverId'])
+      .execute()
+    expect(kept.filter((k) => k.orderId !== null).length).toBeGreaterThan(0)
+    for (const k of kept) {
+      const { recordJson, orderDeliverId, deliverId, ...record } = k
+      expect(recordJson, record.guanCode).toBe(JSON.stringify(record))
+      expect(orderDeliverId, record.guanCode).toBe(deliverId)
+    }
   })
 })
 

@@ -68,7 +68,16 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     expect(states.length).toBeGreaterThan(0)
     const every = await keeper({ method: 'GET', url: '/goods/record/byRqList' })
     expect(every.rawPayload.toString()).toBe(answer(states).toString())
-    // The delivery person's carried tanks, whole records (a null `orderId` among them).
+    // The delivery person's carried tanks, whole records (a null `orderId` among them), one with text
+    // that JSON must escape.
+    await appendRecord(app.db, {
+      guanCode: 'ESCAPED-1',
+      recordCode: '4',
+      recordName: '配送员出库',
+      equipmentId: '后厨 "A\\B" 路\n88号\t\u0001 ☃ \u2028',
+      createTime: '2020-01-01 00:00:00',
+      createBy: '1',
+    })
     const delivery = await injectAs(app, 'delivery')
     const recordFields = Object.keys(recordRow.properties) as (keyof typeof recordRow.properties)[]
     for (const recordCode of ['4', '7']) {

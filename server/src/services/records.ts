@@ -208,29 +208,35 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
 /**
  * Tanks whose newest record has the code and was booked by the user or with one of the user's orders
  * (the delivery person's carried tanks: "4" checked out, "7" picked up). One row per tank, newest first.
- * It reads the current states only, so the cost follows the number of tanks in that state.
+ * It reads the current states only, which keep their order's delivery person, so the cost follows the
+ * number of tanks the user carries.
  */
 function carriedQuery(db: Db, userId: string, recordCode: string) {
   return db
     .selectFrom('goods_tank_state as s')
-    .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .where('s.recordCode', '=', recordCode)
-    .where((eb) =>
-      eb.or([
-        eb('s.createBy', '=', userId),
-        // One key lookup per tank in that state; an `in` over the person's orders grows with the history,
-        // and PostgreSQL reads an `exists` here as one (it hashes the person's orders first).
-        eb(
-          eb.selectFrom('goods_order as o').select('o.deliverId').whereRef('o.id', '=', 's.orderId'),
-          '=',
-          userId,
-        ),
-      ]),
-    )
+    .where((eb) => eb.or([eb('s.createBy', '=', userId), eb('s.orderDeliverId', '=', userId)]))
 }
+
+/** The record fields the state rows keep written (`recordJson`), in their order. */
+const CARRIED_FIELDS = [
+  'id',
+  'guanCode',
+  'guanRj',
+  'recordCode',
+  'recordName',
+  'dqyl',
+  'ccDate',
+  'createTime',
+  'mdid',
+  'equipmentId',
+  'createBy',
+  'orderId',
+]
 
 export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
   const q = carriedQuery(db, userId, recordCode)
+    .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .selectAll('r')
     .orderBy('r.createTime', 'desc')
     .orderBy('r.id', 'desc')
@@ -245,13 +251,25 @@ export async function carriedAnswer(
   fields: readonly string[],
   gzip: boolean,
 ): Promise<ReadResult | undefined> {
+  // A state's time and record are its record's: the same order without reading the records.
+  const order = sql`${sql.ref('s.createTime')} desc, ${sql.ref('s.recordId')} desc`
+  const from = carriedQuery(db, userId, recordCode)
+  if (fields.join() === CARRIED_FIELDS.join())
+    return rowsAnswer(
+      db,
+      jsonList(db, from, sql<string>`${sql.ref('s.recordJson')}`, order, { stored: true }),
+      gzip,
+    )
   const row = jsonRow(
     db,
     fields.map((f) => `r.${f}`),
     fields,
   )
-  const order = sql`${sql.ref('r.createTime')} desc, ${sql.ref('r.id')} desc`
-  return rowsAnswer(db, jsonList(db, carriedQuery(db, userId, recordCode), row, order), gzip)
+  return rowsAnswer(
+    db,
+    jsonList(db, from.innerJoin('goods_record as r', 'r.id', 's.recordId'), row, order),
+    gzip,
+  )
 }
 
 /** What the warehouse lists show of a tank: its code, its state and its content. */
