@@ -78,7 +78,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Statement triggers over the changed rows: a bulk load of orders is one join, not a lookup per order.
   await sql`create function goods_order_deliverer() returns trigger language plpgsql as $$
     begin
-      if tg_op = 'DELETE' then
+      if tg_op = 'TRUNCATE' then
+        update goods_tank_state set ${sql.ref('orderDeliverId')} = null
+        where ${sql.ref('orderDeliverId')} is not null;
+      elsif tg_op = 'DELETE' then
         update goods_tank_state s set ${sql.ref('orderDeliverId')} = null
         from gone where s.${sql.ref('orderId')} = gone.id;
       else
@@ -94,6 +97,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     referencing new table as changed for each statement execute function goods_order_deliverer()`.execute(db)
   await sql`create trigger goods_order_deliverer_delete after delete on goods_order
     referencing old table as gone for each statement execute function goods_order_deliverer()`.execute(db)
+  await sql`create trigger goods_order_deliverer_truncate after truncate on goods_order
+    for each statement execute function goods_order_deliverer()`.execute(db)
   await sql`create function goods_record_row() returns trigger language plpgsql as $$
     begin
       update goods_tank_state s set ${sql.ref('recordJson')} = ${text('s."recordId"')}
