@@ -255,11 +255,7 @@ export async function carriedAnswer(
   const order = sql`${sql.ref('s.createTime')} desc, ${sql.ref('s.recordId')} desc`
   const from = carriedQuery(db, userId, recordCode)
   if (fields.join() === CARRIED_FIELDS.join())
-    return rowsAnswer(
-      db,
-      jsonList(db, from, sql<string>`${sql.ref('s.recordJson')}`, order, { stored: true }),
-      gzip,
-    )
+    return rowsAnswer(db, jsonList(db, from, sql<string>`${sql.ref('s.recordJson')}`, order), gzip)
   const row = jsonRow(
     db,
     fields.map((f) => `r.${f}`),
@@ -304,9 +300,7 @@ export async function tankStatesAnswer(
   // The codes are the route's own operation codes, written into the text: a prepared plan over bound
   // codes tests each of the tanks against a cast list, at twice the cost of the whole read.
   if (codes?.length) q = q.where('recordCode', 'in', codes.map(operationCode))
-  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`, {
-    stored: true,
-  })
+  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`)
   return rowsAnswer(db, list, gzip)
 }
 
