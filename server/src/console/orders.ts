@@ -85,9 +85,11 @@ function countOf(db: Db, f: OrderFilter) {
     return ordersOf(db, f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
-  let kept = db.selectFrom('goods_order_count').select(sql<number>`coalesce(sum(n), 0)`.as('n'))
-  if (f.status) kept = kept.where('orderStatus', '=', f.status)
-  return kept.executeTakeFirstOrThrow()
+  return db
+    .selectFrom('goods_order_count')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+    .$if(!!f.status, (q) => q.where('orderStatus', '=', f.status ?? ''))
+    .executeTakeFirstOrThrow()
 }
 
 export async function listOrders(db: Db, f: OrderFilter, page: Page) {
