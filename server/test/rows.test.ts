@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
 import { orderRow, recordRow } from '@vexilo/contract/rows'
-import { appendRecord, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
+import { appendRecord, carriedAnswer, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
 
 describe.each(dialects())('long lists on %s', (dialect) => {
   let app: FastifyInstance
@@ -86,6 +86,11 @@ describe.each(dialects())('long lists on %s', (dialect) => {
       expect(carried.length, recordCode).toBeGreaterThan(0)
       const rows = carried.map((r) => Object.fromEntries(recordFields.map((k) => [k, r[k]])))
       expect(res.rawPayload.toString(), recordCode).toBe(answer(rows).toString())
+      // Fields other than those the states keep written are read from the records themselves.
+      const some = ['guanCode', 'id', 'dqyl'] as const
+      const other = await carriedAnswer(app.db, '1', recordCode, some, false)
+      const picked = carried.map((r) => Object.fromEntries(some.map((k) => [k, r[k]])))
+      expect(other?.body.toString(), recordCode).toBe(answer(picked).toString())
     }
   })
 

@@ -218,7 +218,9 @@ function carriedQuery(db: Db, userId: string, recordCode: string) {
     .where((eb) => eb.or([eb('s.createBy', '=', userId), eb('s.orderDeliverId', '=', userId)]))
 }
 
-/** The record fields the state rows keep written (`recordJson`), in their order. */
+/** The states whose rows keep their record written (`recordJson`): the carried ones. */
+const CARRIED_CODES = ['4', '7']
+/** The record fields written there, in their order. */
 const CARRIED_FIELDS = [
   'id',
   'guanCode',
@@ -254,8 +256,18 @@ export async function carriedAnswer(
   // A state's time and record are its record's: the same order without reading the records.
   const order = sql`${sql.ref('s.createTime')} desc, ${sql.ref('s.recordId')} desc`
   const from = carriedQuery(db, userId, recordCode)
-  if (fields.join() === CARRIED_FIELDS.join())
-    return rowsAnswer(db, jsonList(db, from, sql<string>`${sql.ref('s.recordJson')}`, order), gzip)
+  // Without its record a state has no text, and no row, as with the join.
+  if (CARRIED_CODES.includes(recordCode) && fields.join() === CARRIED_FIELDS.join())
+    return rowsAnswer(
+      db,
+      jsonList(
+        db,
+        from.where('s.recordJson', 'is not', null),
+        sql<string>`${sql.ref('s.recordJson')}`,
+        order,
+      ),
+      gzip,
+    )
   const row = jsonRow(
     db,
     fields.map((f) => `r.${f}`),
