@@ -692,7 +692,11 @@ async function peers(app: FastifyInstance, config: Config, file: string, dir: st
 }
 
 /** The bench's rows of the SQLite file (ids after `after`), copied as they are into PostgreSQL. */
-async function copyHistory(db: Db, file: string, after: Record<'goods_order' | 'goods_record', number>) {
+export async function copyHistory(
+  db: Db,
+  file: string,
+  after: Record<'goods_order' | 'goods_record', number>,
+) {
   const src = new Sqlite(file, { readonly: true })
   try {
     for (const table of ['goods_order', 'goods_record'] as const) {

@@ -413,6 +413,8 @@ describe.each(dialects())('operator console on %s', (dialect) => {
       expect((await tanks({ code: 'vx21-05-003' })).total).toBe(4)
       for (const code of ['%', '_', '05_003', '\\']) expect((await tanks({ code })).total, code).toBe(0)
       const whole = await tanks({ pageSize: '100' })
+      // Counted from the states, every one with its record.
+      expect(whole.total).toBe(whole.rows.length)
       const pages = [await tanks({ pageSize: '3', page: '1' }), await tanks({ pageSize: '3', page: '2' })]
       expect(pages.map((p) => p.total)).toEqual([whole.total, whole.total])
       expect(pages.flatMap((p) => p.rows.map((r: any) => r.guanCode))).toEqual(

@@ -181,4 +181,89 @@ describe.each(dialects())('console orders on %s', (dialect) => {
     expect(map.openOrders.map((o: { orderCode: string }) => o.orderCode)).toContain('LIVE-1')
     expect(map.shops.map((s: { id: number }) => s.id)).toContain(1)
   })
+
+  // Runs last: it writes orders of every kind (one in a state the list cannot ask for). The counts
+  // without a filter but the state are kept ones.
+  it('counts every order and each state as the orders stand after every kind of write', async () => {
+    const order = (code: string, orderStatus: string) => ({
+      orderCode: code,
+      userId: '1',
+      orderStatus,
+      createTime: '2026-03-01 08:00:00',
+      updateTime: '2026-03-01 08:00:00',
+    })
+    const agree = async (after: string) => {
+      for (const status of ['', '0', '1', '2']) {
+        let q = app.db.selectFrom('goods_order').select((eb) => eb.fn.countAll<number>().as('n'))
+        if (status) q = q.where('orderStatus', '=', status)
+        const { n } = await q.executeTakeFirstOrThrow()
+        const got = await list({ pageSize: '1', ...(status ? { status } : {}) })
+        expect(got.total, `${after}, state "${status}"`).toBe(Number(n))
+      }
+    }
+    const writes: [string, () => Promise<unknown>][] = [
+      ['one inserted', () => app.db.insertInto('goods_order').values(order('K-1', '0')).execute()],
+      [
+        'several in one statement',
+        () =>
+          app.db
+            .insertInto('goods_order')
+            .values([order('K-2', '0'), order('K-3', '1'), order('K-4', '9')])
+            .execute(),
+      ],
+      [
+        'several change state at once',
+        () =>
+          app.db
+            .updateTable('goods_order')
+            .set({ orderStatus: '2' })
+            .where('orderCode', 'in', ['K-1', 'K-2', 'K-3'])
+            .execute(),
+      ],
+      [
+        'states swapped in one statement',
+        () =>
+          app.db
+            .updateTable('goods_order')
+            .set((eb) => ({
+              orderStatus: eb.case().when('orderStatus', '=', '2').then('9').else('2').end(),
+            }))
+            .where('orderCode', 'in', ['K-1', 'K-4'])
+            .execute(),
+      ],
+      [
+        'another column changes',
+        () =>
+          app.db.updateTable('goods_order').set({ remark1: 'x' }).where('orderCode', '=', 'K-2').execute(),
+      ],
+      [
+        'some removed',
+        () => app.db.deleteFrom('goods_order').where('orderCode', 'in', ['K-2', 'K-4']).execute(),
+      ],
+      [
+        'a write rolled back',
+        () =>
+          app.db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.insertInto('goods_order').values(order('K-5', '1')).execute()
+              await trx
+                .updateTable('goods_order')
+                .set({ orderStatus: '0' })
+                .where('orderCode', '=', 'K-1')
+                .execute()
+              throw new Error('rolled back')
+            })
+            .catch(() => undefined),
+      ],
+    ]
+    await agree('before')
+    for (const [after, write] of writes) {
+      await write()
+      await agree(after)
+    }
+    // A state with no orders left answers none.
+    await app.db.deleteFrom('goods_order').where('orderStatus', '=', '0').execute()
+    expect((await list({ status: '0' })).total).toBe(0)
+  })
 })

@@ -345,6 +345,12 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     })
     expect(await codes('delivery', '7')).not.toContain(other)
     expect(await codes('escort', '7')).toContain(other)
+    // The order changes hands, and the tank with it; a removed order makes it nobody's by its order.
+    await app.db.updateTable('goods_order').set({ deliverId: '1' }).where('id', '=', theirs.id).execute()
+    expect(await codes('delivery', '7')).toContain(other)
+    expect(await codes('escort', '7')).not.toContain(other)
+    await app.db.deleteFrom('goods_order').where('id', '=', theirs.id).execute()
+    expect(await codes('delivery', '7')).not.toContain(other)
 
     // Returned to the warehouse: no longer carried.
     await book('keeper', body('VX21-05-0021', '5'))
@@ -417,6 +423,66 @@ describe.each(dialects())('tank records on %s', (dialect) => {
     await rebuildTankStates(app.db)
     expect(await checkTankStates(app.db)).toEqual(clean)
     expect(await state()).toMatchObject({ recordCode: '4' })
+    // Rows copied table by table: a state written before its record and its order.
+    await app.db
+      .insertInto('goods_tank_state')
+      .values({
+        guanCode: 'COPIED-1',
+        recordId: 900_001,
+        recordCode: '7',
+        createTime: '2026-01-03 08:00:00',
+        createBy: '3',
+        orderId: 900_001,
+        dqyl: '',
+        rowJson: '{}',
+      })
+      .execute()
+    await app.db
+      .insertInto('goods_record')
+      .values({
+        id: 900_001,
+        guanCode: 'COPIED-1',
+        recordCode: '7',
+        guanRj: '',
+        recordName: '取货',
+        dqyl: '',
+        ccDate: '',
+        createTime: '2026-01-03 08:00:00',
+        mdid: '',
+        equipmentId: '',
+        createBy: '3',
+        orderId: 900_001,
+      })
+      .execute()
+    await app.db
+      .insertInto('goods_order')
+      .values({
+        id: 900_001,
+        orderCode: 'COPIED-1',
+        userId: '1',
+        deliverId: '1',
+        orderStatus: '2',
+        createTime: 'x',
+        updateTime: 'x',
+      })
+      .execute()
+    // What the database keeps beside each state follows its record and its order, after every write.
+    const kept = await app.db
+      .selectFrom('goods_tank_state as s')
+      .innerJoin('goods_record as r', 'r.id', 's.recordId')
+      .leftJoin('goods_order as o', 'o.id', 's.orderId')
+      .selectAll('r')
+      .select(['s.recordJson', 's.orderDeliverId', 'o.deliverId'])
+      .execute()
+    expect(kept.find((k) => k.guanCode === 'COPIED-1')).toMatchObject({ orderDeliverId: '1' })
+    expect(kept.filter((k) => k.orderId !== null).length).toBeGreaterThan(1)
+    for (const k of kept) {
+      const { recordJson, orderDeliverId, deliverId, ...record } = k
+      // The carried states' rows alone keep their record written.
+      const carried = record.recordCode === '4' || record.recordCode === '7'
+      expect(recordJson, record.guanCode).toBe(carried ? JSON.stringify(record) : null)
+      expect(orderDeliverId, record.guanCode).toBe(deliverId)
+    }
   })
 })
 

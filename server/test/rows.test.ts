@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
 import { orderRow, recordRow } from '@vexilo/contract/rows'
-import { appendRecord, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
+import { appendRecord, carriedAnswer, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
 
 describe.each(dialects())('long lists on %s', (dialect) => {
   let app: FastifyInstance
@@ -68,7 +68,16 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     expect(states.length).toBeGreaterThan(0)
     const every = await keeper({ method: 'GET', url: '/goods/record/byRqList' })
     expect(every.rawPayload.toString()).toBe(answer(states).toString())
-    // The delivery person's carried tanks, whole records (a null `orderId` among them).
+    // The delivery person's carried tanks, whole records (a null `orderId` among them), one with text
+    // that JSON must escape.
+    await appendRecord(app.db, {
+      guanCode: 'ESCAPED-1',
+      recordCode: '4',
+      recordName: '配送员出库',
+      equipmentId: '后厨 "A\\B" 路\n88号\t\u0001 ☃ \u2028',
+      createTime: '2020-01-01 00:00:00',
+      createBy: '1',
+    })
     const delivery = await injectAs(app, 'delivery')
     const recordFields = Object.keys(recordRow.properties) as (keyof typeof recordRow.properties)[]
     for (const recordCode of ['4', '7']) {
@@ -77,6 +86,11 @@ describe.each(dialects())('long lists on %s', (dialect) => {
       expect(carried.length, recordCode).toBeGreaterThan(0)
       const rows = carried.map((r) => Object.fromEntries(recordFields.map((k) => [k, r[k]])))
       expect(res.rawPayload.toString(), recordCode).toBe(answer(rows).toString())
+      // Fields other than those the states keep written are read from the records themselves.
+      const some = ['guanCode', 'id', 'dqyl'] as const
+      const other = await carriedAnswer(app.db, '1', recordCode, some, false)
+      const picked = carried.map((r) => Object.fromEntries(some.map((k) => [k, r[k]])))
+      expect(other?.body.toString(), recordCode).toBe(answer(picked).toString())
     }
   })
 

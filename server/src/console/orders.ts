@@ -79,11 +79,24 @@ export function ordersOf(db: Db, f: OrderFilter) {
   return q
 }
 
+/** How many orders the filter names: kept by the database for every order or one state's, else counted. */
+function countOf(db: Db, f: OrderFilter) {
+  if (f.shopId || f.deliverId || f.orderType || f.from || f.to || f.q?.trim())
+    return ordersOf(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  return db
+    .selectFrom('goods_order_count')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+    .$if(!!f.status, (q) => q.where('orderStatus', '=', f.status ?? ''))
+    .executeTakeFirstOrThrow()
+}
+
 export async function listOrders(db: Db, f: OrderFilter, page: Page) {
   const q = ordersOf(db, f)
-  // The count walks every order that matches and the page reads an index: on PostgreSQL both run at
-  // once, on connections of their own, and the names of the page's shops and people meanwhile.
-  const counted = q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // A filtered count walks every order that matches and the page reads an index: on PostgreSQL both run
+  // at once, on connections of their own, and the names of the page's shops and people meanwhile.
+  const counted = countOf(db, f)
   const rows = sorted(
     q.select(LIST_COLUMNS),
     orderOf(f.sort, SORTS, [

@@ -167,13 +167,18 @@ const SORTS: Record<(typeof TANK_SORTS)[number], string> = {
 }
 const BY_CODE: [string, Direction][] = [['s.guanCode', 'asc']]
 
-/** The tanks a filter names (but their age), each as its newest record: the list's and the export's. */
-export function tanksOf(db: Db, f: TankFilter) {
+/** The state rows of the tanks a filter names (but their age). */
+function statesOf(db: Db, f: TankFilter) {
   let states = db.selectFrom('goods_tank_state as s')
   if (f.state) states = states.where('s.recordCode', '=', f.state)
   const code = searchOf(['s.guanCode'], f.code || f.q)
   if (code) states = states.where(code)
-  return states.innerJoin('goods_record as r', 'r.id', 's.recordId')
+  return states
+}
+
+/** The tanks a filter names (but their age), each as its newest record: the list's and the export's. */
+export function tanksOf(db: Db, f: TankFilter) {
+  return statesOf(db, f).innerJoin('goods_record as r', 'r.id', 's.recordId')
 }
 
 /**
@@ -200,11 +205,12 @@ export async function listTanks(db: Db, f: TankFilter, page: Page, today: string
     return { ...p, rows: aged(p.rows) }
   }
   // Otherwise counted and cut out by the database: a page costs a page, whatever the number of tanks.
-  const tanks = tanksOf(db, f)
-  const [counted] = await listRows(db, tanks.select(sql<number>`count(*)`.as('n')))
+  // Each state names its tank's newest record, written in the same transaction, so the states alone
+  // are counted: joining every one's record cost a lookup per tank.
+  const [counted] = await listRows(db, statesOf(db, f).select(sql<number>`count(*)`.as('n')))
   const rows = await listRows(
     db,
-    sorted(tanks.selectAll('r'), order)
+    sorted(tanksOf(db, f).selectAll('r'), order)
       .limit(page.pageSize)
       .offset((page.page - 1) * page.pageSize),
   )

@@ -105,15 +105,13 @@ const rowForms = new WeakMap<object, SelectQueryBuilder<any, any, any>>()
 /**
  * The select `rowsAnswer` reads, of one row: the JSON array of the `row` texts of the rows `from`
  * selects, in the order `order`, and their count. SQLite joins the texts as an ordered subquery hands
- * them over (an aggregate's own ORDER BY would sort them all again, at twice the cost). `stored`: the
- * row texts are kept written in a column (short, and many).
+ * them over (an aggregate's own ORDER BY would sort them all again, at twice the cost).
  */
 export function jsonList(
   db: Kysely<any>,
   from: SelectQueryBuilder<any, any, any>,
   row: RawBuilder<string>,
   order: RawBuilder<unknown>,
-  { stored = false } = {},
 ): SelectQueryBuilder<any, any, { rows: string | Uint8Array; n: number }> {
   const n = sql<number>`count(*)`.as('n')
   if (isSqlite(db)) {
@@ -125,9 +123,9 @@ export function jsonList(
   const list = sql<string>`'[' || coalesce(string_agg(${row}, ',' order by ${order}), '') || ']'`
   const whole = from.select([list.as('rows'), n])
   // PostgreSQL sorts and joins megabytes of rows it writes column by column at twice the cost of sending
-  // them one by one: a list worker reads those rows in order and joins them. Stored row texts are read
-  // faster joined by the database.
-  if (!stored) rowForms.set(whole, from.select(row.as('j')).orderBy(order))
+  // them one by one: a list worker reads those rows in order and joins them. Stored row texts too: an
+  // ordered aggregate sorts its rows again, whatever order an index hands them over in.
+  rowForms.set(whole, from.select(row.as('j')).orderBy(order))
   return whole
 }
 

@@ -208,29 +208,37 @@ export async function lockTank(trx: Db, guanCode: string): Promise<void> {
 /**
  * Tanks whose newest record has the code and was booked by the user or with one of the user's orders
  * (the delivery person's carried tanks: "4" checked out, "7" picked up). One row per tank, newest first.
- * It reads the current states only, so the cost follows the number of tanks in that state.
+ * It reads the current states only, which keep their order's delivery person, so the cost follows the
+ * number of tanks the user carries.
  */
 function carriedQuery(db: Db, userId: string, recordCode: string) {
   return db
     .selectFrom('goods_tank_state as s')
-    .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .where('s.recordCode', '=', recordCode)
-    .where((eb) =>
-      eb.or([
-        eb('s.createBy', '=', userId),
-        // One key lookup per tank in that state; an `in` over the person's orders grows with the history,
-        // and PostgreSQL reads an `exists` here as one (it hashes the person's orders first).
-        eb(
-          eb.selectFrom('goods_order as o').select('o.deliverId').whereRef('o.id', '=', 's.orderId'),
-          '=',
-          userId,
-        ),
-      ]),
-    )
+    .where((eb) => eb.or([eb('s.createBy', '=', userId), eb('s.orderDeliverId', '=', userId)]))
 }
+
+/** The states whose rows keep their record written (`recordJson`): the carried ones. */
+const CARRIED_CODES = ['4', '7']
+/** The record fields written there, in their order. */
+const CARRIED_FIELDS = [
+  'id',
+  'guanCode',
+  'guanRj',
+  'recordCode',
+  'recordName',
+  'dqyl',
+  'ccDate',
+  'createTime',
+  'mdid',
+  'equipmentId',
+  'createBy',
+  'orderId',
+]
 
 export async function carriedBy(db: Db, userId: string, recordCode: string): Promise<TankRecord[]> {
   const q = carriedQuery(db, userId, recordCode)
+    .innerJoin('goods_record as r', 'r.id', 's.recordId')
     .selectAll('r')
     .orderBy('r.createTime', 'desc')
     .orderBy('r.id', 'desc')
@@ -245,13 +253,31 @@ export async function carriedAnswer(
   fields: readonly string[],
   gzip: boolean,
 ): Promise<ReadResult | undefined> {
+  // A state's time and record are its record's: the same order without reading the records.
+  const order = sql`${sql.ref('s.createTime')} desc, ${sql.ref('s.recordId')} desc`
+  const from = carriedQuery(db, userId, recordCode)
+  // Without its record a state has no text, and no row, as with the join.
+  if (CARRIED_CODES.includes(recordCode) && fields.join() === CARRIED_FIELDS.join())
+    return rowsAnswer(
+      db,
+      jsonList(
+        db,
+        from.where('s.recordJson', 'is not', null),
+        sql<string>`${sql.ref('s.recordJson')}`,
+        order,
+      ),
+      gzip,
+    )
   const row = jsonRow(
     db,
     fields.map((f) => `r.${f}`),
     fields,
   )
-  const order = sql`${sql.ref('r.createTime')} desc, ${sql.ref('r.id')} desc`
-  return rowsAnswer(db, jsonList(db, carriedQuery(db, userId, recordCode), row, order), gzip)
+  return rowsAnswer(
+    db,
+    jsonList(db, from.innerJoin('goods_record as r', 'r.id', 's.recordId'), row, order),
+    gzip,
+  )
 }
 
 /** What the warehouse lists show of a tank: its code, its state and its content. */
@@ -286,19 +312,7 @@ export async function tankStatesAnswer(
   // The codes are the route's own operation codes, written into the text: a prepared plan over bound
   // codes tests each of the tanks against a cast list, at twice the cost of the whole read.
   if (codes?.length) q = q.where('recordCode', 'in', codes.map(operationCode))
-  const rowJson = sql<string>`${sql.ref('rowJson')}`
-  if (isSqlite(db)) return rowsAnswer(db, jsonList(db, q, rowJson, sql`${sql.ref('guanCode')}`), gzip)
-  // PostgreSQL (before 16) sorts an aggregate's own ORDER BY anew, even over rows an index hands over in
-  // order: once bookings have left the table's rows out of tank order, that sort is most of the read
-  // (25-80 ms at 20,000 tanks). Joined as the ordered subquery gives them, they come from the index in
-  // order, unsorted.
-  const inner = q.select(rowJson.as('j')).orderBy('guanCode')
-  const list = db
-    .selectFrom(inner.as('l'))
-    .select([
-      sql<string>`'[' || coalesce(string_agg(${sql.ref('l.j')}, ','), '') || ']'`.as('rows'),
-      sql<number>`count(*)`.as('n'),
-    ])
+  const list = jsonList(db, q, sql<string>`${sql.ref('rowJson')}`, sql`${sql.ref('guanCode')}`)
   return rowsAnswer(db, list, gzip)
 }
 

@@ -43,7 +43,14 @@ export interface DetailTable {
   createTime: string
 }
 
+/** Orders per state, kept by the database with every order written. */
+export interface OrderCountTable {
+  orderStatus: string
+  n: number
+}
+
 export interface OrdersTables {
   goods_order: OrderTable
   goods_detail: DetailTable
+  goods_order_count: OrderCountTable
 }

@@ -32,6 +32,10 @@ export interface TankStateTable {
   dqyl: string
   /** The tank as the warehouse lists write it: `{"guanCode":…,"recordCode":…,"dqyl":…}`. */
   rowJson: string
+  /** Kept by the database: who delivers the state's order (null without one). */
+  orderDeliverId: Generated<string | null>
+  /** Kept by the database: the state's record as the carried list writes it. */
+  recordJson: Generated<string | null>
 }
 
 /** One row: changes, to a new random value, in the transaction of every write of the tank states. */
