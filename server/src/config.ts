@@ -140,6 +140,9 @@ export interface Config {
   wxpayMpSecret: string
   /** WeChat's API address for that exchange. */
   wxpayOauthGateway: string
+  /** Distinct query texts the server keeps prepared on each PostgreSQL connection (0 = none, for a
+   * pooler such as PgBouncer in transaction mode that cannot keep them). */
+  pgPreparedStatements: number
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -248,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     wxpayMpAppId: env.WXPAY_MP_APP_ID || '',
     wxpayMpSecret: env.WXPAY_MP_SECRET || '',
     wxpayOauthGateway: (env.WXPAY_OAUTH_GATEWAY || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    pgPreparedStatements: num(env.PG_PREPARED_STATEMENTS, 1000),
     ...over,
   }
 }

@@ -119,15 +119,16 @@ export default async function consoleApi(app: Api) {
 
   app.get('/dashboard', { schema: { response: answers(dataReply(S.dashboardData)) } }, async () => {
     const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
-    return okData({
-      accountsWaiting: await count(
+    // The counts at once: on PostgreSQL each is a round trip of its own.
+    const [accountsWaiting, lockedTanks, faultReportsWaiting] = await Promise.all([
+      count(
         db
           .selectFrom('sys_user')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('status', '=', ACCOUNT_STATUS.review)
           .executeTakeFirstOrThrow(),
       ),
-      lockedTanks: await count(
+      count(
         db
           .selectFrom('goods_tank_state')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -135,13 +136,14 @@ export default async function consoleApi(app: Api) {
           .executeTakeFirstOrThrow(),
       ),
       // A merchant's own report waits too, for its service person.
-      faultReportsWaiting: await count(
+      count(
         faultReport(db)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('zpUserId', '=', '')
           .executeTakeFirstOrThrow(),
       ),
-    })
+    ])
+    return okData({ accountsWaiting, lockedTanks, faultReportsWaiting })
   })
 
   app.get(

@@ -25,8 +25,12 @@ export default async function deliveryOrders(app: Api) {
       if (pageSize !== undefined) {
         const limit = Number(pageSize)
         const page = { limit, offset: (Number(pageNum ?? 1) - 1) * limit }
-        const rows = limit > 0 ? await ordersFor(db, user, filter, page, true) : []
-        return { ...okRows(rows), total: await countOrders(db, user, filter) }
+        // The page and the count at once: on PostgreSQL each is a round trip of its own.
+        const [rows, total] = await Promise.all([
+          limit > 0 ? ordersFor(db, user, filter, page, true) : [],
+          countOrders(db, user, filter),
+        ])
+        return { ...okRows(rows), total }
       }
       const options = { gzip: takesGzip(request), newestFirst: true }
       const written = await orderListAnswer(db, user, filter, orderFields, options)

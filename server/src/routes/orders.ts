@@ -26,21 +26,26 @@ export default async function orders(app: Api) {
     async (request, reply) => {
       const { pageSize, pageNum, sum, ...filter } = request.query
       const user = me(request)
-      // `sum=quantity`: the figure over the whole selection, added up by the database.
-      const summed = sum ? { sum: await sumQuantity(db, user, filter) } : {}
+      // `sum=quantity`: the figure over the whole selection, added up by the database. The reads of one
+      // answer go at once: on PostgreSQL each is a round trip of its own.
+      const summed = sum ? sumQuantity(db, user, filter) : undefined
       if (pageSize === undefined) {
-        if (sum) return { ...okRows(await ordersFor(db, user, filter)), ...summed }
+        if (summed) {
+          const [rows, quantity] = await Promise.all([ordersFor(db, user, filter), summed])
+          return { ...okRows(rows), sum: quantity }
+        }
         // The whole list, oldest first: written by the database, off the server's thread where it can be.
         const options = { gzip: takesGzip(request), newestFirst: false }
         const written = await orderListAnswer(db, user, filter, orderFields, options)
         return written ? sendWritten(reply, written) : okRows(await ordersFor(db, user, filter))
       }
       const limit = Number(pageSize)
-      const rows =
-        limit > 0
-          ? await ordersFor(db, user, filter, { limit, offset: (Number(pageNum ?? 1) - 1) * limit })
-          : []
-      return { ...okRows(rows), total: await countOrders(db, user, filter), ...summed }
+      const [rows, total, quantity] = await Promise.all([
+        limit > 0 ? ordersFor(db, user, filter, { limit, offset: (Number(pageNum ?? 1) - 1) * limit }) : [],
+        countOrders(db, user, filter),
+        summed,
+      ])
+      return { ...okRows(rows), total, ...(summed ? { sum: quantity } : {}) }
     },
   )
 
