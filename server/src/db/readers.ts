@@ -7,11 +7,12 @@
 import { createRequire } from 'node:module'
 import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
 
-// A whole list read from PostgreSQL leaves megabytes of dead text on its worker's heap, which the engine
-// lets pile up under a burst of long lists: a worker collects its garbage itself once a few megabytes of
-// answers have passed (a few milliseconds of its own thread, not the server's).
+// A whole list leaves megabytes of dead text (PostgreSQL's, on the heap) or dead buffers (SQLite's, held
+// by a few small objects the engine has no hurry to collect) on its worker, which pile up under a burst
+// of long lists: a worker collects its garbage itself once a few megabytes of answers have passed (a few
+// milliseconds of its own thread, not the server's). Young buffers need only the young generation's.
 const RELEASER = `
-function releaser() {
+function releaser(type) {
   require('node:v8').setFlagsFromString('--expose-gc')
   const collect = require('node:vm').runInNewContext('gc')
   let since = 0
@@ -19,12 +20,12 @@ function releaser() {
     since += bytes
     if (since < 8 * 1024 * 1024) return
     since = 0
-    collect()
+    collect({ type })
   }
 }
 `
 
-const WORKER = `
+const WORKER = `${RELEASER}
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const Sqlite = require(workerData.driver)
@@ -32,6 +33,7 @@ const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 // A year of one shop's orders spans more pages than the default cache of 2 MB holds.
 db.pragma('cache_size = -32768')
+const release = releaser('minor')
 const statements = new Map()
 function statement(sql) {
   let st = statements.get(sql)
@@ -56,6 +58,8 @@ parentPort.on('message', ({ id, sql, params, envelope, gzip }) => {
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
     parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
+    // The list, the answer around it and its gzipped form.
+    release(list.length * 3)
   } catch (err) {
     parentPort.postMessage({ id, error: String((err && err.message) || err) })
   }
@@ -118,7 +122,7 @@ const PG_WORKER = `${RELEASER}
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const pg = require(workerData.driver)
-const release = releaser()
+const release = releaser('major')
 const client = new pg.Client({ connectionString: workerData.url, options: workerData.options })
 // A lost connection ends the worker; the pool starts another.
 client.on('error', (err) => setImmediate(() => { throw err }))
