@@ -31,8 +31,10 @@ const { gzipSync } = require('node:zlib')
 const Sqlite = require(workerData.driver)
 const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-// A year of one shop's orders spans more pages than the default cache of 2 MB holds.
-db.pragma('cache_size = -32768')
+// SQLite's default cache of 2 MB: a larger one keeps a year of one shop's orders, but each reader a copy
+// of its own (some 100 MB for four under a burst of whole lists), while the system's file cache holds
+// those pages once for all of them, and a list read from there costs hardly more.
+db.pragma('cache_size = -2000')
 const release = releaser('minor')
 const statements = new Map()
 function statement(sql) {
