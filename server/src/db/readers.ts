@@ -125,6 +125,24 @@ const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const pg = require(workerData.driver)
 const release = releaser('major')
+// The answer's bytes written straight from the texts: joined into one string first, a list of megabytes
+// would be copied twice more on the heap (the join, then the string around it) before its encoding.
+function written(envelope, texts, byRows, count) {
+  const tail = envelope.mid + count + envelope.end
+  let size = Buffer.byteLength(envelope.head) + Buffer.byteLength(tail)
+  for (const t of texts) size += Buffer.byteLength(t)
+  if (byRows) size += 1 + Math.max(1, texts.length)
+  const body = Buffer.allocUnsafeSlow(size)
+  let at = body.write(envelope.head)
+  if (byRows) at += body.write('[', at)
+  texts.forEach((t, i) => {
+    if (byRows && i) at += body.write(',', at)
+    at += body.write(t, at)
+  })
+  if (byRows) at += body.write(']', at)
+  at += body.write(tail, at)
+  return body
+}
 const client = new pg.Client({ connectionString: workerData.url, options: workerData.options })
 // A lost connection ends the worker; the pool starts another.
 client.on('error', (err) => setImmediate(() => { throw err }))
@@ -142,12 +160,11 @@ parentPort.on('message', async ({ id, sql, params, envelope, gzip, byRows }) => 
     await ready
     const res = await client.query({ name: nameOf(sql), text: sql, values: params, rowMode: 'array' })
     // By rows: each row one JSON text, in order; else one row of the joined list and its count.
-    const [list, count] = byRows
-      ? ['[' + res.rows.map((r) => r[0]).join(',') + ']', res.rows.length]
-      : res.rows[0]
-    let body = Buffer.from(envelope.head + list + envelope.mid + count + envelope.end)
+    const texts = byRows ? res.rows.map((r) => r[0]) : [res.rows[0][0]]
+    const count = byRows ? res.rows.length : res.rows[0][1]
+    let body = written(envelope, texts, byRows, count)
     const zipped = gzip && body.length > 1024
-    const size = body.length + list.length * 2
+    const size = body.length * 3
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
     parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
