@@ -10,9 +10,9 @@ import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
 // A whole list leaves megabytes of dead text (PostgreSQL's, on the heap) or dead buffers (SQLite's, held
 // by a few small objects the engine has no hurry to collect) on its worker, which pile up under a burst
 // of long lists: a worker collects its garbage itself once a few megabytes of answers have passed (a few
-// milliseconds of its own thread, not the server's). Young buffers need only the young generation's.
+// milliseconds of its own thread, not the server's).
 const RELEASER = `
-function releaser(type) {
+function releaser() {
   require('node:v8').setFlagsFromString('--expose-gc')
   const collect = require('node:vm').runInNewContext('gc')
   let since = 0
@@ -20,7 +20,7 @@ function releaser(type) {
     since += bytes
     if (since < 8 * 1024 * 1024) return
     since = 0
-    collect({ type })
+    collect()
   }
 }
 `
@@ -35,7 +35,7 @@ db.pragma('busy_timeout = 5000')
 // of its own (some 100 MB for four under a burst of whole lists), while the system's file cache holds
 // those pages once for all of them, and a list read from there costs hardly more.
 db.pragma('cache_size = -2000')
-const release = releaser('minor')
+const release = releaser()
 const statements = new Map()
 function statement(sql) {
   let st = statements.get(sql)
@@ -124,7 +124,7 @@ const PG_WORKER = `${RELEASER}
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const pg = require(workerData.driver)
-const release = releaser('major')
+const release = releaser()
 // The answer's bytes written straight from the texts: joined into one string first, a list of megabytes
 // would be copied twice more on the heap (the join, then the string around it) before its encoding.
 function written(envelope, texts, byRows, count) {
