@@ -5,7 +5,7 @@
 // back as bytes, made (and gzipped where the client takes it) on the worker, so the server's thread
 // only sends them.
 import { createRequire } from 'node:module'
-import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
+import { createWorkerPool, type WorkerPool, type WorkerReply } from '../workerPool.ts'
 
 // A whole list leaves megabytes of dead text (PostgreSQL's, on the heap) or dead buffers (SQLite's, held
 // by a few small objects the engine has no hurry to collect) on its worker, which pile up under a burst
@@ -46,7 +46,8 @@ function statement(sql) {
   }
   return st
 }
-parentPort.on('message', ({ id, sql, params, envelope, gzip }) => {
+parentPort.on('message', ({ id, sql, params, envelope, gzip, given }) => {
+  if (given) return release(given.byteLength)
   try {
     const st = statement(sql)
     if (!envelope) return parentPort.postMessage({ id, rows: st.all(...params) })
@@ -89,6 +90,29 @@ export interface ReaderPool {
   close(): Promise<void>
 }
 
+// A list answer the server's thread was handed goes back to the worker that wrote it once it is sent
+// (see `giveBack`): this thread's collector would keep tens of megabytes of sent answers meanwhile.
+const lent = new WeakMap<ArrayBufferLike, WorkerPool<Record<string, unknown>, Reply>>()
+const LEND_FROM = 64 * 1024
+
+function taken(pool: WorkerPool<Record<string, unknown>, Reply>, body: Uint8Array): Buffer {
+  const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
+  if (own && body.byteLength >= LEND_FROM) lent.set(body.buffer, pool)
+  return Buffer.from(body.buffer, body.byteOffset, body.byteLength)
+}
+
+/** Whether `payload` is a list answer a worker wrote, to be given back once sent. */
+export const isLent = (payload: unknown): payload is Buffer =>
+  Buffer.isBuffer(payload) && lent.has(payload.buffer)
+
+/** Gives a sent list answer back to its worker; nothing must read `payload` after. */
+export function giveBack(payload: Buffer): void {
+  const pool = lent.get(payload.buffer)
+  if (!pool) return
+  lent.delete(payload.buffer)
+  pool.give(payload.buffer as ArrayBuffer)
+}
+
 interface Reply extends WorkerReply {
   rows?: unknown[][]
   body?: Uint8Array
@@ -111,7 +135,7 @@ export function createReaderPool(file: string, size: number): ReaderPool {
       // A written list is a long job: cheap reads go ahead of it (see `createWorkerPool`).
       const m = await pool.run({ sql, params, envelope, gzip }, { long: true })
       if (!m.body) throw new Error('read failed')
-      return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
+      return { body: taken(pool, m.body), zipped: !!m.zipped }
     },
     close: () => pool.close(),
   }
@@ -155,7 +179,8 @@ const nameOf = (sql) => {
   if (!name) names.set(sql, (name = 'list' + names.size))
   return name
 }
-parentPort.on('message', async ({ id, sql, params, envelope, gzip, byRows }) => {
+parentPort.on('message', async ({ id, sql, params, envelope, gzip, byRows, given }) => {
+  if (given) return release(given.byteLength)
   try {
     await ready
     const res = await client.query({ name: nameOf(sql), text: sql, values: params, rowMode: 'array' })
@@ -199,7 +224,7 @@ export function createPgListReader(url: string, options: string | undefined, siz
     async read(sql, params, envelope, gzip, byRows = false) {
       const m = await pool.run({ sql, params, envelope, gzip, byRows })
       if (!m.body) throw new Error('read failed')
-      return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
+      return { body: taken(pool, m.body), zipped: !!m.zipped }
     },
     close: () => pool.close(),
   }
