@@ -140,6 +140,8 @@ export interface Config {
   wxpayMpSecret: string
   /** WeChat's API address for that exchange. */
   wxpayOauthGateway: string
+  /** Megabytes of SQLite page cache each reader thread keeps. */
+  readerCacheMb: number
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -248,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     wxpayMpAppId: env.WXPAY_MP_APP_ID || '',
     wxpayMpSecret: env.WXPAY_MP_SECRET || '',
     wxpayOauthGateway: (env.WXPAY_OAUTH_GATEWAY || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    readerCacheMb: Math.max(1, num(env.READER_CACHE_MB, 2)),
     ...over,
   }
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
+import { createReaderPool } from '../src/db/readers.ts'
 import { orderRow, recordRow } from '@vexilo/contract/rows'
 import { appendRecord, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
 
@@ -233,6 +234,15 @@ describe('long lists read on reader threads', () => {
     })
     expect(short.headers['content-encoding']).toBeUndefined()
     expect(short.json()).toMatchObject({ code: 200, rows: [], total: 0 })
+  })
+
+  it('gives each reader the page cache it is set to', async () => {
+    const readers = createReaderPool(file, 1, 8)
+    try {
+      expect(await readers.rows('pragma cache_size', [])).toEqual([[-8192]])
+    } finally {
+      await readers.close()
+    }
   })
 
   it('sends long answers whole over a socket, each handed back to its reader once sent', async () => {

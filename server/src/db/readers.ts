@@ -31,10 +31,10 @@ const { gzipSync } = require('node:zlib')
 const Sqlite = require(workerData.driver)
 const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-// SQLite's default cache of 2 MB: a larger one keeps a year of one shop's orders, but each reader a copy
-// of its own (some 100 MB for four under a burst of whole lists), while the system's file cache holds
-// those pages once for all of them, and a list read from there costs hardly more.
-db.pragma('cache_size = -2000')
+// 2 MB by default: 32 MB keep a year of one shop's orders (a whole list is read some 15% faster), but
+// each reader a copy of its own, some 65 MB more for the process under a burst of whole lists, while
+// the system's file cache holds those pages once for all of them.
+db.pragma('cache_size = ' + -Math.round(workerData.cacheMb * 1024))
 const release = releaser()
 const statements = new Map()
 function statement(sql) {
@@ -119,12 +119,12 @@ interface Reply extends WorkerReply {
   zipped?: boolean
 }
 
-/** Up to `size` workers on `file`, started on first use. */
-export function createReaderPool(file: string, size: number): ReaderPool {
+/** Up to `size` workers on `file`, started on first use, each with a page cache of `cacheMb`. */
+export function createReaderPool(file: string, size: number, cacheMb = 2): ReaderPool {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const pool = createWorkerPool<Record<string, unknown>, Reply>(WORKER, {
     size,
-    workerData: { file, driver },
+    workerData: { file, driver, cacheMb },
     name: 'the readers',
   })
   return {
