@@ -33,6 +33,7 @@ import type { Db } from '../server/src/db/connect.ts'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { ownCluster } from './pgCluster.ts'
+import { SERVER_NODE_FLAGS } from '../scripts/lib.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CODES = ['1', '4', '6', '7', '5', '2', '3']
@@ -504,12 +505,13 @@ function procMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 /**
- * The server as `npm start` runs it, in a process of its own on the same database (`env` names it), so
- * its memory is its own: the bench's seeding and measuring never count in it.
+ * The server as `npm start` runs it (its node flags too), in a process of its own on the same database
+ * (`env` names it), so its memory is its own: the bench's seeding and measuring never count in it.
  */
 async function serverProcess(env: Record<string, string>) {
   const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const main = join(root, 'server', 'src', 'main.ts')
+  const proc = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', main], {
     cwd: root,
     env: {
       ...process.env,

@@ -65,11 +65,18 @@ export function productionMode(env = process.env) {
 }
 
 /**
- * Runs a server module (`main`, `console/cli`): server/dist/NAME.js in production, the TypeScript
- * through tsx otherwise. Signals are passed on, so a service manager's SIGTERM reaches the server
- * (which takes a repeated one calmly). Resolves to its exit code.
+ * Node's flags for the long-running server. Young generations of 8 MB (16 MB by default) in the main
+ * thread and each worker: every one grows to its largest under load and keeps it, some 45 MB over the
+ * whole, while a short-lived request's garbage dies as well in the smaller one.
  */
-export function runServer(name, args = []) {
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8']
+
+/**
+ * Runs a server module (`main`, `console/cli`): server/dist/NAME.js in production, the TypeScript
+ * through tsx otherwise, with `nodeFlags` for node. Signals are passed on, so a service manager's
+ * SIGTERM reaches the server (which takes a repeated one calmly). Resolves to its exit code.
+ */
+export function runServer(name, args = [], nodeFlags = []) {
   const production = productionMode()
   const entry = production
     ? join(root, 'server', 'dist', `${name}.js`)
@@ -79,7 +86,10 @@ export function runServer(name, args = []) {
     return Promise.resolve(1)
   }
   // In production the shared contract is its compiled JavaScript too (its package's `production` export).
-  const node = production ? ['--conditions=production', entry, ...args] : ['--import', 'tsx', entry, ...args]
+  const node = [
+    ...nodeFlags,
+    ...(production ? ['--conditions=production', entry, ...args] : ['--import', 'tsx', entry, ...args]),
+  ]
   return new Promise((resolve) => {
     const child = spawn(process.execPath, node, { stdio: 'inherit', cwd: root })
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => child.kill(signal))

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { ensureInstalled, productionMode, root, runServer } from './lib.mjs'
+import { SERVER_NODE_FLAGS, ensureInstalled, productionMode, root, runServer } from './lib.mjs'
 
 const BUILDS = [
   { name: 'the app', workspace: 'app', env: { VITE_DEVICES: process.env.VITE_DEVICES || 'simulated' } },
@@ -65,7 +65,7 @@ if (productionMode()) {
   for (const dir of ['app', 'console'])
     if (!existsSync(join(root, dir, 'dist', 'index.html')))
       console.warn(`> ${dir}/dist is missing: \`npm run build\` builds it; the server starts without it.`)
-  process.exit(await runServer('main'))
+  process.exit(await runServer('main', [], SERVER_NODE_FLAGS))
 }
 
 ensureInstalled()
@@ -81,4 +81,4 @@ console.log(
     ? '> the app and the operator console unchanged since their last build, not rebuilt'
     : `> ${done.join('; ')}`,
 )
-process.exit(await runServer('main'))
+process.exit(await runServer('main', [], SERVER_NODE_FLAGS))

@@ -8,6 +8,7 @@ import { type Config, sandboxOn } from './config.ts'
 import { connect, dialectOf, type Db } from './db/connect.ts'
 import { migrate } from './db/migrate.ts'
 import { closeReaders } from './db/rows.ts'
+import { giveBack, isLent } from './db/readers.ts'
 import { runSeeds } from './seed/index.ts'
 import { hashPassword } from './services/passwords.ts'
 import { userOfToken } from './services/tokens.ts'
@@ -134,6 +135,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value)
   })
   compressAnswers(app)
+  // A list answer a worker wrote goes back to it once the system has taken the last byte: freed there
+  // at once, not whenever this thread's collector gets to it. An answer cut short is left to the collector.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isLent(payload)) reply.raw.once('finish', () => giveBack(payload))
+    return payload
+  })
 
   if (config.corsOrigin) {
     const allowed = allowedOrigin(config.corsOrigin)

@@ -143,6 +143,8 @@ export interface Config {
   /** Distinct query texts the server keeps prepared on each PostgreSQL connection (0 = none, for a
    * pooler such as PgBouncer in transaction mode that cannot keep them). */
   pgPreparedStatements: number
+  /** Megabytes of SQLite page cache each reader thread keeps. */
+  readerCacheMb: number
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -252,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, over: Partial<C
     wxpayMpSecret: env.WXPAY_MP_SECRET || '',
     wxpayOauthGateway: (env.WXPAY_OAUTH_GATEWAY || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     pgPreparedStatements: num(env.PG_PREPARED_STATEMENTS, 1000),
+    readerCacheMb: Math.max(1, num(env.READER_CACHE_MB, 2)),
     ...over,
   }
 }

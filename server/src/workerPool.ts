@@ -17,6 +17,8 @@ export interface WorkerPool<Req, Res extends WorkerReply> {
   run(message: Req, opts?: { long?: boolean }): Promise<Res>
   /** Jobs waiting for a worker. */
   readonly queued: number
+  /** Hands `buffer` over to a worker as `{ given }` (no answer), which frees it with its own garbage. */
+  give(buffer: ArrayBuffer): void
   close(): Promise<void>
 }
 
@@ -111,6 +113,10 @@ export function createWorkerPool<Req extends object, Res extends WorkerReply>(
         const w = idle.pop() ?? (all.length < size ? start() : undefined)
         if (w) next(w)
       })
+    },
+    give(buffer) {
+      const w = idle[0] ?? all[0]
+      if (w && !closed && buffer.byteLength) w.postMessage({ given: buffer }, [buffer])
     },
     async close() {
       closed = true

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,6 +8,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
 import { listRows } from '../src/db/rows.ts'
+import { createReaderPool } from '../src/db/readers.ts'
 import { orderRow, recordRow } from '@vexilo/contract/rows'
 import { appendRecord, carriedAnswer, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
 
@@ -246,5 +248,39 @@ describe('long lists read on reader threads', () => {
     })
     expect(short.headers['content-encoding']).toBeUndefined()
     expect(short.json()).toMatchObject({ code: 200, rows: [], total: 0 })
+  })
+
+  it('gives each reader the page cache it is set to', async () => {
+    const readers = createReaderPool(file, 1, 8)
+    try {
+      expect(await readers.rows('pragma cache_size', [])).toEqual([[-8192]])
+    } finally {
+      await readers.close()
+    }
+  })
+
+  it('sends long answers whole over a socket, each handed back to its reader once sent', async () => {
+    // Long enough to be handed back, plain and gzipped (hex text gzips to half).
+    for (const id of (await pooled.db.selectFrom('goods_order').select('id').execute()).map((o) => o.id))
+      await pooled.db
+        .updateTable('goods_order')
+        .set({ remark1: randomBytes(24_000).toString('hex') })
+        .where('id', '=', id)
+        .execute()
+    const url = '/goods/order/currentIdList?orderStatus=0&userId=1'
+    const expected = (await (await injectAs(local, 'merchant'))({ method: 'GET', url })).rawPayload
+    const { token } = await injectAs(pooled, 'merchant')
+    await pooled.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = pooled.server.address() as AddressInfo
+    for (const encoding of ['identity', 'gzip']) {
+      const ask = () =>
+        fetch(`http://127.0.0.1:${port}${url}`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+        })
+      const zipped = Number((await ask()).headers.get('content-length'))
+      expect(zipped, encoding).toBeGreaterThan(64 * 1024)
+      const answers = await Promise.all(Array.from({ length: 6 }, async () => (await ask()).arrayBuffer()))
+      for (const a of answers) expect(Buffer.from(a).equals(expected), encoding).toBe(true)
+    }
   })
 })

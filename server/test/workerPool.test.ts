@@ -51,3 +51,28 @@ describe('worker pool', () => {
     expect(done.sort()).toEqual(['A', 'S'])
   })
 })
+
+describe('giving a worker a buffer', () => {
+  it('moves it there: empty here, whole there, before the next job', async () => {
+    const pool = createWorkerPool<object, WorkerReply & { got: number }>(
+      `
+const { parentPort } = require('node:worker_threads')
+let got = 0
+parentPort.on('message', ({ id, given }) => {
+  if (given) got += given.byteLength
+  else parentPort.postMessage({ id, got })
+})`,
+      { size: 1, name: 'the test pool' },
+    )
+    try {
+      pool.give(new ArrayBuffer(10))
+      expect((await pool.run({})).got).toBe(0)
+      const buffer = new ArrayBuffer(100_000)
+      pool.give(buffer)
+      expect(buffer.byteLength).toBe(0)
+      expect((await pool.run({})).got).toBe(100_000)
+    } finally {
+      await pool.close()
+    }
+  })
+})

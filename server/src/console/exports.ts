@@ -2,7 +2,8 @@
 // at a time by key (never the whole result) and written out as they come, so a year of orders costs the
 // server one page of memory; each export is in the audit log before its first byte goes out.
 import { PassThrough, Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import { createRequire } from 'node:module'
+import type ExcelJS from 'exceljs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Api } from '../http.ts'
 import type { Db } from '../db/connect.ts'
@@ -55,10 +56,14 @@ export function csvStream(t: Table): Readable {
   return Readable.from(lines())
 }
 
+// exceljs (and the zip writer under it) is loaded by the first spreadsheet asked for, not by every start.
+const load = createRequire(import.meta.url)
+
 /** An .xlsx written row by row (exceljs' streaming writer); cells are values, never formulas. */
 export function xlsxStream(t: Table): Readable {
   const out = new PassThrough()
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+  const { stream } = load('exceljs') as typeof ExcelJS
+  const book = new stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: false,
     useSharedStrings: false,

@@ -94,6 +94,10 @@ export function connect(config: Config, onLost: (err: Error) => void = () => und
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   // Reader threads need a file they can open beside this connection.
   const file = config.sqliteFile !== ':memory:' && config.readWorkers > 0 ? database.name : undefined
-  registerSqlite(db, database, file ? createReaderPool(file, config.readWorkers) : undefined)
+  registerSqlite(
+    db,
+    database,
+    file ? createReaderPool(file, config.readWorkers, config.readerCacheMb) : undefined,
+  )
   return db
 }

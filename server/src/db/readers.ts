@@ -5,11 +5,12 @@
 // back as bytes, made (and gzipped where the client takes it) on the worker, so the server's thread
 // only sends them.
 import { createRequire } from 'node:module'
-import { createWorkerPool, type WorkerReply } from '../workerPool.ts'
+import { createWorkerPool, type WorkerPool, type WorkerReply } from '../workerPool.ts'
 
-// A whole list read from PostgreSQL leaves megabytes of dead text on its worker's heap, which the engine
-// lets pile up under a burst of long lists: a worker collects its garbage itself once a few megabytes of
-// answers have passed (a few milliseconds of its own thread, not the server's).
+// A whole list leaves megabytes of dead text (PostgreSQL's, on the heap) or dead buffers (SQLite's, held
+// by a few small objects the engine has no hurry to collect) on its worker, which pile up under a burst
+// of long lists: a worker collects its garbage itself once a few megabytes of answers have passed (a few
+// milliseconds of its own thread, not the server's).
 const RELEASER = `
 function releaser() {
   require('node:v8').setFlagsFromString('--expose-gc')
@@ -24,14 +25,17 @@ function releaser() {
 }
 `
 
-const WORKER = `
+const WORKER = `${RELEASER}
 const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const Sqlite = require(workerData.driver)
 const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-// A year of one shop's orders spans more pages than the default cache of 2 MB holds.
-db.pragma('cache_size = -32768')
+// 2 MB by default: 32 MB keep a year of one shop's orders (a whole list is read some 15% faster), but
+// each reader a copy of its own, some 65 MB more for the process under a burst of whole lists, while
+// the system's file cache holds those pages once for all of them.
+db.pragma('cache_size = ' + -Math.round(workerData.cacheMb * 1024))
+const release = releaser()
 const statements = new Map()
 function statement(sql) {
   let st = statements.get(sql)
@@ -42,7 +46,8 @@ function statement(sql) {
   }
   return st
 }
-parentPort.on('message', ({ id, sql, params, envelope, gzip }) => {
+parentPort.on('message', ({ id, sql, params, envelope, gzip, given }) => {
+  if (given) return release(given.byteLength)
   try {
     const st = statement(sql)
     if (!envelope) return parentPort.postMessage({ id, rows: st.all(...params) })
@@ -56,6 +61,8 @@ parentPort.on('message', ({ id, sql, params, envelope, gzip }) => {
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
     parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
+    // The list, the answer around it and its gzipped form.
+    release(list.length * 3)
   } catch (err) {
     parentPort.postMessage({ id, error: String((err && err.message) || err) })
   }
@@ -83,18 +90,41 @@ export interface ReaderPool {
   close(): Promise<void>
 }
 
+// A list answer the server's thread was handed goes back to the worker that wrote it once it is sent
+// (see `giveBack`): this thread's collector would keep tens of megabytes of sent answers meanwhile.
+const lent = new WeakMap<ArrayBufferLike, WorkerPool<Record<string, unknown>, Reply>>()
+const LEND_FROM = 64 * 1024
+
+function taken(pool: WorkerPool<Record<string, unknown>, Reply>, body: Uint8Array): Buffer {
+  const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
+  if (own && body.byteLength >= LEND_FROM) lent.set(body.buffer, pool)
+  return Buffer.from(body.buffer, body.byteOffset, body.byteLength)
+}
+
+/** Whether `payload` is a list answer a worker wrote, to be given back once sent. */
+export const isLent = (payload: unknown): payload is Buffer =>
+  Buffer.isBuffer(payload) && lent.has(payload.buffer)
+
+/** Gives a sent list answer back to its worker; nothing must read `payload` after. */
+export function giveBack(payload: Buffer): void {
+  const pool = lent.get(payload.buffer)
+  if (!pool) return
+  lent.delete(payload.buffer)
+  pool.give(payload.buffer as ArrayBuffer)
+}
+
 interface Reply extends WorkerReply {
   rows?: unknown[][]
   body?: Uint8Array
   zipped?: boolean
 }
 
-/** Up to `size` workers on `file`, started on first use. */
-export function createReaderPool(file: string, size: number): ReaderPool {
+/** Up to `size` workers on `file`, started on first use, each with a page cache of `cacheMb`. */
+export function createReaderPool(file: string, size: number, cacheMb = 2): ReaderPool {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const pool = createWorkerPool<Record<string, unknown>, Reply>(WORKER, {
     size,
-    workerData: { file, driver },
+    workerData: { file, driver, cacheMb },
     name: 'the readers',
   })
   return {
@@ -105,7 +135,7 @@ export function createReaderPool(file: string, size: number): ReaderPool {
       // A written list is a long job: cheap reads go ahead of it (see `createWorkerPool`).
       const m = await pool.run({ sql, params, envelope, gzip }, { long: true })
       if (!m.body) throw new Error('read failed')
-      return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
+      return { body: taken(pool, m.body), zipped: !!m.zipped }
     },
     close: () => pool.close(),
   }
@@ -119,6 +149,24 @@ const { parentPort, workerData } = require('node:worker_threads')
 const { gzipSync } = require('node:zlib')
 const pg = require(workerData.driver)
 const release = releaser()
+// The answer's bytes written straight from the texts: joined into one string first, a list of megabytes
+// would be copied twice more on the heap (the join, then the string around it) before its encoding.
+function written(envelope, texts, byRows, count) {
+  const tail = envelope.mid + count + envelope.end
+  let size = Buffer.byteLength(envelope.head) + Buffer.byteLength(tail)
+  for (const t of texts) size += Buffer.byteLength(t)
+  if (byRows) size += 1 + Math.max(1, texts.length)
+  const body = Buffer.allocUnsafeSlow(size)
+  let at = body.write(envelope.head)
+  if (byRows) at += body.write('[', at)
+  texts.forEach((t, i) => {
+    if (byRows && i) at += body.write(',', at)
+    at += body.write(t, at)
+  })
+  if (byRows) at += body.write(']', at)
+  at += body.write(tail, at)
+  return body
+}
 const client = new pg.Client({ connectionString: workerData.url, options: workerData.options })
 // A lost connection ends the worker; the pool starts another.
 client.on('error', (err) => setImmediate(() => { throw err }))
@@ -131,17 +179,17 @@ const nameOf = (sql) => {
   if (!name) names.set(sql, (name = 'list' + names.size))
   return name
 }
-parentPort.on('message', async ({ id, sql, params, envelope, gzip, byRows }) => {
+parentPort.on('message', async ({ id, sql, params, envelope, gzip, byRows, given }) => {
+  if (given) return release(given.byteLength)
   try {
     await ready
     const res = await client.query({ name: nameOf(sql), text: sql, values: params, rowMode: 'array' })
     // By rows: each row one JSON text, in order; else one row of the joined list and its count.
-    const [list, count] = byRows
-      ? ['[' + res.rows.map((r) => r[0]).join(',') + ']', res.rows.length]
-      : res.rows[0]
-    let body = Buffer.from(envelope.head + list + envelope.mid + count + envelope.end)
+    const texts = byRows ? res.rows.map((r) => r[0]) : [res.rows[0][0]]
+    const count = byRows ? res.rows.length : res.rows[0][1]
+    let body = written(envelope, texts, byRows, count)
     const zipped = gzip && body.length > 1024
-    const size = body.length + list.length * 2
+    const size = body.length * 3
     if (zipped) body = gzipSync(body, { level: 1 })
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
     parentPort.postMessage({ id, body, zipped }, own ? [body.buffer] : [])
@@ -176,7 +224,7 @@ export function createPgListReader(url: string, options: string | undefined, siz
     async read(sql, params, envelope, gzip, byRows = false) {
       const m = await pool.run({ sql, params, envelope, gzip, byRows })
       if (!m.body) throw new Error('read failed')
-      return { body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), zipped: !!m.zipped }
+      return { body: taken(pool, m.body), zipped: !!m.zipped }
     },
     close: () => pool.close(),
   }

@@ -2,7 +2,8 @@
 // Alipay's open API (through Alipay's own SDK). Outside production the sandbox registers its own.
 import { readFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk } from 'alipay-sdk'
 import { XMLBuilder, XMLParser } from 'fast-xml-parser'
 import type { Config } from '../config.ts'
 import { Refusal } from '../errors.ts'
@@ -163,7 +164,9 @@ export function alipaySdk(config: Config): AlipaySdk {
   const keys = paymentKeys(config)
   const pem = (k: { export(o: object): string | Buffer }, type: string) =>
     String(k.export({ type, format: 'pem' }))
-  sdk = new AlipaySdk({
+  // Some thirty megabytes once loaded: a server that takes no Alipay payment never loads it.
+  const { AlipaySdk: Sdk } = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+  sdk = new Sdk({
     appId: config.alipayAppId,
     privateKey: pem(keys.appPrivateKey, 'pkcs8'),
     keyType: 'PKCS8',

@@ -1,7 +1,8 @@
 // Kitchen sensors that speak MQTT: the server subscribes to every sensor's readings topic at MQTT_URL.
 // A message carries the same body as POST /iot/readings plus the device's `key`, which must be the key
 // of the sensor its topic names.
-import { connect, type MqttClient } from 'mqtt'
+import { createRequire } from 'node:module'
+import type { MqttClient } from 'mqtt'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connect.ts'
@@ -33,6 +34,8 @@ export async function handleMessage(
 
 /** Connects and subscribes; the client reconnects by itself. Resolves to the function that ends it. */
 export function startMqttReadings(db: Db, config: Config, log: FastifyBaseLogger): () => Promise<void> {
+  // Loaded only where a broker is set: most servers take readings over HTTP alone.
+  const { connect } = createRequire(import.meta.url)('mqtt') as typeof import('mqtt')
   const client: MqttClient = connect(config.mqttUrl, {
     username: config.mqttUsername || undefined,
     password: config.mqttPassword || undefined,

@@ -1,17 +1,19 @@
 // Aliyun SMS through its own SDK (SendSms, API version 2017-05-25): the code fills the template's `code`.
-import * as dysmsapi from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
-import { RuntimeOptions } from '@darabonba/typescript'
+import { createRequire } from 'node:module'
+import type * as DysmsapiModule from '@alicloud/dysmsapi20170525'
+import type * as OpenApiModule from '@alicloud/openapi-core'
+import type * as DarabonbaModule from '@darabonba/typescript'
 import type { Config } from '../../config.ts'
 import { endpointOf, SmsFailure, type SmsProvider } from './types.ts'
 
-// The SDK is CommonJS with its client as `exports.default`: Node's own loader hands that over as the
-// module's `default`, a bundler or tsx as the default import itself. Either way the class is found.
-type Client = typeof dysmsapi.default
-const Dysmsapi: Client = (dysmsapi.default as unknown as { default?: Client }).default ?? dysmsapi.default
-const { SendSmsRequest } = dysmsapi
+// The SDK weighs some thirty megabytes once loaded: only a server that sends through Aliyun loads it.
+const load = createRequire(import.meta.url)
 
 export function aliyunSms(config: Config): SmsProvider {
+  // CommonJS, its client the module's `exports.default`.
+  const { default: Dysmsapi, SendSmsRequest } = load('@alicloud/dysmsapi20170525') as typeof DysmsapiModule
+  const { $OpenApiUtil } = load('@alicloud/openapi-core') as typeof OpenApiModule
+  const { RuntimeOptions } = load('@darabonba/typescript') as typeof DarabonbaModule
   const { protocol, host } = endpointOf(config.smsEndpoint, 'dysmsapi.aliyuncs.com')
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({

@@ -1,11 +1,14 @@
 // Tencent Cloud SMS through its own SDK (SendSms, API version 2021-01-11): the code is the template's one parameter.
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import { createRequire } from 'node:module'
+import type * as TencentModule from 'tencentcloud-sdk-nodejs-sms'
 import type { Config } from '../../config.ts'
 import { endpointOf, SmsFailure, type SmsProvider } from './types.ts'
 
-const Client = tencentcloud.sms.v20210111.Client
+// Loaded only by a server that sends through Tencent Cloud: the SDK is megabytes held for good.
+const load = createRequire(import.meta.url)
 
 export function tencentSms(config: Config): SmsProvider {
+  const Client = (load('tencentcloud-sdk-nodejs-sms') as typeof TencentModule).sms.v20210111.Client
   const { protocol, host } = endpointOf(config.smsEndpoint, 'sms.tencentcloudapi.com')
   const client = new Client({
     credential: { secretId: config.smsAccessKeyId, secretKey: config.smsAccessKeySecret },
