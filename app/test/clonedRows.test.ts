@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref, shallowRef, type App } from 'vue'
-import { fillText, shown, useClonedRows, type Shape } from '@/composables/useClonedRows'
+import { shown, useClonedRows, type Shape } from '@/composables/useClonedRows'
 
 interface Item {
   id: number
@@ -33,7 +33,8 @@ async function mount() {
         rows: () => rows.value,
         state: () => state.value,
         shape,
-        fill: (row, item: Item) => fillText(row, 'row__name', shown(item.name)),
+        slots: ['row__name', 'row__none'],
+        texts: (item: Item) => [shown(item.name), 'never drawn'],
       }))
       return () => h('div', { ref: host, class: 'host' })
     }),

@@ -1,5 +1,5 @@
-// A long list drawn from a row made once and cloned, each clone filled with its texts: a part of 20
-// rows then costs 20 clones and their texts, not 20 trees of elements made, classed and given their
+// A long list drawn from a row made once and cloned, each clone given its texts (text nodes found by
+// the way to them, worked out once): a part of 20 rows then costs 20 clones and their texts, not 20 trees of elements made, classed and given their
 // attributes one by one. The list is drawn again from the first row that changed, so an appended part
 // touches nothing above it.
 import { onMounted, watch, type Ref } from 'vue'
@@ -17,10 +17,28 @@ export function build([tag, attrs = {}, ...children]: Shape): HTMLElement {
 /** A value as a template shows it: nothing for null and undefined. */
 export const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** Sets the text of the row's element of class `cls`. */
-export function fillText(row: HTMLElement, cls: string, text: string) {
+/** Where in a row a text goes: the child indexes from the row down to its text node. */
+type Path = number[]
+
+/** Gives the element of class `cls` a text node of its own, and the way to it from `row`. */
+function pathTo(row: HTMLElement, cls: string): Path | null {
   const el = row.getElementsByClassName(cls)[0]
-  if (el) el.textContent = text
+  if (!el) return null
+  el.textContent = ''
+  const text = el.appendChild(document.createTextNode(''))
+  const path: Path = []
+  for (let n: Node = text; n !== row; n = n.parentNode!)
+    path.unshift(Array.prototype.indexOf.call(n.parentNode!.childNodes, n))
+  return path
+}
+
+function follow(row: Node, path: Path): Text {
+  let n = row
+  for (const i of path) {
+    n = n.firstChild!
+    for (let k = 0; k < i; k++) n = n.nextSibling!
+  }
+  return n as Text
 }
 
 export function useClonedRows<T>(o: {
@@ -30,9 +48,12 @@ export function useClonedRows<T>(o: {
   /** What decides the row's shape (a list's tab): a change draws every row again. */
   state: () => number
   shape: (state: number) => Shape
-  fill: (row: HTMLElement, item: T, state: number) => void
+  /** The classes of the elements whose text each row sets. */
+  slots: readonly string[]
+  /** An item's texts, one for each of `slots` (those the state's shape lacks are left out). */
+  texts: (item: T, state: number) => string[]
 }) {
-  const made = new Map<number, HTMLElement>()
+  const made = new Map<number, { proto: HTMLElement; paths: (Path | null)[] }>()
   let drawn: readonly T[] = []
   let drawnState = NaN
 
@@ -45,12 +66,19 @@ export function useClonedRows<T>(o: {
     if (state === drawnState && host.children.length === drawn.length)
       while (same < drawn.length && same < rows.length && drawn[same] === rows[same]) same++
     while (host.children.length > same) host.lastElementChild!.remove()
-    let proto = made.get(state)
-    if (!proto) made.set(state, (proto = build(o.shape(state))))
+    let made1 = made.get(state)
+    if (!made1) {
+      const proto = build(o.shape(state))
+      made.set(state, (made1 = { proto, paths: o.slots.map((cls) => pathTo(proto, cls)) }))
+    }
+    const { proto, paths } = made1
     const part = document.createDocumentFragment()
     for (let i = same; i < rows.length; i++) {
-      const row = proto.cloneNode(true) as HTMLElement
-      o.fill(row, rows[i], state)
+      const row = proto.cloneNode(true)
+      const texts = o.texts(rows[i], state)
+      paths.forEach((path, k) => {
+        if (path) follow(row, path).data = texts[k] ?? ''
+      })
       part.append(row)
     }
     host.append(part)
