@@ -1,7 +1,7 @@
-// A long list drawn from a row made once and cloned, each clone given its texts (text nodes found by
-// the way to them, worked out once): a part of 20 rows then costs 20 clones and their texts, not 20 trees of elements made, classed and given their
-// attributes one by one. The list is drawn again from the first row that changed, so an appended part
-// touches nothing above it.
+// A long list drawn from a row made once and cloned, each clone given its texts (in text nodes reached
+// by a way worked out once): a part of 20 rows then costs 20 clones and their texts, not 20 trees of
+// elements made, classed and given their attributes one by one. The list is drawn again from the
+// first row that changed, so an appended part touches nothing above it.
 import { onMounted, watch, type Ref } from 'vue'
 
 /** An element: its tag, its attributes (the class among them), its children (elements or texts). */
@@ -66,12 +66,12 @@ export function useClonedRows<T>(o: {
     if (state === drawnState && host.children.length === drawn.length)
       while (same < drawn.length && same < rows.length && drawn[same] === rows[same]) same++
     while (host.children.length > same) host.lastElementChild!.remove()
-    let made1 = made.get(state)
-    if (!made1) {
+    let row0 = made.get(state)
+    if (!row0) {
       const proto = build(o.shape(state))
-      made.set(state, (made1 = { proto, paths: o.slots.map((cls) => pathTo(proto, cls)) }))
+      made.set(state, (row0 = { proto, paths: o.slots.map((cls) => pathTo(proto, cls)) }))
     }
-    const { proto, paths } = made1
+    const { proto, paths } = row0
     const part = document.createDocumentFragment()
     for (let i = same; i < rows.length; i++) {
       const row = proto.cloneNode(true)

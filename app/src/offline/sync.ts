@@ -142,7 +142,7 @@ function keepSoon(account: string, address: string, data: unknown, at: number) {
 }
 
 /** Writes the answers waiting to be kept now. */
-export async function writeKept(): Promise<void> {
+async function writeKept(): Promise<void> {
   if (!toKeep.size) return
   const rows = [...toKeep.values()]
   toKeep.clear()
