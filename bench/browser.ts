@@ -51,7 +51,7 @@ interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: { name?: string; data?: { url?: string } }
+  args?: { name?: string; data?: { url?: string; message?: string } }
 }
 
 const SCRIPT = new Set([
@@ -79,14 +79,17 @@ function covered(spans: [number, number][]): number {
   return total
 }
 
+const SPLIT = 'vexilo-bench-split'
+
 /**
  * The page's own script while `work` runs, from a performance trace of its main thread, in ms: what
  * DevTools counts as scripting, less the bench's own calls into the page and the style and layout the
- * script forces (`layout`, given apart).
+ * script forces (`layout`, given apart). `work` may call `split()` at points it wants figures for:
+ * `splits` holds the script from the start to each of them.
  */
-export async function tracedScript(page: Page, work: () => Promise<void>) {
+export async function tracedScript(page: Page, work: (split: () => Promise<void>) => Promise<void>) {
   await page.tracing.start({ categories: ['devtools.timeline', 'v8.execute'] })
-  await work()
+  await work(() => page.evaluate((m) => console.timeStamp(m), SPLIT))
   const trace = JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString()) as {
     traceEvents: TraceEvent[]
   }
@@ -96,14 +99,19 @@ export async function tracedScript(page: Page, work: () => Promise<void>) {
   const on = (t: TraceEvent) => events.filter((e) => e.ph === 'X' && e.pid === t.pid && e.tid === t.tid)
   const main = threads.map(on).sort((a, b) => b.length - a.length)[0] ?? []
   const span = (e: TraceEvent): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]
-  const script = main.filter((e) => SCRIPT.has(e.name)).map(span)
-  const bench = main.filter((e) => e.args?.data?.url?.startsWith('pptr:')).map(span)
-  const inScript = (e: TraceEvent) => script.some(([a, b]) => e.ts >= a && e.ts < b)
-  const forced = main.filter((e) => RENDERING.has(e.name) && inScript(e)).map(span)
-  const benchForced = main
-    .filter((e) => RENDERING.has(e.name) && bench.some(([a, b]) => e.ts >= a && e.ts < b))
-    .map(span)
-  const all = covered(script)
-  const ms = (all - covered(bench) - (covered(forced) - covered(benchForced))) / 1000
-  return { ms: Math.max(0, ms), layout: (covered(forced) - covered(benchForced)) / 1000 }
+  const figures = (until: number) => {
+    const before = main.filter((e) => e.ts < until)
+    const script = before.filter((e) => SCRIPT.has(e.name)).map(span)
+    const bench = before.filter((e) => e.args?.data?.url?.startsWith('pptr:')).map(span)
+    const inScript = (e: TraceEvent) => script.some(([a, b]) => e.ts >= a && e.ts < b)
+    const forced = before.filter((e) => RENDERING.has(e.name) && inScript(e)).map(span)
+    const benchForced = before
+      .filter((e) => RENDERING.has(e.name) && bench.some(([a, b]) => e.ts >= a && e.ts < b))
+      .map(span)
+    const layout = (covered(forced) - covered(benchForced)) / 1000
+    const ms = (covered(script) - covered(bench)) / 1000 - layout
+    return { ms: Math.max(0, ms), layout }
+  }
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === SPLIT)
+  return { ...figures(Infinity), splits: marks.map((m) => figures(m.ts).ms) }
 }

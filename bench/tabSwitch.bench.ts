@@ -3,10 +3,11 @@
 // in under 16 ms of script. Figures, not pass/fail.
 // For each tap on a tab: the script run from the tap until the next frame after the tab is shown (what
 // the switch itself costs), and the script run until the network is quiet (the tab's onShow requests and
-// drawing their answers, which come after the switch has been painted). The first visit to a tab loads
-// its screen; later visits show the screen kept alive.
-import { type Page, type CDPSession } from 'puppeteer-core'
-import { fillSignIn, phonePage, startAppAndBrowser } from './browser.ts'
+// drawing their answers, which come after the switch has been painted), both read from a performance
+// trace of the page's main thread. The first visit to a tab loads its screen; later visits show the
+// screen kept alive.
+import { type Page } from 'puppeteer-core'
+import { fillSignIn, phonePage, startAppAndBrowser, tracedScript } from './browser.ts'
 
 const ROLES = {
   delivery: { folder: 'delivery', tabs: ['shouye', 'dingdan', 'weixiu', 'wode'] },
@@ -20,11 +21,6 @@ const routeOf = (role: Role, key: string) => `pages/${ROLES[role].folder}/${key}
 const shown = (page: Page, route: string) =>
   page.waitForSelector(`.page[data-route="${route}"]`, { visible: true, timeout: 20000 })
 
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -37,20 +33,23 @@ async function signIn(page: Page, role: Role) {
   await page.waitForNetworkIdle({ idleTime: 500 })
 }
 
-/** One tap on a tab: script ms until the frame after it is shown, and until the network is quiet. */
-async function tap(page: Page, cdp: CDPSession, role: Role, from: string, to: string) {
+/**
+ * One tap on a tab: script ms until the frame after it is shown, and until the network is quiet, from a
+ * trace of the page's main thread (the engine's running total of script time misses most of it).
+ */
+async function tap(page: Page, role: Role, from: string, to: string) {
   const button = await page.$(
     `.page[data-route="${routeOf(role, from)}"] .role-toolbar-tab[data-key="${to}"]`,
   )
   if (!button) throw new Error(`no tab ${to} on ${routeOf(role, from)}`)
-  const before = await scriptMs(cdp)
-  await button.click()
-  await shown(page, routeOf(role, to))
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  const painted = await scriptMs(cdp)
-  await page.waitForNetworkIdle({ idleTime: 300 })
-  const settled = await scriptMs(cdp)
-  return { switch: painted - before, settled: settled - before }
+  const t = await tracedScript(page, async (split) => {
+    await button.click()
+    await shown(page, routeOf(role, to))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await split()
+    await page.waitForNetworkIdle({ idleTime: 300 })
+  })
+  return { switch: t.splits[0], settled: t.ms }
 }
 
 export async function main(): Promise<void> {
@@ -62,7 +61,6 @@ export async function main(): Promise<void> {
       for (const role of Object.keys(ROLES) as Role[]) {
         const page = await phonePage(browser)
         const cdp = await page.createCDPSession()
-        await cdp.send('Performance.enable')
         await page.goto(`${server.url}/`)
         await signIn(page, role)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -73,7 +71,7 @@ export async function main(): Promise<void> {
         // Round 0 opens each tab for the first time; the home was opened by signing in.
         for (let round = 0; round <= ROUNDS; round++)
           for (const to of [...tabs.slice(1), tabs[0]]) {
-            const t = await tap(page, cdp, role, at, to)
+            const t = await tap(page, role, at, to)
             at = to
             if (round === 0 && to !== tabs[0]) first[to] = t
             else {

@@ -62,7 +62,7 @@ describe('a long history', () => {
     await db
       .insertInto('goods_order')
       .values(
-        Array.from({ length: 50 }, (_, i) => ({
+        Array.from({ length: 130 }, (_, i) => ({
           orderCode: `DLONG-${i}`,
           userId: i % 3 ? '1' : '2',
           deliverId: '1',
@@ -107,7 +107,7 @@ describe('a long history', () => {
       await phone.waitForTimeout(200)
     }
     expect(await cards.count()).toBe(done.length)
-    expect(pages).toEqual(Array.from({ length: Math.ceil(done.length / 20) }, (_, i) => String(i + 1)))
+    expect(pages).toEqual(Array.from({ length: Math.ceil(done.length / 60) }, (_, i) => String(i + 1)))
     expect(shops.sort()).toEqual([...new Set(done.map((o) => o.userId))].sort())
     await phone.context().close()
   })

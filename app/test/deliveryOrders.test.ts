@@ -284,11 +284,11 @@ describe('a long completed tab', () => {
     const shops = (await db().selectFrom('vxlojc_shop').select('id').orderBy('id').limit(3).execute()).map(
       (s) => String(s.id),
     )
-    // 45 orders over the shops, times out of order and some equal.
+    // 125 orders over the shops (three pages), times out of order and some equal.
     await db()
       .insertInto('goods_order')
       .values(
-        Array.from({ length: 45 }, (_, i) => ({
+        Array.from({ length: 125 }, (_, i) => ({
           orderCode: `LONG-${i}`,
           userId: shops[i % shops.length],
           deliverId: '1',
@@ -306,7 +306,7 @@ describe('a long completed tab', () => {
       .where('deliverId', '=', '1')
       .where('orderStatus', '=', '2')
       .execute()
-    expect(done.length).toBeGreaterThan(40)
+    expect(done.length).toBeGreaterThan(120)
     await openApp(LIST)
     await until(() => all('order-card').length > 0, 'tab 0')
     const realFetch = globalThis.fetch
@@ -326,7 +326,7 @@ describe('a long completed tab', () => {
       .map((u) => new URL(u, 'http://x').searchParams)
       .map((q) => [q.get('orderStatus'), q.get('pageSize'), q.get('pageNum')])
     expect(pages).toEqual(
-      Array.from({ length: Math.ceil(done.length / 20) }, (_, i) => ['2', '20', String(i + 1)]),
+      Array.from({ length: Math.ceil(done.length / 60) }, (_, i) => ['2', '60', String(i + 1)]),
     )
     const asked = sent.filter((u) => /\/vxlojc\/shop\/\d+$/.test(u)).map((u) => u.replace(/.*\//, ''))
     expect(asked.sort()).toEqual([...new Set(done.map((o) => o.userId))].sort())

@@ -6,9 +6,9 @@ import { useServer, signInAs, type TestServer } from './screen'
 import { fixClock } from './clock'
 import { bookRecord, recordsOfTank } from '@/api/records'
 import { reportPosition } from '@/api/locations'
-import { KEPT_TEXT, rowsOf, type Answer } from '@/common/request'
-import { actionsOf, closeStore } from '@/offline/store'
-import { flush, giveUp, installHooks, judge, offlineState, refresh, retry } from '@/offline/sync'
+import { KEPT_TEXT, queryString, rowsOf, type Answer } from '@/common/request'
+import { actionsOf, closeStore, keptAnswer } from '@/offline/store'
+import { flush, giveUp, installHooks, judge, KEEP_FOR_MS, offlineState, refresh, retry } from '@/offline/sync'
 import { barText } from '@/offline/status'
 
 let server: TestServer
@@ -199,6 +199,18 @@ describe('field actions kept without a network', () => {
     expect(rowsOf(after.data).map((r) => r.recordCode)).toEqual(['4', '1'])
     vi.setSystemTime(Date.parse(T0) + 24 * 60 * MIN + MIN)
     await expect(recordsOfTank(code)).rejects.toThrow()
+  })
+
+  it('write the last answer to the store after the call, where a reload finds it', async () => {
+    const me = String((await signInAs(server, 'delivery')).userId)
+    const code = await tank('1')
+    const live = await recordsOfTank(code)
+    const address = '/goods/record/list' + queryString({ guanCode: code })
+    const stored = async () => (await keptAnswer(me, address, Date.now(), KEEP_FOR_MS))?.data
+    for (let i = 0; i < 50 && (await stored()) === undefined; i++) await new Promise((r) => setTimeout(r, 20))
+    // Through a fresh connection, as the next start reads it.
+    await closeStore()
+    expect(await stored()).toEqual(live.data)
   })
 })
 

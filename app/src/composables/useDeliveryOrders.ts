@@ -36,8 +36,10 @@ async function lookUpShop(id: unknown): Promise<ShopContact | null> {
 
 /** Orders of 待付款 and 已完成 come a page at a time (a year of them is thousands); 配送中 comes whole, as its route runs through every shop. */
 const PAGED = new Set([1, 2])
-/** Rows asked for and drawn at a time. */
+/** Rows drawn at a time as the user scrolls. */
 export const PAGE_SIZE = 20
+/** Rows asked for at a time: each request costs the page a few ms of its own, so one serves three parts. */
+export const PAGE_ROWS = 60
 
 /** `tab`: the state shown (0 配送中, 1 待付款, 2 已完成). */
 export function useDeliveryOrders(tab: Ref<number>) {
@@ -80,7 +82,7 @@ export function useDeliveryOrders(tab: Ref<number>) {
     const answer = await deliveryOrders({
       orderStatus: state,
       deliverId: user && typeof user === 'object' ? user.userId : '',
-      ...(paged ? { pageSize: PAGE_SIZE, pageNum: pages + 1 } : {}),
+      ...(paged ? { pageSize: PAGE_ROWS, pageNum: pages + 1 } : {}),
     })
     const total = Number(answer.data?.total)
     const rows = total > 0 ? rowsOf<ListedOrder>(answer.data) : []
@@ -116,7 +118,7 @@ export function useDeliveryOrders(tab: Ref<number>) {
       pages = 1
       shown.value = PAGE_SIZE
       orders.value = list
-      allLoaded.value = !paged || list.length >= total || rows.length < PAGE_SIZE
+      allLoaded.value = !paged || list.length >= total || rows.length < PAGE_ROWS
     } catch (e) {
       // No answer: the list stays as it was.
       console.debug('order list without answer', e)
@@ -145,8 +147,8 @@ export function useDeliveryOrders(tab: Ref<number>) {
       if (!current()) return
       pages += 1
       orders.value = [...orders.value, ...list]
-      shown.value = orders.value.length
-      allLoaded.value = orders.value.length >= total || rows.length < PAGE_SIZE
+      shown.value += PAGE_SIZE
+      allLoaded.value = orders.value.length >= total || rows.length < PAGE_ROWS
     } catch (e) {
       // No answer: the list ends here until it is loaded again.
       console.debug('order page without answer', e)

@@ -69,8 +69,16 @@ export async function dropAction(id: number): Promise<void> {
   await (await db()).delete('actions', id)
 }
 
+export const answerId = (account: string, address: string) => `${account} ${address}`
+
 export async function keepAnswer(account: string, address: string, data: unknown, at: number): Promise<void> {
-  await (await db()).put('answers', { id: `${account} ${address}`, account, at, data })
+  await (await db()).put('answers', { id: answerId(account, address), account, at, data })
+}
+
+/** Keeps several answers in one transaction. */
+export async function keepAnswers(rows: KeptAnswer[]): Promise<void> {
+  const tx = (await db()).transaction('answers', 'readwrite')
+  await Promise.all([...rows.map((r) => tx.store.put(r)), tx.done])
 }
 
 /** The last answer to an address, when it is not older than `maxAgeMs`. */
@@ -80,7 +88,7 @@ export async function keptAnswer(
   now: number,
   maxAgeMs: number,
 ): Promise<KeptAnswer | undefined> {
-  const row = await (await db()).get('answers', `${account} ${address}`)
+  const row = await (await db()).get('answers', answerId(account, address))
   return row && now - row.at <= maxAgeMs ? row : undefined
 }
 

@@ -15,13 +15,16 @@ import { getStorage, readStored } from '@/platform/storage'
 import { KEYS, STORED } from '@/constants'
 import {
   actionsOf,
+  answerId,
   dropAction,
   forgetOldAnswers,
   keepAction,
   keepAnswer,
+  keepAnswers,
   keptAnswer,
   updateAction,
   type KeptAction,
+  type KeptAnswer,
 } from './store'
 
 export const SYNC_EVERY_MS = 30_000
@@ -114,7 +117,46 @@ function bookedBy(call: KeptCall, at: string): Record<string, unknown>[] {
   ])
 }
 
+/**
+ * Answers to keep, written together once the page is idle: the write copies the whole answer, which
+ * would otherwise run in the frame that draws it (a list page as it is scrolled). Until then they are
+ * recalled from here.
+ */
+const toKeep = new Map<string, KeptAnswer>()
+let keepScheduled = false
+
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 0)
+}
+
+function keepSoon(account: string, address: string, data: unknown, at: number) {
+  const id = answerId(account, address)
+  toKeep.set(id, { id, account, at, data })
+  if (keepScheduled) return
+  keepScheduled = true
+  whenIdle(() => {
+    keepScheduled = false
+    void writeKept()
+  })
+}
+
+/** Writes the answers waiting to be kept now. */
+async function writeKept(): Promise<void> {
+  if (!toKeep.size) return
+  const rows = [...toKeep.values()]
+  toKeep.clear()
+  try {
+    await keepAnswers(rows)
+  } catch (e) {
+    // Not kept: the next answer to the same address is.
+    console.debug('answers not kept', e)
+  }
+}
+
 async function noteInHistories(me: string, call: KeptCall, madeAt: number): Promise<void> {
+  // A history answered just before is in the store first, so the booking goes on top of it.
+  await writeKept()
   for (const record of bookedBy(call, timeText(madeAt))) {
     if (typeof record.guanCode !== 'string' || !record.guanCode) continue
     const address = '/goods/record/list' + queryString({ guanCode: record.guanCode })
@@ -229,11 +271,15 @@ export function installHooks(): void {
   }
   offlineHooks.remember = (address, data) => {
     const me = account()
-    if (me) void keepAnswer(me, address, data, clock.now())
+    if (me) keepSoon(me, address, data, clock.now())
   }
   offlineHooks.recall = async (address) => {
     const me = account()
-    const row = me ? await keptAnswer(me, address, clock.now(), KEEP_FOR_MS) : undefined
+    if (!me) return undefined
+    const now = clock.now()
+    const waiting = toKeep.get(answerId(me, address))
+    const row =
+      waiting && now - waiting.at <= KEEP_FOR_MS ? waiting : await keptAnswer(me, address, now, KEEP_FOR_MS)
     return row?.data
   }
 }
