@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import { buildTwinApps, dialects, injectAs, injectAsOperator } from '../src/testing.ts'
 import { keptAnswers } from '../src/services/keptAnswer.ts'
 import {
@@ -194,6 +195,36 @@ describe.each(dialects())('the warehouse lists kept on two instances of one %s d
     await twins.b.db.transaction().execute((trx) => bookDirect(trx, code, '5'))
     const every = JSON.parse(await expectFresh('written after the restore')).rows
     expect(every).toContainEqual({ guanCode: code, recordCode: '5', dqyl: '50.00' })
+  })
+  it('sends a kept answer whole each time over a socket', async () => {
+    // Enough tanks for an answer long enough that a list worker's bytes would be handed back once sent.
+    await twins.a.db
+      .insertInto('goods_record')
+      .values(
+        Array.from({ length: 1500 }, (_, i) => ({
+          ...recordOf(`KEPT-S-${String(i).padStart(4, '0')}`, '1'),
+          guanRj: '',
+          ccDate: '',
+          mdid: '',
+          equipmentId: '',
+          orderId: null,
+        })),
+      )
+      .execute()
+    await rebuildTankStates(twins.a.db)
+    const fresh = await expectFresh('many tanks')
+    expect(fresh.length).toBeGreaterThan(64 * 1024)
+    await twins.b.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = twins.b.server.address() as AddressInfo
+    const { token } = keepers.get(twins.b)!
+    const ask = async () =>
+      (
+        await fetch(`http://127.0.0.1:${port}/goods/record/byRqList`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+        })
+      ).text()
+    for (let round = 0; round < 3; round++) expect(await ask(), `round ${round}`).toBe(fresh)
+    expect(await Promise.all([ask(), ask(), ask()])).toEqual([fresh, fresh, fresh])
   })
 })
 

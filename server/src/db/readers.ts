@@ -113,6 +113,11 @@ export function giveBack(payload: Buffer): void {
   pool.give(payload.buffer as ArrayBuffer)
 }
 
+/** Keeps a list answer on this thread for good: one sent more than once must never be given back. */
+export function keepHere(answer: Buffer): void {
+  lent.delete(answer.buffer)
+}
+
 interface Reply extends WorkerReply {
   rows?: unknown[][]
   body?: Uint8Array

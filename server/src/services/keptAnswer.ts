@@ -1,7 +1,7 @@
 // Written answers kept in memory while the database says they still hold. Each is kept under the version
 // its rows were read at, and served again while a one-row read gives the same version; the version lives
 // in the database, so every instance on it sees every other's writes.
-import type { ReadResult } from '../db/readers.ts'
+import { keepHere, type ReadResult } from '../db/readers.ts'
 
 interface Kept {
   version: string
@@ -23,7 +23,8 @@ export function keptAnswers(version: () => Promise<string>) {
     if (k?.version === now) return k.answer
     const p = pending.get(key)
     if (p?.version === now) return p.answer
-    const answer = read()
+    // Kept or shared by a burst, the bytes are sent more than once: never given back to their worker.
+    const answer = read().then((a) => (a && keepHere(a.body), a))
     pending.set(key, { version: now, answer })
     try {
       const a = await answer
