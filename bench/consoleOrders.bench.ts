@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -18,7 +17,7 @@ import { buildApp } from '../server/src/app.ts'
 import { addOperator, signIn } from '../server/src/console/operators.ts'
 import { schemaTurn } from '../server/src/testing.ts'
 import { copyHistory } from './history.bench.ts'
-import { ownCluster } from './pgCluster.ts'
+import { freePort, ownCluster } from './pgCluster.ts'
 
 const ORDERS = 100_000
 const RECORDS = 1_000_000
@@ -106,18 +105,6 @@ async function measure(app: FastifyInstance, config: Config, label: string) {
       `  GET /console/api/orders, ${name} (${last}): median ${median(times).toFixed(2)} ms (target < 10)`,
     )
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** The same cases on PostgreSQL over the rows of `file`, in a schema of the bench's own, dropped after. */

@@ -21,7 +21,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { spawn } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
-import { Agent, createServer, get as httpGet } from 'node:http'
+import { Agent, get as httpGet } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../server/src/config.ts'
 import { buildApp } from '../server/src/app.ts'
@@ -32,7 +32,7 @@ import { schemaTurn } from '../server/src/testing.ts'
 import type { Db } from '../server/src/db/connect.ts'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { ownCluster } from './pgCluster.ts'
+import { freePort, ownCluster } from './pgCluster.ts'
 import { SERVER_NODE_FLAGS } from '../scripts/lib.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -295,19 +295,6 @@ export async function tokens(app: FastifyInstance, config: Config): Promise<Reco
   })
   const operator = `Bearer ${String(login.json().token)}`
   return { delivery: await of('1'), keeper: await of('3'), merchant: await of('4'), operator }
-}
-
-/** A port nobody listens on now (the system picks it), for a peer started beside the server. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** One GET over a kept-alive connection: the status and the bytes as they came over the wire. */

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, chownSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 
 const VERSIONS = '/usr/lib/postgresql'
 
@@ -56,4 +57,17 @@ export function ownCluster(port: number): { url: string; stop: () => void } | un
       process.exit(130)
     })
   return { url: `postgres://vexilo@127.0.0.1:${port}/postgres`, stop }
+}
+
+/** A port nobody listens on now (the system picks it), for a peer started beside the server. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
 }
