@@ -138,7 +138,10 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     const t = 'short_list_t' as never
     await sql`create table short_list_t (id integer primary key, a text)`.execute(app.db)
     const all = Array.from({ length: SHORT_LIST + 20 }, (_, i) => ({ id: i + 1, a: `行 "${i}"` }))
-    await app.db.insertInto(t).values(all as never).execute()
+    await app.db
+      .insertInto(t)
+      .values(all as never)
+      .execute()
     for (const n of [0, 3, SHORT_LIST, SHORT_LIST + 1, all.length]) {
       const from = app.db.selectFrom(t).where('id' as never, '<=', n as never)
       const list = jsonList(app.db, from, jsonRow(app.db, ['id', 'a']), sql`${sql.ref('id')} desc`)
