@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { buildTestApp, dialects, injectAs } from '../src/testing.ts'
-import { listRows } from '../src/db/rows.ts'
+import { sql } from 'kysely'
+import { jsonList, jsonRow, listRows, rowsAnswer, SHORT_LIST } from '../src/db/rows.ts'
 import { createReaderPool } from '../src/db/readers.ts'
 import { orderRow, recordRow } from '@vexilo/contract/rows'
 import { appendRecord, carriedAnswer, carriedBy, tankStatesAnswer } from '../src/services/records.ts'
@@ -131,6 +132,30 @@ describe.each(dialects())('long lists on %s', (dialect) => {
     release()
     await trx
     expect((await reading).length).toBe(before)
+  })
+
+  it('answers a list said to be short whole, on either side of the bound, gzipped or not', async () => {
+    const t = 'short_list_t' as never
+    await sql`create table short_list_t (id integer primary key, a text)`.execute(app.db)
+    const all = Array.from({ length: SHORT_LIST + 20 }, (_, i) => ({ id: i + 1, a: `行 "${i}"` }))
+    await app.db
+      .insertInto(t)
+      .values(all as never)
+      .execute()
+    for (const n of [0, 3, SHORT_LIST, SHORT_LIST + 1, all.length]) {
+      const from = app.db.selectFrom(t).where('id' as never, '<=', n as never)
+      const list = jsonList(app.db, from, jsonRow(app.db, ['id', 'a']), sql`${sql.ref('id')} desc`)
+      const rows = all.slice(0, n).reverse()
+      const expected = JSON.stringify({ code: 200, msg: '查询成功', rows, total: n })
+      for (const zip of [false, true]) {
+        const got = await rowsAnswer(app.db, list, zip, true)
+        const body = got?.zipped ? gunzipSync(got.body) : got?.body
+        expect(body?.toString(), `${n} ${zip}`).toBe(expected)
+        // SQLite's own thread never gzips; PostgreSQL's answers do whichever way they are read.
+        if (dialect === 'postgres')
+          expect(got?.zipped, `${n} ${zip}`).toBe(zip && Buffer.byteLength(expected) > 1024)
+      }
+    }
   })
 })
 

@@ -133,13 +133,15 @@ export function jsonList(
  * The list answer (`{code, msg, rows, total}`, as `okRows` gives) of a `jsonList` select: the database
  * writes the whole list, which costs a fraction of handing its rows over one by one. On SQLite it runs on a reader thread where the file has them (the answer
  * gzipped there when `gzip` is asked for and worth it); on PostgreSQL the database does the work and
- * a list worker reads and gzips it, off this thread. Undefined while a transaction is open on SQLite's one connection
- * here, so the caller reads its rows through Kysely.
+ * a list worker reads and gzips it, off this thread, unless the caller knows the list `short` (a page,
+ * the few orders under way): those are read on the main pool. Undefined while a transaction is open on
+ * SQLite's one connection here, so the caller reads its rows through Kysely.
  */
 export async function rowsAnswer(
   db: Kysely<any>,
   query: SelectQueryBuilder<any, any, { rows: string | Uint8Array; n: number | string }>,
   zip = false,
+  short = false,
 ): Promise<ReadResult | undefined> {
   const database = databases.get(db)
   if (!database) {
@@ -147,14 +149,18 @@ export async function rowsAnswer(
     const lists = listReaders.get(db)
     if (lists) {
       const byRows = rowForms.get(query)
+      if (short && byRows) {
+        // A few KB: the hop to a list worker costs more than reading and joining them here. One row
+        // past the bound means the caller was wrong about it: the whole list goes to a worker after all.
+        const texts = await byRows.limit(SHORT_LIST + 1).execute()
+        if (texts.length <= SHORT_LIST)
+          return answered(`[${texts.map((r) => r.j).join(',')}]`, texts.length, zip)
+      }
       const { sql: text, parameters } = (byRows ?? query.limit(1)).compile()
       return lists.read(text, parameters, ROWS, zip, !!byRows)
     }
     const row = await query.limit(1).executeTakeFirstOrThrow()
-    const body = written(row.rows, Number(row.n))
-    return zip && body.length > 1024
-      ? { body: await gzip(body, { level: 1 }), zipped: true }
-      : { body, zipped: false }
+    return answered(row.rows, Number(row.n), zip)
   }
   const { sql: text, parameters } = query.compile()
   const readers = readerPools.get(db)
@@ -164,6 +170,16 @@ export async function rowsAnswer(
   const { statement } = prepare(database, text)
   const [list, count] = statement.get(...(parameters as unknown[])) as [Uint8Array, number]
   return { body: written(list, count), zipped: false }
+}
+
+/** Most rows of a list `rowsAnswer` reads on the main pool when the caller says it is short. */
+export const SHORT_LIST = 100
+
+async function answered(list: string | Uint8Array, count: number, zip: boolean): Promise<ReadResult> {
+  const body = written(list, count)
+  return zip && body.length > 1024
+    ? { body: await gzip(body, { level: 1 }), zipped: true }
+    : { body, zipped: false }
 }
 
 const HEAD = Buffer.from(ROWS.head)

@@ -3,7 +3,7 @@ import { me, okData, okRows, requireRole, ROLE, sendWritten, takesGzip, type Api
 import { answers, rowsReply, dataReply } from '@vexilo/contract/common'
 import { orderRow } from '@vexilo/contract/rows'
 import { deliveryPersonParams, psyListQuery, contactCard } from '@vexilo/contract/orders'
-import { contactCardOf, countOrders, orderListAnswer, ordersFor } from '../services/orders.ts'
+import { contactCardOf, countOrders, ORDER_STATUS, orderListAnswer, ordersFor } from '../services/orders.ts'
 
 export default async function deliveryOrders(app: Api) {
   const { db } = app
@@ -32,7 +32,9 @@ export default async function deliveryOrders(app: Api) {
         ])
         return { ...okRows(rows), total }
       }
-      const options = { gzip: takesGzip(request), newestFirst: true }
+      // Only the completed orders grow without end; the others are the few under way.
+      const short = orderStatus !== undefined && orderStatus !== ORDER_STATUS.done
+      const options = { gzip: takesGzip(request), newestFirst: true, short }
       const written = await orderListAnswer(db, user, filter, orderFields, options)
       if (written) return sendWritten(reply, written)
       return okRows(await ordersFor(db, user, filter, undefined, true))

@@ -9,7 +9,7 @@ import {
   orderUpdateBody,
   placedOrder,
 } from '@vexilo/contract/orders'
-import { orderListAnswer, ordersFor } from '../services/orders.ts'
+import { ORDER_STATUS, orderListAnswer, ordersFor } from '../services/orders.ts'
 import { merchantOrder, placeOrder, updateOrder } from '../services/merchantOrders.ts'
 import { idempotencyKeyOf } from '../services/idempotency.ts'
 
@@ -47,6 +47,8 @@ export default async function merchantOrders(app: Api) {
       const written = await orderListAnswer(db, me(request), filter, orderFields, {
         gzip: takesGzip(request),
         newestFirst: true,
+        // Orders under way or awaiting payment are a handful; a year of completed ones is not.
+        short: orderStatus !== ORDER_STATUS.done,
       })
       if (written) return sendWritten(reply, written)
       return okRows((await ordersFor(db, me(request), filter)).reverse())

@@ -56,7 +56,8 @@ export default async function stats(app: Api) {
     async (request, reply) => {
       const { startDate, endDate } = request.query
       const filter = { orderStatus: ORDER_STATUS.done, createdFrom: startDate, createdBefore: endDate }
-      const options = { gzip: takesGzip(request), newestFirst: false }
+      // A period the screens ask is days or a month of one person's orders: a short list.
+      const options = { gzip: takesGzip(request), newestFirst: false, short: true }
       const written = await orderListAnswer(db, me(request), filter, orderFields, options)
       return written ? sendWritten(reply, written) : okRows(await ordersFor(db, me(request), filter))
     },

@@ -99,21 +99,21 @@ export async function ordersFor(
 
 /**
  * The list answer of the orders `ordersFor` lists (or newest first), each row with the fields of `fields`
- * in that order, written by the database (see `rowsAnswer`). Undefined where the rows are read through
- * Kysely.
+ * in that order, written by the database (see `rowsAnswer`; `short`: the caller knows them few). Undefined
+ * where the rows are read through Kysely.
  */
 export async function orderListAnswer(
   db: Db,
   user: SessionUser,
   f: OrderFilter,
   fields: readonly string[],
-  { gzip, newestFirst }: { gzip: boolean; newestFirst: boolean },
+  { gzip, newestFirst, short = false }: { gzip: boolean; newestFirst: boolean; short?: boolean },
 ): Promise<ReadResult | undefined> {
   const q = await visibleOrders(db, user, f)
   if (!q) return undefined
   const dir = newestFirst ? sql`desc` : sql`asc`
   const order = sql`${sql.ref('createTime')} ${dir}, ${sql.ref('id')} ${dir}`
-  return rowsAnswer(db, jsonList(db, q, jsonRow(db, fields), order), gzip)
+  return rowsAnswer(db, jsonList(db, q, jsonRow(db, fields), order), gzip, short)
 }
 
 /** How many orders `ordersFor` would list, counted by the database. */
