@@ -186,6 +186,36 @@ describe('delivery order list', () => {
     expect(stores()).toEqual(['远店', '中店', '近店'])
   })
 
+  it('shown again, redraws only the row and the marker of a shop that moved', async () => {
+    await signInAs(server, 'escort')
+    Object.assign(sim, { latitude: 30, longitude: 120 })
+    const near = await shopWithOrder(2.5, '2026-05-03 10:00:00', '近店')
+    await shopWithOrder(7.1, '2026-05-02 10:00:00', '远店')
+    await openApp(LIST)
+    await until(() => all('map-line').length > 0, 'route')
+    const card = (store: string) => all('order-card').find((c) => c.textContent!.includes(store))
+    const icon = (name: string) => topEl().querySelector(`.leaflet-marker-icon[title="${name}"]`)
+    await until(() => !!icon('终点'), 'map drawn')
+    const before = {
+      far: card('远店'),
+      near: card('近店'),
+      start: icon('起点'),
+      end: icon('终点'),
+      via: icon('途经点1'),
+    }
+    const moved = String(30 + northBy(3))
+    await db().updateTable('vxlojc_shop').set({ ycoordinate: moved }).where('id', '=', Number(near)).execute()
+    await tap(all('order-product')[0])
+    await until(() => topRoute() === PSZ, 'details')
+    await navigateBack()
+    await until(() => markerList().some(([, at]) => at === `${Number(moved)},120`), 'moved shop on the map')
+    await settle()
+    expect([card('远店') === before.far, icon('起点') === before.start, icon('终点') === before.end]).toEqual(
+      [true, true, true],
+    )
+    expect([card('近店') === before.near, icon('途经点1') === before.via]).toEqual([false, false])
+  })
+
   it('without a position keeps newest first and draws no route and no centre', async () => {
     await signInAs(server, 'escort')
     sim.positionOn = false
