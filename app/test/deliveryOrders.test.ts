@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, onTestFinished } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -189,31 +189,38 @@ describe('delivery order list', () => {
   it('shown again, redraws only the row and the marker of a shop that moved', async () => {
     await signInAs(server, 'escort')
     Object.assign(sim, { latitude: 30, longitude: 120 })
-    const near = await shopWithOrder(2.5, '2026-05-03 10:00:00', '近店')
-    await shopWithOrder(7.1, '2026-05-02 10:00:00', '远店')
+    // The nearest and the farthest of the escort's orders, so the others keep their places.
+    const near = await shopWithOrder(1, '2026-05-05 10:00:00', '甲店')
+    const far = await shopWithOrder(9, '2026-05-04 10:00:00', '乙店')
+    onTestFinished(async () => {
+      await db().deleteFrom('goods_order').where('userId', 'in', [near, far]).execute()
+      await db()
+        .deleteFrom('vxlojc_shop')
+        .where('id', 'in', [Number(near), Number(far)])
+        .execute()
+    })
     await openApp(LIST)
     await until(() => all('map-line').length > 0, 'route')
     const card = (store: string) => all('order-card').find((c) => c.textContent!.includes(store))
-    const icon = (name: string) => topEl().querySelector(`.leaflet-marker-icon[title="${name}"]`)
-    await until(() => !!icon('终点'), 'map drawn')
-    const before = {
-      far: card('远店'),
-      near: card('近店'),
-      start: icon('起点'),
-      end: icon('终点'),
-      via: icon('途经点1'),
-    }
-    const moved = String(30 + northBy(3))
-    await db().updateTable('vxlojc_shop').set({ ycoordinate: moved }).where('id', '=', Number(near)).execute()
+    const markerAt = (km: number) => markerList().find(([, at]) => at === `${30 + northBy(km)},120`)?.[0]
+    const icon = (name = '') => topEl().querySelector(`.leaflet-marker-icon[title="${name}"]`)
+    await until(() => !!icon('终点') && !!markerAt(1), 'map drawn')
+    const before = { far: card('乙店'), near: card('甲店'), start: icon('起点'), end: icon('终点') }
+    const via = icon(markerAt(1))
+    await db()
+      .updateTable('vxlojc_shop')
+      .set({ ycoordinate: String(30 + northBy(1.2)) })
+      .where('id', '=', Number(near))
+      .execute()
     await tap(all('order-product')[0])
     await until(() => topRoute() === PSZ, 'details')
     await navigateBack()
-    await until(() => markerList().some(([, at]) => at === `${Number(moved)},120`), 'moved shop on the map')
+    await until(() => !!markerAt(1.2), 'moved shop on the map')
     await settle()
-    expect([card('远店') === before.far, icon('起点') === before.start, icon('终点') === before.end]).toEqual(
+    expect([card('乙店') === before.far, icon('起点') === before.start, icon('终点') === before.end]).toEqual(
       [true, true, true],
     )
-    expect([card('近店') === before.near, icon('途经点1') === before.via]).toEqual([false, false])
+    expect([card('甲店') === before.near, icon(markerAt(1.2)) === via]).toEqual([false, false])
   })
 
   it('without a position keeps newest first and draws no route and no centre', async () => {
