@@ -20,6 +20,7 @@ import { mapAppLog } from '@/devices/map'
 import { currentPages, navigateBack } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
+import { offlineHooks } from '@/common/request'
 import { equipmentById } from '@vexilo/server/src/services/equipment.ts'
 
 const LIST = 'pages/delivery/dingdan/dingdan'
@@ -352,12 +353,25 @@ describe('a long completed tab', () => {
       sent.push(String(input).replace(server.url, ''))
       return realFetch(input, init)
     }) as typeof fetch
+    const remember = offlineHooks.remember
+    const kept: string[] = []
+    offlineHooks.remember = (address, data) => {
+      kept.push(address)
+      remember?.(address, data)
+    }
     try {
       await pickTab(2)
       await until(() => all('order-card').length === done.length, 'every completed order drawn')
     } finally {
       globalThis.fetch = realFetch
+      offlineHooks.remember = remember
     }
+    // Only the first page is kept for use without a network.
+    expect(
+      kept
+        .filter((a) => a.includes('psyList'))
+        .map((a) => new URL(a, 'http://x').searchParams.get('pageNum')),
+    ).toEqual(['1'])
     const pages = sent
       .filter((u) => u.includes('/goods/order/psyList'))
       .map((u) => new URL(u, 'http://x').searchParams)

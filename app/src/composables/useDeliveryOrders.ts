@@ -109,11 +109,16 @@ export function useDeliveryOrders(tab: Ref<number>) {
   async function fetchPage(state: number) {
     const user = getStorage<{ userId?: string }>(KEYS.userInfo)
     const paged = PAGED.has(state)
-    const answer = await deliveryOrders({
-      orderStatus: state,
-      deliverId: user && typeof user === 'object' ? user.userId : '',
-      ...(paged ? { pageSize: PAGE_ROWS, pageNum: pages + 1 } : {}),
-    })
+    // Only a tab's first page is kept for use without a network: keeping each page scrolled to
+    // would copy its rows into the phone's store, in the frames that draw them.
+    const answer = await deliveryOrders(
+      {
+        orderStatus: state,
+        deliverId: user && typeof user === 'object' ? user.userId : '',
+        ...(paged ? { pageSize: PAGE_ROWS, pageNum: pages + 1 } : {}),
+      },
+      pages === 0,
+    )
     const total = Number(answer.data?.total)
     const rows = total > 0 ? rowsOf<ListedOrder>(answer.data) : []
     // The server sorts, newest first; a whole list is put in that order here too, should it not.
