@@ -327,7 +327,10 @@ describe('merchant home: news, weather and entries', () => {
     const app = await openApp(HOME)
     await until(() => !!el('[data-test="sensor-state"]'), 'home')
     const autoplay = (cls: string) =>
-      app.findAllComponents({ name: 'van-swipe' }).find((c) => c.classes(cls))?.props('autoplay')
+      app
+        .findAllComponents({ name: 'van-swipe' })
+        .find((c) => c.classes(cls))
+        ?.props('autoplay')
     await until(() => autoplay('home-carousel') !== undefined, 'carousel')
     expect(autoplay('home-carousel')).toBe(3000)
     await switchTab('pages/business/shangcheng/shangcheng')
