@@ -43,22 +43,22 @@ async function pickTab(page: Page, name: string, route = LIST) {
  * Each of `parts` scrolls to the end of a list, each drawing at least one more part: its script from a
  * trace (the engine's running total of script time misses most of it), and the layout that forces.
  */
-async function scrollParts(page: Page, route: string, parts: number) {
-  const out: { ms: number; layout: number }[] = []
+async function scrollParts(page: Page, route: string, parts: number, pagesSent = () => 0) {
+  const out: { ms: number; layout: number; fetched: boolean }[] = []
   for (let b = 0; b < parts; b++) {
     const n = await cards(page, route)
-    out.push(
-      await tracedScript(page, async () => {
-        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-        await page.waitForFunction(
-          (sel, n) => document.querySelectorAll(sel).length > n,
-          { timeout: 30_000, polling: 200 },
-          `.page[data-route="${route}"] [data-test="order-card"]`,
-          n,
-        )
-        await page.waitForNetworkIdle({ idleTime: 200 })
-      }),
-    )
+    const before = pagesSent()
+    const traced = await tracedScript(page, async () => {
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+      await page.waitForFunction(
+        (sel, n) => document.querySelectorAll(sel).length > n,
+        { timeout: 30_000, polling: 200 },
+        `.page[data-route="${route}"] [data-test="order-card"]`,
+        n,
+      )
+      await page.waitForNetworkIdle({ idleTime: 200 })
+    })
+    out.push({ ...traced, fetched: pagesSent() > before })
   }
   return out
 }
@@ -140,7 +140,7 @@ export async function main(records = 1_000_000) {
 
     const firstRows: number[] = []
     const tapScript: number[] = []
-    const batches: { ms: number; layout: number }[] = []
+    const batches: { ms: number; layout: number; fetched: boolean }[] = []
     let sent = { shops: 0, pages: 0 }
     for (let round = 0; round < ROUNDS; round++) {
       await pickTab(page, '配送中')
@@ -162,7 +162,7 @@ export async function main(records = 1_000_000) {
       })
       tapScript.push(tap.ms)
       // Each scroll to the end draws one more part (a page from the server once the loaded ones are drawn).
-      batches.push(...(await scrollParts(page, LIST, 5)))
+      batches.push(...(await scrollParts(page, LIST, 5, () => pages.length)))
       sent = { shops: shops.length, pages: pages.length }
     }
     console.log(
@@ -173,6 +173,9 @@ export async function main(records = 1_000_000) {
     )
     console.log(`  script of the tap until the network is quiet: ${median(tapScript).toFixed(1)} ms`)
     console.log(`  script per part drawn while scrolling: ${partFigures(batches)}`)
+    const fetching = batches.filter((b) => b.fetched)
+    if (fetching.length)
+      console.log(`    of the ${fetching.length} parts that fetched the next page: ${partFigures(fetching)}`)
     console.log(
       `  requests of one visit with 5 parts scrolled: ${sent.pages} list pages, ${sent.shops} shop lookups`,
     )

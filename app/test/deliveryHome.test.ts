@@ -16,7 +16,7 @@ import {
 import { answerScan, cancelScan, isSheetOpen } from '@/devices/scanner'
 import { sim } from '@/devices/state'
 import { wakeLocks } from '@/devices/wakeLock'
-import { currentPages, reLaunch } from '@/platform/router'
+import { currentPages, navigateBack, reLaunch } from '@/platform/router'
 import { clearStorage } from '@/platform/storage'
 import { simulatedLocation } from '@/devices/location'
 import { forgetPermissionTalk, LOCATION_REASON } from '@/platform/location/permission'
@@ -198,6 +198,19 @@ describe('delivery home', () => {
     await settle()
     expect(feedbackLog.filter((e) => e.kind === 'toast')).toEqual([])
     expect(topRoute()).toBe(HOME)
+  })
+  it('holds the notice line still while another screen is on top of the home', async () => {
+    await signInAs(server, 'delivery')
+    const app = await openApp(HOME)
+    await until(() => all('notice').length > 0, 'notices')
+    const autoplay = () => app.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(autoplay()).toBe(3000)
+    all('notice')[0].click()
+    await until(() => topRoute() === 'pages/delivery/shouye/detail', 'notice article')
+    expect(autoplay()).toBe(0)
+    await navigateBack()
+    await settle()
+    expect(autoplay()).toBe(3000)
   })
 })
 

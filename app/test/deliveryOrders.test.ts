@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, onTestFinished } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import {
   useServer,
@@ -20,6 +20,7 @@ import { mapAppLog } from '@/devices/map'
 import { currentPages, navigateBack } from '@/platform/router'
 import { getStorage, setStorage } from '@/platform/storage'
 import { KEYS } from '@/constants'
+import { offlineHooks } from '@/common/request'
 import { equipmentById } from '@vexilo/server/src/services/equipment.ts'
 
 const LIST = 'pages/delivery/dingdan/dingdan'
@@ -186,6 +187,43 @@ describe('delivery order list', () => {
     expect(stores()).toEqual(['远店', '中店', '近店'])
   })
 
+  it('shown again, redraws only the row and the marker of a shop that moved', async () => {
+    await signInAs(server, 'escort')
+    Object.assign(sim, { latitude: 30, longitude: 120 })
+    // The nearest and the farthest of the escort's orders, so the others keep their places.
+    const near = await shopWithOrder(1, '2026-05-05 10:00:00', '甲店')
+    const far = await shopWithOrder(9, '2026-05-04 10:00:00', '乙店')
+    onTestFinished(async () => {
+      await db().deleteFrom('goods_order').where('userId', 'in', [near, far]).execute()
+      await db()
+        .deleteFrom('vxlojc_shop')
+        .where('id', 'in', [Number(near), Number(far)])
+        .execute()
+    })
+    await openApp(LIST)
+    await until(() => all('map-line').length > 0, 'route')
+    const card = (store: string) => all('order-card').find((c) => c.textContent!.includes(store))
+    const markerAt = (km: number) => markerList().find(([, at]) => at === `${30 + northBy(km)},120`)?.[0]
+    const icon = (name = '') => topEl().querySelector(`.leaflet-marker-icon[title="${name}"]`)
+    await until(() => !!icon('终点') && !!markerAt(1), 'map drawn')
+    const before = { far: card('乙店'), near: card('甲店'), start: icon('起点'), end: icon('终点') }
+    const via = icon(markerAt(1))
+    await db()
+      .updateTable('vxlojc_shop')
+      .set({ ycoordinate: String(30 + northBy(1.2)) })
+      .where('id', '=', Number(near))
+      .execute()
+    await tap(all('order-product')[0])
+    await until(() => topRoute() === PSZ, 'details')
+    await navigateBack()
+    await until(() => !!markerAt(1.2), 'moved shop on the map')
+    await settle()
+    expect([card('乙店') === before.far, icon('起点') === before.start, icon('终点') === before.end]).toEqual(
+      [true, true, true],
+    )
+    expect([card('甲店') === before.near, icon(markerAt(1.2)) === via]).toEqual([false, false])
+  })
+
   it('without a position keeps newest first and draws no route and no centre', async () => {
     await signInAs(server, 'escort')
     sim.positionOn = false
@@ -315,12 +353,25 @@ describe('a long completed tab', () => {
       sent.push(String(input).replace(server.url, ''))
       return realFetch(input, init)
     }) as typeof fetch
+    const remember = offlineHooks.remember
+    const kept: string[] = []
+    offlineHooks.remember = (address, data) => {
+      kept.push(address)
+      remember?.(address, data)
+    }
     try {
       await pickTab(2)
       await until(() => all('order-card').length === done.length, 'every completed order drawn')
     } finally {
       globalThis.fetch = realFetch
+      offlineHooks.remember = remember
     }
+    // Only the first page is kept for use without a network.
+    expect(
+      kept
+        .filter((a) => a.includes('psyList'))
+        .map((a) => new URL(a, 'http://x').searchParams.get('pageNum')),
+    ).toEqual(['1'])
     const pages = sent
       .filter((u) => u.includes('/goods/order/psyList'))
       .map((u) => new URL(u, 'http://x').searchParams)

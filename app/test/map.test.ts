@@ -289,4 +289,32 @@ describe('map view', () => {
     expect(document.querySelector('.leaflet-tooltip')?.textContent).toBe('<b>老街</b>')
     w.unmount()
   })
+
+  it('touches only the markers that changed when given new ones', async () => {
+    const pin = (id: number, name: string, latitude: number) => ({
+      id,
+      latitude,
+      longitude: 120.15,
+      callout: { content: name },
+    })
+    const w = mount(MapView, {
+      attachTo: document.body,
+      props: {
+        latitude: 30.27,
+        longitude: 120.15,
+        markers: [pin(1, '甲', 30.27), pin(2, '乙', 30.28), pin(3, '丙', 30.29)],
+      },
+    })
+    await until(() => document.querySelectorAll('.leaflet-marker-icon').length === 3, 'map start')
+    const icon = (name: string) => document.querySelector(`.leaflet-marker-icon[title="${name}"]`)
+    const [a, b, c] = ['甲', '乙', '丙'].map(icon)
+    // 甲 the same (a copy), 乙 moved, 丙 gone, 丁 new.
+    await w.setProps({ markers: [pin(1, '甲', 30.27), pin(2, '乙', 30.285), pin(4, '丁', 30.3)] })
+    await nextTick()
+    expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(3)
+    expect(icon('甲')).toBe(a)
+    expect(icon('乙')).not.toBe(b)
+    expect([b!.isConnected, c!.isConnected, !!icon('丁')]).toEqual([false, false, true])
+    w.unmount()
+  })
 })

@@ -322,4 +322,22 @@ describe('merchant home: news, weather and entries', () => {
     buy.click()
     await until(() => topRoute() === 'pages/business/shouye/jcgoumai', 'purchase screen')
   })
+
+  it('turns the banners of the home and the mall only while their tab is shown', async () => {
+    const app = await openApp(HOME)
+    await until(() => !!el('[data-test="sensor-state"]'), 'home')
+    const autoplay = (cls: string) =>
+      app
+        .findAllComponents({ name: 'van-swipe' })
+        .find((c) => c.classes(cls))
+        ?.props('autoplay')
+    await until(() => autoplay('home-carousel') !== undefined, 'carousel')
+    expect(autoplay('home-carousel')).toBe(3000)
+    await switchTab('pages/business/shangcheng/shangcheng')
+    await until(() => autoplay('mall-swipe') !== undefined, 'mall banners')
+    expect([autoplay('home-carousel'), autoplay('mall-swipe')]).toEqual([0, 4000])
+    await switchTab(HOME)
+    await settle()
+    expect([autoplay('home-carousel'), autoplay('mall-swipe')]).toEqual([3000, 0])
+  })
 })

@@ -26,9 +26,12 @@ export const orderQuantitySum = (filter: {
 export const ordersBetween = (startDate: unknown, endDate: unknown): Promise<Answer<ListBody<OrderRow>>> =>
   get('/goods/order/listDate', { startDate, endDate })
 
-/** The delivery person's orders of one state; kept, so the shops of the open ones are at hand offline. */
-export const deliveryOrders = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>
-  get('/goods/order/psyList', filter, { remember: true })
+/**
+ * The delivery person's orders of one state; kept (unless `remember` is false), so the shops of the
+ * open ones are at hand offline.
+ */
+export const deliveryOrders = (filter: Params, remember = true): Promise<Answer<ListBody<OrderRow>>> =>
+  get('/goods/order/psyList', filter, { remember })
 
 /** The signed-in merchant's orders. */
 export const merchantOrders = (filter: Params): Promise<Answer<ListBody<OrderRow>>> =>

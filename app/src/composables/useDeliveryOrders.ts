@@ -41,6 +41,36 @@ export const PAGE_SIZE = 20
 /** Rows asked for at a time: each request costs the page a few ms of its own, so one serves three parts. */
 export const PAGE_ROWS = 60
 
+/** The same text for values that show the same. */
+const sameAs = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b)
+
+/**
+ * `next`, each row equal to one of `drawn` given as that one, so the list leaves its row alone; `drawn`
+ * itself when nothing changed. Shown again, a tab gets fresh rows from the server that mostly are not.
+ */
+function keepSame(drawn: ListedOrder[], next: ListedOrder[]): ListedOrder[] {
+  if (!drawn.length) return next
+  const old = new Map<string, ListedOrder>()
+  for (const row of drawn) old.set(JSON.stringify(row), row)
+  let changed = drawn.length !== next.length
+  const out = next.map((row, i) => {
+    const kept = old.get(JSON.stringify(row)) ?? row
+    if (kept !== drawn[i]) changed = true
+    return kept
+  })
+  return changed ? out : drawn
+}
+
+/** The rows with their distance from `position`, farthest first. */
+function measured(position: LatLng, rows: ListedOrder[]): ListedOrder[] {
+  return farthestFirst(
+    rows.map((o) => {
+      const shop = positionOf(o.longitude, o.latitude)
+      return { ...o, distance: shop ? distanceKm(position, shop) : undefined }
+    }),
+  )
+}
+
 /** `tab`: the state shown (0 配送中, 1 待付款, 2 已完成). */
 export function useDeliveryOrders(tab: Ref<number>) {
   /** The orders loaded so far, each with its shop. */
@@ -79,11 +109,16 @@ export function useDeliveryOrders(tab: Ref<number>) {
   async function fetchPage(state: number) {
     const user = getStorage<{ userId?: string }>(KEYS.userInfo)
     const paged = PAGED.has(state)
-    const answer = await deliveryOrders({
-      orderStatus: state,
-      deliverId: user && typeof user === 'object' ? user.userId : '',
-      ...(paged ? { pageSize: PAGE_ROWS, pageNum: pages + 1 } : {}),
-    })
+    // Only a tab's first page is kept for use without a network: keeping each page scrolled to
+    // would copy its rows into the phone's store, in the frames that draw them.
+    const answer = await deliveryOrders(
+      {
+        orderStatus: state,
+        deliverId: user && typeof user === 'object' ? user.userId : '',
+        ...(paged ? { pageSize: PAGE_ROWS, pageNum: pages + 1 } : {}),
+      },
+      pages === 0,
+    )
     const total = Number(answer.data?.total)
     const rows = total > 0 ? rowsOf<ListedOrder>(answer.data) : []
     // The server sorts, newest first; a whole list is put in that order here too, should it not.
@@ -117,7 +152,8 @@ export function useDeliveryOrders(tab: Ref<number>) {
       if (!current()) return
       pages = 1
       shown.value = PAGE_SIZE
-      orders.value = list
+      // Put as the route will put them, from the last position: shown again in the same place, nothing moves.
+      orders.value = keepSame(orders.value, withRoute && here.value ? measured(here.value, list) : list)
       allLoaded.value = !paged || list.length >= total || rows.length < PAGE_ROWS
     } catch (e) {
       // No answer: the list stays as it was.
@@ -156,25 +192,26 @@ export function useDeliveryOrders(tab: Ref<number>) {
     }
   }
 
+  /** Markers and lines change only where the route did: the map then redraws nothing else. */
+  function showRoute(route: { lines: MapLine[]; markers: MapMarker[] }) {
+    if (!sameAs(lines.value, route.lines)) lines.value = route.lines
+    if (!sameAs(markers.value, route.markers)) markers.value = route.markers
+  }
+
   async function placeOnMap(current: () => boolean) {
     const position = await currentPosition()
     if (!current()) return
-    here.value = position
-    markers.value = []
-    lines.value = []
-    if (!position) return
-    const shopOf = (o: ListedOrder) => positionOf(o.longitude, o.latitude)
-    const measured = orders.value.map((o) => {
-      const shop = shopOf(o)
-      return { ...o, distance: shop ? distanceKm(position, shop) : undefined }
-    })
-    orders.value = farthestFirst(measured)
-    const q = routeRequest(position, orders.value.map(shopOf))
-    if (!q) return
+    if (!sameAs(here.value, position)) here.value = position
+    if (!position) return showRoute({ lines: [], markers: [] })
+    orders.value = keepSame(orders.value, measured(position, orders.value))
+    const q = routeRequest(
+      position,
+      orders.value.map((o) => positionOf(o.longitude, o.latitude)),
+    )
+    if (!q) return showRoute({ lines: [], markers: [] })
     const route = await drivingRoute(q)
-    if (!route || !current()) return
-    lines.value = [route.polyline]
-    markers.value = route.markers
+    if (!current()) return
+    showRoute(route ? { lines: [route.polyline], markers: route.markers } : { lines: [], markers: [] })
   }
 
   // The last tab's orders go at once: they would show under the new tab's tag meanwhile.

@@ -1,6 +1,6 @@
 // Screen runtime API used by the screens.
-import { inject, type InjectionKey } from 'vue'
-import type { PageEntry, Query } from './runtime'
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
+import { isTop, type PageEntry, type Query } from './runtime'
 
 export {
   navigateTo,
@@ -32,6 +32,15 @@ export const onShow = (fn: () => void) => void entry().hooks.show.push(fn)
 export const onReady = (fn: () => void) => void entry().hooks.ready.push(fn)
 export const onHide = (fn: () => void) => void entry().hooks.hide.push(fn)
 export const onUnload = (fn: () => void) => void entry().hooks.unload.push(fn)
+
+/**
+ * Whether the screen is the one shown. Screens below the top stay alive: what runs on its own (a
+ * banner's autoplay) is stopped with this while they are hidden, and goes on when they come back.
+ */
+export function useScreenShown(): ComputedRef<boolean> {
+  const e = entry()
+  return computed(() => isTop(e))
+}
 
 /** Offers operations to the screen opened on top of this one (e.g. otherFun). */
 export function pageOps(ops: Record<string, (...args: any[]) => any>): void {
