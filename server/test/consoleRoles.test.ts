@@ -5,6 +5,7 @@ import consoleApi from '../src/console/routes.ts'
 import { addOperator, COMMAND_LINE, setOperatorEnabled } from '../src/console/operators.ts'
 import { EVERY, OPERATOR_ROLES, ROUTE_ROLES, mayUse, routeKey } from '../src/console/roles.ts'
 import { RECHECK_MS } from '../src/console/live.ts'
+import { openChannel } from './liveChannel.ts'
 
 /** Every route the console's plugin registers, as "METHOD /path" under its prefix. */
 async function registeredRoutes(app: FastifyInstance): Promise<string[]> {
@@ -30,43 +31,6 @@ const SAMPLE: Record<string, string> = {
   kind: 'orders',
 }
 const concrete = (path: string) => path.replace(/:(\w+)/g, (_, p: string) => SAMPLE[p] ?? 'x')
-
-interface LiveEvent {
-  event: string
-  data: Record<string, unknown>
-}
-
-/** The live channel read as the console reads it; `ended` settles when the server closes it. */
-async function openChannel(url: string, token: string) {
-  const res = await fetch(`${url}/console/api/events`, { headers: { authorization: `Bearer ${token}` } })
-  const seen: LiveEvent[] = []
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-  let buffer = ''
-  let onEvent = () => {}
-  const ended = (async () => {
-    for (;;) {
-      const { value, done } = await reader.read()
-      if (done) return
-      buffer += value
-      let cut
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, cut)
-        buffer = buffer.slice(cut + 2)
-        const event = /^event: (.*)$/m.exec(block)?.[1]
-        const data = /^data: (.*)$/m.exec(block)?.[1]
-        if (event && data) seen.push({ event, data: JSON.parse(data) })
-        onEvent()
-      }
-    }
-  })()
-  /** Resolves once `n` events have come. */
-  const events = (n: number) =>
-    new Promise<void>((resolve) => {
-      onEvent = () => seen.length >= n && resolve()
-      onEvent()
-    })
-  return { status: res.status, seen, ended, events, cancel: () => reader.cancel() }
-}
 
 describe('the route table', () => {
   it('names every console route, and no route that is not there', async () => {
@@ -327,7 +291,7 @@ describe.each(dialects())('console roles on %s', (dialect) => {
       const reviewer = await openChannel(url, tokens.get('reviewer')!)
       expect([dispatcher.status, reviewer.status]).toEqual([200, 200])
       await alarm()
-      await dispatcher.events(1)
+      await dispatcher.next(() => true)
       expect(dispatcher.seen[0]).toMatchObject({ event: 'alarm', data: { status: '1' } })
       const reviewerId = await operatorId('only.reviewer')
       await admin({ method: 'POST', url: `/console/api/operators/${reviewerId}/disable` })
@@ -335,7 +299,7 @@ describe.each(dialects())('console roles on %s', (dialect) => {
       expect(reviewer.seen).toEqual([])
       await admin({ method: 'POST', url: `/console/api/operators/${reviewerId}/enable` })
       tokens.set('reviewer', (await signIn('only.reviewer', DEMO_PASSWORD)).token)
-      await dispatcher.cancel()
+      await dispatcher.close()
     })
 
     it('ends the stream of an operator disabled elsewhere: at the next event, or within the re-check interval', async () => {

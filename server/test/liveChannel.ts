@@ -48,6 +48,8 @@ export async function openChannel(url: string, token: string) {
     type: res.headers.get('content-type'),
     seen,
     next,
+    /** Settles once the stream has ended: closed by the server, or here. */
+    ended: pump,
     close: async () => {
       controller.abort()
       await pump
