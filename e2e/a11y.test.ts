@@ -13,8 +13,8 @@ import {
   scanWith,
   type Journey,
   type DemoRole,
-  DEMO_PASSWORD,
   confirmDialog,
+  fillConsoleSignIn,
 } from './harness.ts'
 import { addAwaitingOrder } from '../server/src/seed/50_merchant_orders.ts'
 import { formatTime } from '../server/src/services/time.ts'
@@ -226,9 +226,7 @@ describe('accessibility', () => {
     await desk.goto(`${j.url}/console/`)
     await desk.getByPlaceholder('用户名').waitFor()
     await check(desk, 'console sign-in')
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
-    await desk.getByRole('button', { name: '登 录' }).click()
+    await fillConsoleSignIn(desk)
     await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
     await check(desk, 'console dashboard')
     for (const path of [

@@ -14,6 +14,8 @@ import {
   type Journey,
   confirmConsole,
   confirmDialog,
+  openConsole,
+  fillConsoleSignIn,
 } from './harness.ts'
 import { registerMerchant } from './registration.ts'
 import { newestOf } from '../server/src/services/records.ts'
@@ -54,11 +56,7 @@ describe('the operator console', () => {
   beforeAll(async () => {
     j = await startJourney()
     desk = await j.newDesktop()
-    await desk.goto(`${j.url}/console/`)
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
-    await desk.getByRole('button', { name: '登 录' }).click()
-    await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
+    await openConsole(j, desk)
     await shot(desk, 'console-dashboard')
   })
   afterAll(() => j?.close())
@@ -122,9 +120,7 @@ describe('the operator console', () => {
     await desk.locator('.el-menu-item', { hasText: '操作日志' }).click()
     await desk.getByPlaceholder('用户名').waitFor()
     expect(new URL(desk.url()).searchParams.get('next')).toBe('/audit')
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
-    await desk.getByRole('button', { name: '登 录' }).click()
+    await fillConsoleSignIn(desk)
     await desk.locator('[data-test="audit"]').waitFor()
     expect(new URL(desk.url()).pathname).toBe('/console/audit')
   })
@@ -268,9 +264,7 @@ describe('the operator console', () => {
     await fill(DEMO_PASSWORD, fresh, fresh)
     await desk.locator('.el-message--success', { hasText: '密码已修改' }).waitFor()
     await desk.locator('[data-test="sign-out"]').click()
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(fresh)
-    await desk.getByRole('button', { name: '登 录' }).click()
+    await fillConsoleSignIn(desk, 'admin', fresh)
     await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
   })
 })

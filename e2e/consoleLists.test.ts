@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { startJourney, openApp, shot, DEMO_PASSWORD, type Journey } from './harness.ts'
+import { openConsole, startJourney, openApp, shot, type Journey } from './harness.ts'
 import { registerMerchant } from './registration.ts'
 
 describe('console lists', () => {
@@ -15,11 +15,7 @@ describe('console lists', () => {
   beforeAll(async () => {
     j = await startJourney()
     desk = await j.newDesktop()
-    await desk.goto(`${j.url}/console/`)
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
-    await desk.getByRole('button', { name: '登 录' }).click()
-    await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
+    await openConsole(j, desk)
   })
   afterAll(() => j?.close())
 

@@ -10,10 +10,10 @@ import {
   waitForRoute,
   topPage,
   shot,
-  DEMO_PASSWORD,
   type Journey,
   confirmConsole,
   confirmDialog,
+  openConsole,
 } from './harness.ts'
 import { injectAs } from '../server/src/testing.ts'
 import { addTrack } from '../server/src/seed/50_merchant_orders.ts'
@@ -31,11 +31,7 @@ describe('the console at work', () => {
   beforeAll(async () => {
     j = await startJourney()
     desk = await j.newDesktop()
-    await desk.goto(`${j.url}/console/`)
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
-    await desk.getByRole('button', { name: '登 录' }).click()
-    await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
+    await openConsole(j, desk)
   })
   afterAll(() => j?.close())
 

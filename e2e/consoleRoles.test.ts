@@ -2,14 +2,12 @@
 // "无权限"; an admin adds a finance operator, who signs in with the one-time password and must change it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startJourney, shot, DEMO_PASSWORD, type Journey } from './harness.ts'
+import { fillConsoleSignIn, startJourney, shot, DEMO_PASSWORD, type Journey } from './harness.ts'
 import { addOperator } from '../server/src/console/operators.ts'
 
 async function consoleSignIn(desk: Page, url: string, username: string, password: string) {
   await desk.goto(`${url}/console/`)
-  await desk.getByPlaceholder('用户名').fill(username)
-  await desk.getByPlaceholder('密码').fill(password)
-  await desk.getByRole('button', { name: '登 录' }).click()
+  await fillConsoleSignIn(desk, username, password)
 }
 
 const menu = (desk: Page) => desk.locator('.el-menu-item').allTextContents()

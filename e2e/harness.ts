@@ -201,5 +201,23 @@ export async function confirmConsole(desk: Page, question: string, done: string)
   await desk.locator('.el-message', { hasText: done }).first().waitFor()
 }
 
+/** Fills the console's sign-in form shown on `desk` and submits it. */
+export async function fillConsoleSignIn(
+  desk: Page,
+  username = 'admin',
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await desk.getByPlaceholder('用户名').fill(username)
+  await desk.getByPlaceholder('密码').fill(password)
+  await desk.getByRole('button', { name: '登 录' }).click()
+}
+
+/** The console opened on `desk` and signed in as the demo admin, on its dashboard. */
+export async function openConsole(j: Journey, desk: Page): Promise<void> {
+  await desk.goto(`${j.url}/console/`)
+  await fillConsoleSignIn(desk)
+  await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
+}
+
 export { PHONES, DEMO_PASSWORD }
 export type { DemoRole }

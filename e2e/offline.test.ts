@@ -14,8 +14,8 @@ import {
   confirmDialog,
   shot,
   type Journey,
+  fillConsoleSignIn,
 } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/testing.ts'
 import { appendRecord, historyOf, newestOf } from '../server/src/services/records.ts'
 import { formatTime } from '../server/src/services/time.ts'
 
@@ -195,9 +195,7 @@ describe('working offline', () => {
 
     const desk = await j.newDesktop()
     await desk.goto(`${j.url}/console/login`)
-    await desk.getByPlaceholder('用户名').fill('admin')
-    await desk.getByPlaceholder('密码').fill(DEMO_PASSWORD)
-    await desk.getByRole('button', { name: '登 录' }).click()
+    await fillConsoleSignIn(desk)
     await desk.locator('[data-test="count-accountsWaiting"]').waitFor()
     await desk.goto(`${j.url}/console/replays/refused`)
     const table = desk.locator('[data-test="refused-replays"]')
