@@ -124,17 +124,23 @@ async function markClosed(db: Db, p: Payment): Promise<Outcome> {
   return 'closed'
 }
 
+/** Books what the provider says of a paid attempt: whether it now stands settled (by this or before). */
+export async function settlePaid(
+  db: Db,
+  config: Config,
+  p: Payment,
+  paid: { provider: Provider; tradeNo: string; amount: string },
+): Promise<boolean> {
+  const settled = await applyReport(db, config, { outTradeNo: p.outTradeNo, ...paid })
+  return settled === 'paid' || settled === 'already'
+}
+
 async function alipaySettleOrClose(db: Db, config: Config, p: Payment, close: boolean): Promise<Outcome> {
   const gateway = alipayGatewayOf(config)
   const r = await gateway.call('alipay.trade.query', { out_trade_no: p.outTradeNo })
   if (r.code === '10000' && (r.trade_status === 'TRADE_SUCCESS' || r.trade_status === 'TRADE_FINISHED')) {
-    const settled = await applyReport(db, config, {
-      outTradeNo: p.outTradeNo,
-      provider: 'alipay',
-      tradeNo: r.trade_no ?? '',
-      amount: r.total_amount ?? '',
-    })
-    return settled === 'paid' || settled === 'already' ? 'settled' : 'failed'
+    const paid = { provider: 'alipay' as const, tradeNo: r.trade_no ?? '', amount: r.total_amount ?? '' }
+    return (await settlePaid(db, config, p, paid)) ? 'settled' : 'failed'
   }
   if (!close) return 'waiting'
   // The trade exists at the provider only once the buyer opened it. Not opened yet, it is closed
@@ -154,13 +160,12 @@ async function wxSettleOrClose(db: Db, config: Config, p: Payment, close: boolea
   const answer = await wxOrderQuery(config, p.outTradeNo, appid)
   if (!answer) return 'failed'
   if (answer.trade_state === 'SUCCESS') {
-    const settled = await applyReport(db, config, {
-      outTradeNo: p.outTradeNo,
-      provider: 'wxpay',
+    const paid = {
+      provider: 'wxpay' as const,
       tradeNo: answer.transaction_id ?? '',
       amount: yuan(answer.total_fee),
-    })
-    return settled === 'paid' || settled === 'already' ? 'settled' : 'failed'
+    }
+    return (await settlePaid(db, config, p, paid)) ? 'settled' : 'failed'
   }
   if (!close) return 'waiting'
   if (answer.trade_state === 'NOTPAY' || answer.trade_state === 'USERPAYING') {

@@ -32,6 +32,7 @@ import {
   ourWxIds,
   PAY_EXPIRE_MINUTES,
   settleOrClose,
+  settlePaid,
   wxAppIdOf,
   wxOrderQuery,
 } from './paymentReconcile.ts'
@@ -448,13 +449,12 @@ export async function wxPaymentState(
   if (!paymentKeys(config).wxKey) return 'NOTPAY'
   const answer = await wxOrderQuery(config, latest.outTradeNo, wxAppIdOf(config, latest.tradeType))
   if (!answer || answer.trade_state !== 'SUCCESS') return answer?.trade_state || 'NOTPAY'
-  const settled = await applyReport(db, config, {
-    outTradeNo: latest.outTradeNo,
-    provider: 'wxpay',
+  const paid = {
+    provider: 'wxpay' as const,
     tradeNo: answer.transaction_id ?? '',
     amount: yuan(answer.total_fee),
-  })
-  return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
+  }
+  return (await settlePaid(db, config, latest, paid)) ? 'success' : 'FAIL'
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -617,13 +617,8 @@ async function alipayPaymentState(db: Db, config: Config, p: Payment): Promise<s
   if (r.code !== '10000') return r.sub_code === 'ACQ.TRADE_NOT_EXIST' ? 'NOTPAY' : 'FAIL'
   if (r.trade_status === 'TRADE_CLOSED') return 'CLOSED'
   if (r.trade_status !== 'TRADE_SUCCESS' && r.trade_status !== 'TRADE_FINISHED') return 'NOTPAY'
-  const settled = await applyReport(db, config, {
-    outTradeNo: p.outTradeNo,
-    provider: 'alipay',
-    tradeNo: r.trade_no ?? '',
-    amount: r.total_amount ?? '',
-  })
-  return settled === 'paid' || settled === 'already' ? 'success' : 'FAIL'
+  const paid = { provider: 'alipay' as const, tradeNo: r.trade_no ?? '', amount: r.total_amount ?? '' }
+  return (await settlePaid(db, config, p, paid)) ? 'success' : 'FAIL'
 }
 
 /** Alipay's notice (payment, refund or close); the answer is the text the provider expects. */
