@@ -387,44 +387,15 @@ export async function alipayStandIn(appId: string) {
     /** Certificate mode: a root, and certificates of the app's and the provider's public keys under it. */
     certificates() {
       const dir = mkdtempSync(join(tmpdir(), 'alipay-certs-'))
-      const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
       try {
-        openssl(
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-keyout',
-          'root.key',
-          '-subj',
-          '/CN=Alipay Root',
-          '-days',
-          '30',
-          '-out',
-          'root.crt',
-        )
+        const { openssl, sign } = testAuthority(dir, 'Alipay Root')
         for (const [name, key] of [
           ['app', appKeys.privateKey],
           ['alipay', providerKeys.privateKey],
         ] as const) {
           writeFileSync(join(dir, `${name}.key`), pemOf(key, 'pkcs8'))
           openssl('req', '-new', '-key', `${name}.key`, '-subj', `/CN=${name}`, '-out', `${name}.csr`)
-          openssl(
-            'x509',
-            '-req',
-            '-in',
-            `${name}.csr`,
-            '-CA',
-            'root.crt',
-            '-CAkey',
-            'root.key',
-            '-CAcreateserial',
-            '-days',
-            '30',
-            '-out',
-            `${name}.crt`,
-          )
+          sign(name)
         }
         const read = (f: string) => readFileSync(join(dir, f), 'utf8')
         return { app: read('app.crt'), provider: read('alipay.crt'), root: read('root.crt') }
@@ -511,31 +482,60 @@ export const WX_CERT_KEY = String(
   generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
 )
 
+/** A throwaway certificate authority in `dir` (openssl): its root, and the certificates it signs. */
+function testAuthority(dir: string, rootName: string) {
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
+  openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'root.key',
+    '-subj',
+    `/CN=${rootName}`,
+    '-days',
+    '30',
+    '-out',
+    'root.crt',
+  )
+  return {
+    openssl,
+    /** `name.csr` signed into `name.crt`, with one extension line when given. */
+    sign(name: string, ext?: string) {
+      const extension = ext ? ['-extfile', `${name}.ext`] : []
+      if (ext) writeFileSync(join(dir, `${name}.ext`), `${ext}\n`)
+      openssl(
+        'x509',
+        '-req',
+        '-in',
+        `${name}.csr`,
+        '-CA',
+        'root.crt',
+        '-CAkey',
+        'root.key',
+        '-CAcreateserial',
+        '-days',
+        '30',
+        ...extension,
+        '-out',
+        `${name}.crt`,
+      )
+    },
+  }
+}
+
 /**
  * WeChat Pay's refund, on TLS that asks for the merchant's certificate, as the provider's does: a root of
  * its own signs the stand-in's certificate and the merchant's. Whoever calls it must trust `root`.
  */
 export async function wechatRefundStandIn(ids: { appid: string; mchId: string; key: string }) {
   const dir = mkdtempSync(join(tmpdir(), 'wxpay-certs-'))
-  const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
   const read = (f: string) => readFileSync(join(dir, f), 'utf8')
   let pem: Record<'root' | 'serverKey' | 'serverCert' | 'cert' | 'key', string>
   try {
-    openssl(
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      'root.key',
-      '-subj',
-      '/CN=Stand-in Root',
-      '-days',
-      '30',
-      '-out',
-      'root.crt',
-    )
+    const { openssl, sign } = testAuthority(dir, 'Stand-in Root')
     for (const [name, cn, ext] of [
       ['server', '127.0.0.1', 'subjectAltName=IP:127.0.0.1'],
       ['merchant', ids.mchId, 'extendedKeyUsage=clientAuth'],
@@ -553,24 +553,7 @@ export async function wechatRefundStandIn(ids: { appid: string; mchId: string; k
         '-out',
         `${name}.csr`,
       )
-      writeFileSync(join(dir, `${name}.ext`), `${ext}\n`)
-      openssl(
-        'x509',
-        '-req',
-        '-in',
-        `${name}.csr`,
-        '-CA',
-        'root.crt',
-        '-CAkey',
-        'root.key',
-        '-CAcreateserial',
-        '-days',
-        '30',
-        '-extfile',
-        `${name}.ext`,
-        '-out',
-        `${name}.crt`,
-      )
+      sign(name, ext)
     }
     pem = {
       root: read('root.crt'),
